@@ -1,0 +1,29 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * When no backend URL is configured, the build picks up the connection that the local
+ * backend (npm run backend) wrote, so a development build needs no hand-copied keys.
+ */
+function localBackendConnection(): Record<string, unknown> | undefined {
+  if (process.env.EXPO_PUBLIC_SUPABASE_URL) return undefined;
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR ?? '.local-backend';
+  const file = join(__dirname, dataDir, 'connection.json');
+  if (!existsSync(file)) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const localBackend = localBackendConnection();
+  return {
+    ...(config as ExpoConfig),
+    extra: { ...config.extra, ...(localBackend ? { localBackend } : {}) },
+  };
+};
