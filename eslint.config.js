@@ -7,9 +7,17 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.local-backend/*', 'bench/tmp/*', 'playwright-report/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.local-backend/*',
+      'bench/tmp/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

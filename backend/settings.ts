@@ -22,7 +22,8 @@ function text(value: unknown): string | undefined {
  * it only fills settings that the environment leaves empty.
  */
 function localBackendConnection(): LocalBackendConnection {
-  const extra = Constants.expoConfig?.extra as { localBackend?: LocalBackendConnection } | undefined;
+  const extra = Constants.expoConfig?.extra as
+    { localBackend?: LocalBackendConnection } | undefined;
   return extra?.localBackend ?? {};
 }
 

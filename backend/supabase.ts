@@ -1,0 +1,35 @@
+import 'react-native-url-polyfill/auto';
+
+import { createClient } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { sessionStorage } from './session-storage';
+import { settings } from './settings';
+
+/** The one backend client of the app. */
+export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+  auth: {
+    storage: sessionStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+console.info(
+  settings.usesLocalBackend
+    ? `Using the local backend at ${settings.supabaseUrl}`
+    : `Using the backend at ${settings.supabaseUrl}`,
+);
+
+// The browser client pauses refreshes with the page's visibility itself; on a device the
+// refresh timer runs only while the app is in the foreground.
+if (Platform.OS !== 'web') {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') {
+      void supabase.auth.startAutoRefresh();
+    } else {
+      void supabase.auth.stopAutoRefresh();
+    }
+  });
+}

@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { ON_ACCENT, type Palette } from '@/constants/themes';
+
+export type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+type TabIconProps = {
+  name: IoniconName;
+  color: ColorValue;
+  size: number;
+  activeThemeColors: Palette;
+  isCreateButton?: boolean;
+};
+
+export function TabIcon({
+  name,
+  color,
+  size,
+  activeThemeColors,
+  isCreateButton = false,
+}: TabIconProps) {
+  if (isCreateButton) {
+    return (
+      <View style={styles.raisedHolder} testID="create-tab-button">
+        <View
+          style={[
+            styles.raisedSquare,
+            { backgroundColor: activeThemeColors.accent, shadowColor: activeThemeColors.accent },
+          ]}
+        >
+          <Ionicons name={name} size={size + 8} color={ON_ACCENT} />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.regular}>
+      <Ionicons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  regular: { minHeight: 60, alignItems: 'center', justifyContent: 'center' },
+  raisedHolder: {
+    position: 'absolute',
+    top: -40,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  raisedSquare: {
+    width: 70,
+    height: 70,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    elevation: 8,
+  },
+});

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function CreateScreen() {
+  return (
+    <View>
+      <Text>Create</Text>
+    </View>
+  );
+}

@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { THEME_NAMES, THEMES } from '@/constants/themes';
+import { useAuth } from '@/stores/auth-provider';
+import { useTheme } from '@/stores/theme-provider';
+import { toTitleCase } from '@/utils/to-title-case';
+
+export default function SettingsScreen() {
+  const { signOut } = useAuth();
+  const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
+  const darkMode = activeTheme === THEMES.DARK;
+  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.secondary }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.foreground.primary }]}>
+        Settings
+      </Text>
+
+      <Text style={sectionHeader}>User Settings</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Log out"
+        onPress={signOut}
+        style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
+      >
+        <Text style={[styles.logOutLabel, { color: colors.tint }]}>Log out</Text>
+        <Ionicons name="log-out-outline" size={20} color={colors.tint} />
+      </Pressable>
+
+      <Text style={sectionHeader}>Theme Controls</Text>
+      <View style={styles.row}>
+        <Text style={[styles.rowLabel, { color: colors.foreground.secondary }]}>Dark Mode</Text>
+        <Switch
+          accessibilityLabel="Dark Mode"
+          value={darkMode}
+          onValueChange={() => toggleTheme()}
+          thumbColor={darkMode ? colors.tint : colors.primary}
+          trackColor={{ true: colors.accent, false: colors.tertiary }}
+          // react-native-web colours the thumb from this prop when on
+          {...{ activeThumbColor: colors.tint }}
+        />
+      </View>
+      <View style={styles.options} accessibilityRole="radiogroup">
+        {THEME_NAMES.map((theme) => {
+          const selected = theme === activeTheme;
+          return (
+            <Pressable
+              key={theme}
+              testID={`theme-option-${theme}`}
+              accessibilityRole="radio"
+              accessibilityLabel={`${toTitleCase(theme)} theme`}
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => setTheme(theme)}
+              style={[styles.option, { borderColor: selected ? colors.accent : 'transparent' }]}
+            >
+              <Text style={[styles.optionLabel, { color: colors.foreground.primary }]}>
+                {toTitleCase(theme)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 20, gap: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', marginBottom: 8 },
+  sectionHeader: { fontSize: 18, opacity: 0.8, marginTop: 12 },
+  logOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  logOutLabel: { fontSize: 16, fontWeight: 'normal' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowLabel: { fontSize: 16 },
+  options: { flexDirection: 'row', gap: 12 },
+  option: { borderWidth: 2, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  optionLabel: { fontSize: 16 },
+});

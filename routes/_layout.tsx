@@ -1,0 +1,28 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import Toast from 'react-native-toast-message';
+
+import { configureGoogleSignIn } from '@/backend/google-config';
+import { AuthProvider } from '@/stores/auth-provider';
+import { DataInvalidationProvider } from '@/stores/data-invalidation-provider';
+import { ThemeProvider } from '@/stores/theme-provider';
+
+configureGoogleSignIn();
+void SplashScreen.preventAutoHideAsync();
+SplashScreen.setOptions({ fade: true });
+
+export default function RootLayout() {
+  return (
+    <ThemeProvider>
+      <AuthProvider>
+        <DataInvalidationProvider>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(protected)" options={{ headerShown: false, animation: 'none' }} />
+            <Stack.Screen name="login" options={{ animation: 'none' }} />
+          </Stack>
+          <Toast />
+        </DataInvalidationProvider>
+      </AuthProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,34 @@
+import { Redirect } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GoogleAuthButton } from '@/components/google-auth-button';
+import { useAuth } from '@/stores/auth-provider';
+import { useTheme } from '@/stores/theme-provider';
+import { hideSplashScreen } from '@/utils/hide-splash-screen';
+
+export default function LoginScreen() {
+  const { user, loading } = useAuth();
+  const { activeTheme, activeThemeColors } = useTheme();
+  // Becomes true once the session store is idle and never goes back.
+  const ready = useRef(false);
+
+  useEffect(() => {
+    if (loading || ready.current) return;
+    ready.current = true;
+    hideSplashScreen();
+  }, [loading]);
+
+  if (user) return <Redirect href="/" />;
+
+  return (
+    <SafeAreaView style={[styles.container, { backgroundColor: activeThemeColors.primary }]}>
+      <GoogleAuthButton color={activeTheme} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

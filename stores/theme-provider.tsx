@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+
+import {
+  THEMES,
+  THEME_STORAGE_KEY,
+  isThemeName,
+  themedColors,
+  type Palette,
+  type ThemeName,
+} from '@/constants/themes';
+
+export type ThemeContextValue = {
+  activeTheme: ThemeName;
+  activeThemeColors: Palette;
+  toggleTheme: () => void;
+  setTheme: (theme: ThemeName) => void;
+};
+
+export const ThemeContext = createContext<ThemeContextValue | null>(null);
+
+function systemTheme(scheme: unknown): ThemeName | undefined {
+  return isThemeName(scheme) ? scheme : undefined;
+}
+
+/**
+ * Holds the current theme, restores it from storage at start and after each change of
+ * the system scheme, and writes every change back once the first load has finished.
+ */
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const scheme = useColorScheme();
+  const [activeTheme, setActiveTheme] = useState<ThemeName>(
+    () => systemTheme(scheme) ?? THEMES.LIGHT,
+  );
+  // Only gates the writes; the published value does not depend on it.
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    const schemeAtStart = systemTheme(scheme);
+    AsyncStorage.getItem(THEME_STORAGE_KEY).then(
+      (stored) => {
+        const next = isThemeName(stored) ? stored : schemeAtStart;
+        if (next !== undefined) setActiveTheme(next);
+        setLoaded(true);
+      },
+      (error: unknown) => {
+        console.warn('Failed to load theme:', error);
+        setLoaded(true);
+      },
+    );
+  }, [scheme]);
+
+  useEffect(() => {
+    if (!loaded) return;
+    AsyncStorage.setItem(THEME_STORAGE_KEY, activeTheme).catch((error: unknown) => {
+      console.warn('Failed to save theme:', error);
+    });
+  }, [activeTheme, loaded]);
+
+  const toggleTheme = useCallback(() => {
+    setActiveTheme((current) => (current === THEMES.DARK ? THEMES.LIGHT : THEMES.DARK));
+  }, []);
+
+  const setTheme = useCallback((theme: ThemeName) => setActiveTheme(theme), []);
+
+  const value = useMemo<ThemeContextValue>(
+    () => ({
+      activeTheme,
+      activeThemeColors: themedColors[activeTheme],
+      toggleTheme,
+      setTheme,
+    }),
+    [activeTheme, toggleTheme, setTheme],
+  );
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+export function useTheme(): ThemeContextValue {
+  const value = useContext(ThemeContext);
+  if (value === null) throw new Error('useTheme must be used within a ThemeProvider');
+  return value;
+}

@@ -1,0 +1,77 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { AuthContext, type AuthContextValue, type AuthUser } from '@/stores/auth-provider';
+import {
+  DataInvalidationContext,
+  createInvalidationRegistry,
+  type DataInvalidationContextValue,
+} from '@/stores/data-invalidation-provider';
+import { ThemeContext, type ThemeContextValue } from '@/stores/theme-provider';
+import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
+
+export const TEST_USER: AuthUser = {
+  id: '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d',
+  user_metadata: { avatar_url: 'http://127.0.0.1:54321/dev/google/avatar/1.svg' },
+};
+
+export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    user: TEST_USER,
+    loading: false,
+    initialized: true,
+    signInWithGoogle: jest.fn(),
+    signOut: jest.fn(),
+    refreshSession: jest.fn(),
+    ...overrides,
+  };
+}
+
+export function fakeTheme(
+  theme: ThemeName = THEMES.LIGHT,
+  overrides: Partial<ThemeContextValue> = {},
+): ThemeContextValue {
+  return {
+    activeTheme: theme,
+    activeThemeColors: themedColors[theme],
+    toggleTheme: jest.fn(),
+    setTheme: jest.fn(),
+    ...overrides,
+  };
+}
+
+export type ProviderValues = {
+  theme?: ThemeContextValue;
+  auth?: AuthContextValue;
+  registry?: DataInvalidationContextValue;
+};
+
+/** Wraps content in the three app-wide stores with controllable values. */
+export function TestProviders({
+  children,
+  values = {},
+}: {
+  children: ReactNode;
+  values?: ProviderValues;
+}) {
+  return (
+    <ThemeContext.Provider value={values.theme ?? fakeTheme()}>
+      <AuthContext.Provider value={values.auth ?? fakeAuth()}>
+        <DataInvalidationContext.Provider value={values.registry ?? createInvalidationRegistry()}>
+          {children}
+        </DataInvalidationContext.Provider>
+      </AuthContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+export function renderWithProviders(
+  ui: ReactElement,
+  values: ProviderValues = {},
+  options?: Omit<RenderOptions, 'wrapper'>,
+) {
+  return render(ui, {
+    ...options,
+    wrapper: ({ children }) => <TestProviders values={values}>{children}</TestProviders>,
+  });
+}
