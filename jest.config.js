@@ -3,7 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: [
     './jest.setup.ts',
-    '@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+    '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],
   resolver: 'react-native-worklets/jest/resolver.js',
   testPathIgnorePatterns: [
