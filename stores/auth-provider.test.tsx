@@ -1,0 +1,309 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
+import { googleSignIn } from '@/backend/google-sign-in';
+import { supabase } from '@/backend/supabase';
+import { showAlert } from '@/utils/show-alert';
+
+import { AuthProvider, useAuth } from './auth-provider';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: {
+    auth: {
+      getSession: jest.fn(),
+      onAuthStateChange: jest.fn(),
+      signInWithIdToken: jest.fn(),
+      signOut: jest.fn(),
+      refreshSession: jest.fn(),
+    },
+  },
+}));
+jest.mock('@/backend/google-sign-in', () => ({
+  googleSignIn: {
+    configure: jest.fn(),
+    hasPlayServices: jest.fn(),
+    signIn: jest.fn(),
+    signOut: jest.fn(),
+  },
+}));
+jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
+
+const auth = supabase.auth as unknown as Record<keyof typeof supabase.auth, jest.Mock>;
+const google = googleSignIn as unknown as Record<keyof typeof googleSignIn, jest.Mock>;
+
+type Notice = (event: string, session: unknown) => void;
+let notify: Notice;
+const unsubscribe = jest.fn();
+
+const sessionOf = (id: string, avatar?: string) => ({
+  access_token: 'secret',
+  user: { id, user_metadata: avatar ? { avatar_url: avatar } : {} },
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+let logs: { info: jest.SpyInstance; warn: jest.SpyInstance; error: jest.SpyInstance };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  auth.onAuthStateChange.mockImplementation((callback: Notice) => {
+    notify = callback;
+    return { data: { subscription: { unsubscribe } } };
+  });
+  auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  auth.signInWithIdToken.mockResolvedValue({ data: {}, error: null });
+  auth.signOut.mockResolvedValue({ error: null });
+  auth.refreshSession.mockResolvedValue({ data: {}, error: null });
+  google.hasPlayServices.mockResolvedValue(undefined);
+  google.signIn.mockResolvedValue({ idToken: 'google-id-token' });
+  google.signOut.mockResolvedValue(undefined);
+  logs = {
+    info: jest.spyOn(console, 'info').mockImplementation(() => {}),
+    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
+    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+  };
+});
+
+async function renderStarted() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.initialized).toBe(true));
+  return hook;
+}
+
+describe('session restore', () => {
+  it('is busy while the stored session is read, then holds its user', async () => {
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValue(read.promise);
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    expect(result.current).toMatchObject({ user: null, loading: true, initialized: false });
+    await act(async () =>
+      read.resolve({ data: { session: sessionOf('u1', 'http://pic') }, error: null }),
+    );
+    expect(result.current).toMatchObject({
+      user: { id: 'u1', user_metadata: { avatar_url: 'http://pic' } },
+      loading: false,
+      initialized: true,
+    });
+  });
+
+  it('ends with no user when nothing is stored', async () => {
+    const { result } = await renderStarted();
+    expect(result.current.user).toBeNull();
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('logs an error reply and still ends the start-up', async () => {
+    const error = new Error('storage broken');
+    auth.getSession.mockResolvedValue({ data: { session: null }, error });
+    const { result } = await renderStarted();
+    expect(logs.error).toHaveBeenCalledWith('Error getting session:', error);
+    expect(result.current).toMatchObject({ user: null, loading: false });
+  });
+
+  it('logs a thrown read and still ends the start-up, keeping the user a notice set', async () => {
+    const read = deferred<unknown>();
+    const failure = new Error('boom');
+    auth.getSession.mockReturnValue(read.promise.then(() => Promise.reject(failure)));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    act(() => notify('SIGNED_IN', sessionOf('u2')));
+    expect(result.current).toMatchObject({
+      user: { id: 'u2' },
+      loading: false,
+      initialized: false,
+    });
+    await act(async () => read.resolve(undefined));
+    expect(logs.error).toHaveBeenCalledWith('Error initializing auth:', failure);
+    expect(result.current).toMatchObject({ user: { id: 'u2' }, loading: false, initialized: true });
+  });
+
+  it('takes the user from its own read even when a notice came first', async () => {
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValue(read.promise);
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    act(() => notify('SIGNED_IN', sessionOf('from-notice')));
+    await act(async () => read.resolve({ data: { session: sessionOf('from-read') }, error: null }));
+    expect(result.current.user?.id).toBe('from-read');
+  });
+});
+
+describe('auth-state notices', () => {
+  it('set and clear the user, end busy, never touch initialized, and stop on unmount', async () => {
+    const { result, unmount } = await renderStarted();
+    act(() => notify('SIGNED_IN', sessionOf('u3')));
+    expect(result.current).toMatchObject({ user: { id: 'u3' }, loading: false, initialized: true });
+    const user = result.current.user;
+    act(() => notify('TOKEN_REFRESHED', sessionOf('u3')));
+    expect(result.current.user).toBe(user);
+    act(() => notify('SIGNED_OUT', null));
+    expect(result.current.user).toBeNull();
+    unmount();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its operations for its whole life', async () => {
+    const { result } = await renderStarted();
+    const { signInWithGoogle, signOut, refreshSession } = result.current;
+    act(() => notify('SIGNED_IN', sessionOf('u4')));
+    expect(result.current.signInWithGoogle).toBe(signInWithGoogle);
+    expect(result.current.signOut).toBe(signOut);
+    expect(result.current.refreshSession).toBe(refreshSession);
+  });
+});
+
+describe('signInWithGoogle', () => {
+  it('exchanges the Google ID token and leaves the user to the notice', async () => {
+    const { result } = await renderStarted();
+    const exchange = deferred<unknown>();
+    auth.signInWithIdToken.mockReturnValue(exchange.promise);
+    act(() => result.current.signInWithGoogle());
+    expect(result.current.loading).toBe(true);
+    await waitFor(() =>
+      expect(auth.signInWithIdToken).toHaveBeenCalledWith({
+        provider: 'google',
+        token: 'google-id-token',
+      }),
+    );
+    expect(google.hasPlayServices).toHaveBeenCalledTimes(1);
+    await act(async () => exchange.resolve({ data: {}, error: null }));
+    expect(result.current).toMatchObject({ user: null, loading: false });
+    expect(logs.info).toHaveBeenCalledWith('User successfully signed in');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  const backendError = Object.assign(new Error('Invalid ID token'), { status: 400 });
+  it.each<[string, string, () => void]>([
+    [
+      'cancelled chooser',
+      'Sign-in was cancelled',
+      () =>
+        google.signIn.mockRejectedValue(new GoogleSignInError('x', GoogleSignInStatus.CANCELLED)),
+    ],
+    [
+      'sign-in in progress',
+      'Sign-in is already in progress',
+      () =>
+        google.signIn.mockRejectedValue(new GoogleSignInError('x', GoogleSignInStatus.IN_PROGRESS)),
+    ],
+    [
+      'no Play Services',
+      'Google Play Services not available',
+      () =>
+        google.hasPlayServices.mockRejectedValue(
+          new GoogleSignInError('x', GoogleSignInStatus.PLAY_SERVICES_NOT_AVAILABLE),
+        ),
+    ],
+    [
+      'no account data',
+      'Unexpected error while trying to sign in',
+      () => google.signIn.mockResolvedValue(null),
+    ],
+    [
+      'account data without a token',
+      'No ID token received from Google',
+      () => google.signIn.mockResolvedValue({ idToken: null }),
+    ],
+    [
+      'backend refuses the token',
+      'Invalid ID token',
+      () => auth.signInWithIdToken.mockResolvedValue({ data: {}, error: backendError }),
+    ],
+    [
+      'other Google failure with a message',
+      'DEVELOPER_ERROR',
+      () => google.signIn.mockRejectedValue(new GoogleSignInError('DEVELOPER_ERROR')),
+    ],
+    [
+      'failure without a message',
+      'An error occurred during sign-in',
+      () => google.signIn.mockRejectedValue(new Error('')),
+    ],
+    [
+      'a thrown non-error',
+      'An error occurred during sign-in',
+      () => google.signIn.mockRejectedValue('weird'),
+    ],
+  ])('%s → alert "%s"', async (_name, message, arrange) => {
+    arrange();
+    const { result } = await renderStarted();
+    act(() => result.current.signInWithGoogle());
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Sign-in Error', message));
+    expect(logs.error).toHaveBeenCalledWith('Google sign-in error:', expect.anything());
+    expect(logs.info).not.toHaveBeenCalledWith('User successfully signed in');
+    expect(result.current).toMatchObject({ user: null, loading: false });
+  });
+});
+
+describe('signOut', () => {
+  it('ends the backend session, then the Google one', async () => {
+    const { result } = await renderStarted();
+    act(() => notify('SIGNED_IN', sessionOf('u5')));
+    act(() => result.current.signOut());
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
+    expect(google.signOut).toHaveBeenCalledTimes(1);
+    expect(result.current.loading).toBe(false);
+    act(() => notify('SIGNED_OUT', null));
+    expect(result.current.user).toBeNull();
+  });
+
+  it('alerts on a backend failure and leaves Google and the user alone', async () => {
+    const error = new Error('network down');
+    auth.signOut.mockResolvedValue({ error });
+    const { result } = await renderStarted();
+    act(() => notify('SIGNED_IN', sessionOf('u6')));
+    act(() => result.current.signOut());
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'Sign-out Error',
+        'An error occurred while signing out',
+      ),
+    );
+    expect(logs.error).toHaveBeenCalledWith('Sign-out error:', error);
+    expect(google.signOut).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ user: { id: 'u6' }, loading: false });
+  });
+
+  it('only warns when the Google sign-out fails', async () => {
+    const failure = new Error('google gone');
+    google.signOut.mockRejectedValue(failure);
+    const { result } = await renderStarted();
+    act(() => result.current.signOut());
+    await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
+    expect(logs.warn).toHaveBeenCalledWith('Google sign-out warning:', failure);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('refreshSession', () => {
+  it.each([
+    ['success', null],
+    ['failure', new Error('refresh token reused')],
+  ])('%s is logged and changes no state', async (_name, error) => {
+    auth.refreshSession.mockResolvedValue({ data: {}, error });
+    const { result } = await renderStarted();
+    const before = result.current;
+    act(() => result.current.refreshSession());
+    await waitFor(() => expect(auth.refreshSession).toHaveBeenCalled());
+    if (error) {
+      await waitFor(() =>
+        expect(logs.error).toHaveBeenCalledWith('Error refreshing session:', error),
+      );
+    } else {
+      await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Session refreshed successfully'));
+    }
+    expect(result.current).toBe(before);
+  });
+});
+
+it('useAuth fails at once outside its provider', () => {
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
+});

@@ -1,0 +1,171 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import type { ColorSchemeName } from 'react-native';
+
+import { themedColors } from '@/constants/themes';
+
+import { ThemeProvider, useTheme } from './theme-provider';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(),
+}));
+
+const useColorScheme = jest.requireMock<{ default: jest.Mock<ColorSchemeName | null> }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+const KEY = 'APP_THEME';
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === KEY);
+
+async function renderTheme(system: ColorSchemeName | null) {
+  useColorScheme.mockReturnValue(system);
+  const hook = renderHook(() => useTheme(), { wrapper });
+  await waitFor(() => expect(writes().length).toBeGreaterThan(0));
+  return hook;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+});
+
+describe('ThemeProvider cold start', () => {
+  it.each([
+    ['nothing stored, system dark', null, 'dark', 'dark'],
+    ['nothing stored, system light', null, 'light', 'light'],
+    ['nothing stored, no system scheme', null, null, 'light'],
+    ['nothing stored, unknown system report', null, 'unspecified', 'light'],
+    ['"light" stored, system dark', 'light', 'dark', 'light'],
+    ['"dark" stored, system light', 'dark', 'light', 'dark'],
+    ['another case stored', 'Dark', 'light', 'light'],
+    ['another word stored', 'blue', 'dark', 'dark'],
+    ['empty text stored', '', 'dark', 'dark'],
+  ])('%s: stored %p, system %p → %p', async (_name, stored, system, expected) => {
+    if (stored !== null) await AsyncStorage.setItem(KEY, stored);
+    jest.clearAllMocks();
+    const { result } = await renderTheme(system as ColorSchemeName);
+    expect(result.current.activeTheme).toBe(expected);
+    expect(result.current.activeThemeColors).toBe(themedColors[expected as 'light' | 'dark']);
+    expect(writes()).toEqual([[KEY, expected]]);
+    expect(await AsyncStorage.getItem(KEY)).toBe(expected);
+  });
+
+  it('draws with the system scheme until the stored theme arrives', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    const read = deferred<string | null>();
+    (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
+    useColorScheme.mockReturnValue('dark');
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    expect(result.current.activeTheme).toBe('dark');
+    await act(async () => read.resolve('light'));
+    expect(result.current.activeTheme).toBe('light');
+  });
+
+  it('keeps the stored theme when the system scheme changes later', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    const { result, rerender } = await renderTheme('dark');
+    useColorScheme.mockReturnValue('light');
+    rerender({});
+    useColorScheme.mockReturnValue('dark');
+    rerender({});
+    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3));
+    expect(result.current.activeTheme).toBe('light');
+  });
+
+  it('replaces a choice made before the first load ends, without writing it', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    jest.clearAllMocks();
+    const read = deferred<string | null>();
+    (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
+    useColorScheme.mockReturnValue('light');
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    act(() => result.current.toggleTheme());
+    expect(result.current.activeTheme).toBe('dark');
+    expect(writes()).toEqual([]);
+    await act(async () => read.resolve('light'));
+    expect(result.current.activeTheme).toBe('light');
+    expect(writes()).toEqual([[KEY, 'light']]);
+  });
+});
+
+describe('ThemeProvider choices', () => {
+  it('toggles both ways and two toggles return to the start in storage too', async () => {
+    const { result } = await renderTheme('light');
+    act(() => result.current.toggleTheme());
+    expect(result.current.activeTheme).toBe('dark');
+    act(() => {
+      result.current.toggleTheme();
+      result.current.toggleTheme();
+      result.current.toggleTheme();
+    });
+    expect(result.current.activeTheme).toBe('light');
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('light'));
+  });
+
+  it('writes nothing when the current theme is chosen again', async () => {
+    const { result } = await renderTheme('dark');
+    const before = writes().length;
+    const published = result.current;
+    act(() => result.current.setTheme('dark'));
+    expect(result.current).toBe(published);
+    expect(writes().length).toBe(before);
+
+    act(() => result.current.setTheme('light'));
+    await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'light']));
+  });
+
+  it('keeps its operations and its value while the theme stays', async () => {
+    const { result, rerender } = await renderTheme('light');
+    const { toggleTheme, setTheme } = result.current;
+    const published = result.current;
+    rerender({});
+    expect(result.current).toBe(published);
+    act(() => result.current.toggleTheme());
+    expect(result.current.toggleTheme).toBe(toggleTheme);
+    expect(result.current.setTheme).toBe(setTheme);
+  });
+});
+
+describe('ThemeProvider failures', () => {
+  it('logs a failed read, keeps the theme and still writes it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new Error('disk gone');
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(failure);
+    const { result } = await renderTheme('dark');
+    expect(warn).toHaveBeenCalledWith('Failed to load theme:', failure);
+    expect(result.current.activeTheme).toBe('dark');
+    expect(writes()).toEqual([[KEY, 'dark']]);
+  });
+
+  it('logs a failed write and keeps the theme in effect', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new Error('quota');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(failure);
+    const { result } = await renderTheme('dark');
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to save theme:', failure));
+    expect(result.current.activeTheme).toBe('dark');
+  });
+
+  it('fails at once outside its provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useTheme())).toThrow(
+      'useTheme must be used within a ThemeProvider',
+    );
+  });
+});
