@@ -1,0 +1,278 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { supabase } from '@/backend/supabase';
+import { useDataInvalidation } from '@/stores/data-invalidation-provider';
+import { showAlert } from '@/utils/show-alert';
+
+/** A filter value; `undefined` and `null` count as absent and add no query filter. */
+export type FilterValue = string | number | boolean | null | undefined;
+export type Filters = Readonly<Record<string, FilterValue>>;
+
+export type UseFetchOptions = {
+  /** Rows per page (10). */
+  itemsPerPage?: number;
+  /** Ordering column ("created_at"). */
+  orderBy?: string;
+  /** Ordering direction; false (the default) is newest first. */
+  ascending?: boolean;
+  /** "*" (the default) or a list of column names; any other text asks for "*". */
+  select?: string | readonly string[];
+  /** Column to value; each present value becomes an equality filter. */
+  filters?: Filters;
+  /** Key of this list's refresh in the invalidation registry. */
+  cacheKey?: string;
+};
+
+export type UseFetchResult<Row> = {
+  data: Row[];
+  loading: boolean;
+  refreshing: boolean;
+  hasMore: boolean;
+  error: string | null;
+  initialLoad: boolean;
+  /** Number (from 0) of the last page fetched with success. */
+  page: number;
+  loadMore: () => void;
+  refresh: () => void;
+  retry: () => void;
+  invalidateAndRefresh: () => void;
+  instanceKey: string;
+};
+
+type ListState<Row> = {
+  data: Row[];
+  loading: boolean;
+  refreshing: boolean;
+  hasMore: boolean;
+  error: string | null;
+  initialLoad: boolean;
+  page: number;
+};
+
+type QueryOptions = {
+  table: string;
+  itemsPerPage: number;
+  orderBy: string;
+  ascending: boolean;
+  select: string | readonly string[];
+  filters: Filters;
+};
+
+const NO_FILTERS: Filters = {};
+const UNKNOWN_ERROR = 'An unknown error occurred';
+
+function isPresent(value: FilterValue): value is string | number | boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The filters as compact JSON, entries in their order, absent values left out. */
+export function compactFiltersJson(filters: Filters): string {
+  const present: Record<string, string | number | boolean> = {};
+  for (const [column, value] of Object.entries(filters)) {
+    if (isPresent(value)) present[column] = value;
+  }
+  return JSON.stringify(present);
+}
+
+/**
+ * The change channel's filter text: "col=eq.value" per entry, joined by ",". Every entry
+ * takes part; an absent value is written as an empty text. Undefined when there are none.
+ */
+export function channelFilterText(filters: Filters): string | undefined {
+  const items = Object.entries(filters).map(
+    ([column, value]) => `${column}=eq.${isPresent(value) ? String(value) : ''}`,
+  );
+  return items.length > 0 ? items.join(',') : undefined;
+}
+
+/** "*", or a list's names joined by "," without spaces; any other text gives "*". */
+export function columnList(select: string | readonly string[]): string {
+  if (typeof select === 'string') return '*';
+  return select.map(String).join(',');
+}
+
+function asRows<Row>(data: unknown): Row[] {
+  if (data === null || data === undefined) return [];
+  if (Array.isArray(data)) return data as Row[];
+  return [data as Row];
+}
+
+/**
+ * A list of one table's rows, loaded page by page, reloaded on pull, on retry, when the
+ * invalidation registry runs its key and on every realtime change in the table.
+ *
+ * Without a cache key, the instance key carries the time at which this controller was
+ * created, so its registration stays put across redraws.
+ */
+export function useFetch<Row = Record<string, unknown>>(
+  table: string,
+  options: UseFetchOptions = {},
+): UseFetchResult<Row> {
+  const {
+    itemsPerPage = 10,
+    orderBy = 'created_at',
+    ascending = false,
+    select = '*',
+    filters = NO_FILTERS,
+    cacheKey,
+  } = options;
+  const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
+
+  const filtersKey = compactFiltersJson(filters);
+  const filterText = channelFilterText(filters);
+  const [createdAt] = useState(() => Date.now());
+  const instanceKey = cacheKey ? cacheKey : `${table}_${filtersKey}_${createdAt}`;
+
+  const [state, setState] = useState<ListState<Row>>(() => ({
+    data: [],
+    loading: false,
+    refreshing: false,
+    hasMore: true,
+    error: null,
+    initialLoad: true,
+    page: 0,
+  }));
+  // Callbacks read and write the flags through this mirror, so their guards see the writes
+  // of the same tick; the state copy drives the redraws.
+  const stateRef = useRef(state);
+  const isMounted = useRef(true);
+  // Bumped whenever `data` is replaced: a next page asked for before that belongs to a
+  // list that is gone.
+  const listVersion = useRef(0);
+  const queryRef = useRef<QueryOptions>({
+    table,
+    itemsPerPage,
+    orderBy,
+    ascending,
+    select,
+    filters,
+  });
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    queryRef.current = { table, itemsPerPage, orderBy, ascending, select, filters };
+  });
+
+  const write = useCallback((patch: Partial<ListState<Row>>) => {
+    if (!isMounted.current) return;
+    stateRef.current = { ...stateRef.current, ...patch };
+    setState(stateRef.current);
+  }, []);
+
+  const fetchPage = useCallback(
+    async (pageNumber = 0, forced = false): Promise<void> => {
+      const before = stateRef.current;
+      if (before.loading && !forced) return;
+      if (pageNumber > 0 && !before.hasMore) return;
+      write({ loading: true, error: null });
+      const versionAtStart = listVersion.current;
+      try {
+        const query = queryRef.current;
+        const from = pageNumber * query.itemsPerPage;
+        let request = supabase.from(query.table).select(columnList(query.select));
+        for (const [column, value] of Object.entries(query.filters)) {
+          if (isPresent(value)) request = request.eq(column, value);
+        }
+        const { data, error } = await request
+          .order(query.orderBy, { ascending: query.ascending })
+          .range(from, from + query.itemsPerPage - 1);
+        if (error) throw new Error(error.message);
+        const rows = asRows<Row>(data);
+        const pageState = {
+          page: pageNumber,
+          hasMore: rows.length === query.itemsPerPage,
+          initialLoad: false,
+        };
+        if (forced || pageNumber === 0) {
+          listVersion.current += 1;
+          write({ data: rows, ...pageState });
+        } else if (
+          listVersion.current === versionAtStart &&
+          stateRef.current.page === pageNumber - 1
+        ) {
+          write({ data: [...stateRef.current.data, ...rows], ...pageState });
+        }
+        // Otherwise the list was reloaded (or this page already appended) while the page
+        // was on its way: appending it would leave a gap or a repeat, so it is dropped.
+      } catch (failure) {
+        const message = failure instanceof Error ? failure.message : UNKNOWN_ERROR;
+        write({ error: message, initialLoad: false });
+        showAlert('Error', `Failed to fetch data: ${message}`);
+      } finally {
+        write({ loading: false, refreshing: false });
+      }
+    },
+    [write],
+  );
+
+  const loadMore = useCallback(() => {
+    const { hasMore, loading, initialLoad, page } = stateRef.current;
+    if (hasMore && !loading && !initialLoad) void fetchPage(page + 1, false);
+  }, [fetchPage]);
+
+  const refresh = useCallback(() => {
+    write({ refreshing: true, hasMore: true, initialLoad: false });
+    void fetchPage(0, true);
+  }, [write, fetchPage]);
+
+  const retry = useCallback(() => {
+    write({ hasMore: true, initialLoad: true });
+    void fetchPage(0, true);
+  }, [write, fetchPage]);
+
+  const invalidateAndRefresh = useCallback(() => {
+    if (!isMounted.current) return;
+    write({ hasMore: true, initialLoad: false, error: null });
+    void fetchPage(0, true);
+  }, [write, fetchPage]);
+
+  useEffect(() => {
+    registerInvalidator(instanceKey, invalidateAndRefresh);
+    return () => unregisterInvalidator(instanceKey);
+  }, [instanceKey, invalidateAndRefresh, registerInvalidator, unregisterInvalidator]);
+
+  useEffect(() => {
+    if (!table) return;
+    let channel: RealtimeChannel | undefined;
+    try {
+      channel = supabase
+        .channel(`realtime:${table}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table, ...(filterText ? { filter: filterText } : {}) },
+          () => {
+            if (isMounted.current) invalidateAndRefresh();
+          },
+        )
+        .subscribe();
+    } catch {
+      // The client refuses a second listener on a topic that is already joined; a channel
+      // that cannot open brings no notices, and the list still loads.
+      channel = undefined;
+    }
+    return () => {
+      if (channel) void supabase.removeChannel(channel);
+    };
+  }, [table, filtersKey, filterText, invalidateAndRefresh]);
+
+  useEffect(() => {
+    write({ initialLoad: true, hasMore: true });
+    void fetchPage(0, true);
+  }, [table, filtersKey, write, fetchPage]);
+
+  return {
+    ...state,
+    loadMore,
+    refresh,
+    retry,
+    invalidateAndRefresh,
+    instanceKey,
+  };
+}
