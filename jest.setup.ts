@@ -1,4 +1,5 @@
 /* Platform edges that cannot run under Node: replaced by their own published mocks. */
+import { WebSocket as NodeWebSocket } from 'ws';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -6,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'http://127.0.0.1:54321';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ??= 'test-anon-key';
 process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ??= 'test-web-client-id.apps.googleusercontent.com';
+
+// Node 20 has no WebSocket; the backend client's realtime part needs one to be created.
+if (typeof globalThis.WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+}

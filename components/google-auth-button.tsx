@@ -13,6 +13,7 @@ export function GoogleAuthButton({ color }: { color: ThemeName }) {
       size={GoogleSigninButton.Size.Wide}
       color={color === 'dark' ? GoogleSigninButton.Color.Dark : GoogleSigninButton.Color.Light}
       disabled={loading}
+      accessibilityState={{ disabled: loading }}
       onPress={signInWithGoogle}
     />
   );

@@ -20,25 +20,18 @@ export default function TabsLayout() {
           tabBarActiveTintColor: activeThemeColors.accent,
           tabBarInactiveTintColor: activeThemeColors.foreground.secondary,
           tabBarStyle: [styles.bar, { backgroundColor: activeThemeColors.primary }],
-          tabBarButton: ({
-            children,
-            onPress,
-            onLongPress,
-            accessibilityState,
-            accessibilityLabel,
-            testID,
-          }) => (
+          tabBarButton: (props) => (
             <Pressable
-              onPress={onPress}
-              onLongPress={onLongPress}
-              accessibilityRole="tab"
-              accessibilityState={accessibilityState}
-              accessibilityLabel={accessibilityLabel}
-              testID={testID}
+              onPress={props.onPress}
+              onLongPress={props.onLongPress}
+              testID={props.testID}
+              role="tab"
+              aria-label={props['aria-label']}
+              aria-selected={props['aria-selected']}
               android_ripple={{ color: 'transparent' }}
               style={styles.tabButton}
             >
-              {children}
+              {props.children}
             </Pressable>
           ),
         }}

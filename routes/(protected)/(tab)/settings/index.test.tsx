@@ -1,0 +1,91 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthContext } from '@/stores/auth-provider';
+import { ThemeProvider } from '@/stores/theme-provider';
+import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
+
+import SettingsScreen from './index';
+
+const KEY = 'APP_THEME';
+
+function renderWithRealTheme(auth = fakeAuth()) {
+  return render(
+    <ThemeProvider>
+      <AuthContext.Provider value={auth}>
+        <SettingsScreen />
+      </AuthContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
+const themeWrites = () =>
+  (AsyncStorage.setItem as jest.Mock).mock.calls
+    .filter(([key]) => key === KEY)
+    .map(([, value]) => value);
+
+const borderOf = (theme: string) =>
+  JSON.stringify(screen.getByTestId(`theme-option-${theme}`).props.style);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(KEY, 'light');
+  jest.clearAllMocks();
+});
+
+describe('SettingsScreen', () => {
+  it('turns dark with the switch, outlines Dark, stores it, and back again', async () => {
+    renderWithRealTheme();
+    await waitFor(() => expect(themeWrites()).toEqual(['light']));
+    const toggle = screen.getByLabelText('Dark Mode');
+    expect(toggle.props.value).toBe(false);
+
+    fireEvent(toggle, 'valueChange', true);
+    expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+    expect(borderOf('dark')).toContain('#0a84ff');
+    expect(borderOf('light')).toContain('transparent');
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('dark'));
+
+    fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('light'));
+    expect(borderOf('light')).toContain('#007aff');
+  });
+
+  it('toggles whatever position the switch reports', () => {
+    const theme = fakeTheme('light');
+    renderWithProviders(<SettingsScreen />, { theme });
+    fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    expect(theme.toggleTheme).toHaveBeenCalledTimes(1);
+  });
+
+  it('colours the switch from the palette', () => {
+    renderWithProviders(<SettingsScreen />, { theme: fakeTheme('dark') });
+    const on = screen.getByLabelText('Dark Mode');
+    expect(on.props.thumbTintColor ?? on.props.thumbColor).toBe('#0060df');
+    expect(on.props.onTintColor ?? on.props.trackColor?.true).toBe('#0a84ff');
+  });
+
+  it('offers the themes in order and sets the one pressed', () => {
+    const theme = fakeTheme('dark');
+    renderWithProviders(<SettingsScreen />, { theme });
+    const labels = screen.getAllByRole('radio').map((option) => option.props.accessibilityLabel);
+    expect(labels).toEqual(['Light theme', 'Dark theme']);
+    expect(screen.getByText('Light')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('theme-option-light'));
+    expect(theme.setTheme).toHaveBeenCalledWith('light');
+  });
+
+  it('writes nothing when the theme in use is pressed', async () => {
+    renderWithRealTheme();
+    await waitFor(() => expect(themeWrites()).toEqual(['light']));
+    await act(async () => fireEvent.press(screen.getByTestId('theme-option-light')));
+    expect(themeWrites()).toEqual(['light']);
+  });
+
+  it('logs out at once, without asking', () => {
+    const auth = fakeAuth();
+    renderWithProviders(<SettingsScreen />, { auth });
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { shellControls, shellRoutes } from '@/test-utils/app-shell-harness';
+import { fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
+
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  setOptions: jest.fn(),
+}));
+
+const signedOut = () => fakeAuth({ user: null });
+const hideAsync = SplashScreen.hideAsync as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+describe('access gate', () => {
+  it.each(['/', '/create', '/profile', '/settings'])(
+    'sends a signed-out user from %s to the login screen',
+    (path) => {
+      renderRouter(shellRoutes(signedOut()), { initialUrl: path });
+      expect(screen).toHavePathname('/login');
+      expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['before the restore ends', { initialized: false, loading: false }],
+    ['while the store is busy', { initialized: true, loading: true }],
+  ])('shows only the loading view %s', (_name, state) => {
+    renderRouter(shellRoutes(fakeAuth(state)), { initialUrl: '/profile' });
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByText('profile screen')).toBeNull();
+    expect(screen.queryByTestId('tab-home')).toBeNull();
+  });
+
+  it('replaces the protected area while a sign-out runs, then lands on the login screen', () => {
+    renderRouter(shellRoutes(), { initialUrl: '/profile' });
+    expect(screen.getByText('profile screen')).toBeTruthy();
+    act(() => shellControls.setAuth(fakeAuth({ loading: true })));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByText('profile screen')).toBeNull();
+    act(() => shellControls.setAuth(signedOut()));
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('shows the tabs to a signed-in user and never the login screen', () => {
+    renderRouter(shellRoutes(), { initialUrl: '/login' });
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.queryByTestId('google-sign-in-button')).toBeNull();
+  });
+});
+
+describe('login screen', () => {
+  it('redirects to the home tab as soon as the notice brings a user', () => {
+    renderRouter(shellRoutes(signedOut()), { initialUrl: '/login' });
+    act(() => shellControls.setAuth(fakeAuth({ loading: true })));
+    expect(screen).toHavePathname('/');
+  });
+
+  it('keeps the splash until the store is idle, then hides it once', async () => {
+    renderRouter(shellRoutes(fakeAuth({ user: null, loading: true })), { initialUrl: '/login' });
+    expect(hideAsync).not.toHaveBeenCalled();
+    const button = screen.getByTestId('google-sign-in-button');
+    expect(button).toBeDisabled();
+
+    await act(async () => shellControls.setAuth(signedOut()));
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+    expect(console.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
+    expect(screen.getByTestId('google-sign-in-button')).toBeEnabled();
+
+    await act(async () => shellControls.setAuth(fakeAuth({ user: null, loading: true })));
+    await act(async () => shellControls.setAuth(signedOut()));
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the Google sign-in from the button', () => {
+    const auth = signedOut();
+    renderRouter(shellRoutes(auth), { initialUrl: '/login' });
+    fireEvent.press(screen.getByTestId('google-sign-in-button'));
+    expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tab bar', () => {
+  it('has home, create and profile buttons but none for settings, which still opens', () => {
+    renderRouter(shellRoutes(), { initialUrl: '/' });
+    for (const id of ['tab-home', 'tab-create', 'tab-profile']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(screen.getByLabelText('Drop a Vlint')).toBeTruthy();
+    testRouter.push('/settings');
+    expect(screen.getByText('Settings')).toBeTruthy();
+  });
+
+  it.each(['/create', '/profile'])('goes back from %s to the home tab', (path) => {
+    renderRouter(shellRoutes(), { initialUrl: '/' });
+    testRouter.navigate(path);
+    testRouter.back('/');
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it('goes back from settings opened on the profile tab to the home tab', () => {
+    renderRouter(shellRoutes(), { initialUrl: '/' });
+    testRouter.navigate('/profile');
+    testRouter.push('/settings');
+    testRouter.back('/');
+  });
+
+  it('switches tabs by their buttons and keeps a visited tab alive', () => {
+    renderRouter(shellRoutes(), { initialUrl: '/' });
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen).toHavePathname('/profile');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('profile screen', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('draws the raised create button white on accent in the dark theme too', () => {
+    renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
+    const fills = () =>
+      screen
+        .getAllByTestId('create-tab-button', { includeHiddenElements: true })
+        .map((holder) => JSON.stringify(holder.props.children.props.style));
+    const glyphs = () =>
+      screen
+        .getAllByTestId('create-tab-button', { includeHiddenElements: true })
+        .map((holder) => holder.props.children.props.children.props.color);
+    expect(fills().every((style) => style.includes('#0a84ff'))).toBe(true);
+    expect(new Set(glyphs())).toEqual(new Set(['#ffffff']));
+    act(() => shellControls.setTheme(fakeTheme('light')));
+    expect(fills().every((style) => style.includes('#007aff'))).toBe(true);
+    expect(new Set(glyphs())).toEqual(new Set(['#ffffff']));
+  });
+});
