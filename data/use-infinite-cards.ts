@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { supabase } from '@/backend/supabase';
+
+/** Cards on screen, and the queue length the feed refills to. */
+export const DEFAULT_STACK_SIZE = 5;
+
+export const FEED_COLUMNS = 'id, title, description, created_at';
+
+/** One vlint of the feed, as the backend returns it. */
+export type Card = {
+  id: number;
+  title: string;
+  description: string;
+  created_at: string;
+};
+
+/** One first load and everything that follows it, until the screen closes. */
+type Session = { open: boolean };
+
+export type InfiniteCards = {
+  cards: Card[];
+  loading: boolean;
+  removeCard: () => void;
+  hasMore: boolean;
+  refetch: () => Promise<void>;
+};
+
+/*
+ * Queue of feed cards, paged by row offset, newest first.
+ *
+ * Every reply checks that the load it belongs to is still open before it writes anything:
+ * a load closes with the screen or when a new first load starts, so late replies touch
+ * nothing.
+ *
+ * Removal during a refill: the card is taken off at once and no second request goes out
+ * while the first is in flight. When the refill has settled, one more refill asks for the
+ * rows then missing (if any are, and the table may hold more), so each removal makes at
+ * most one request and fetches never overlap.
+ *
+ * Refetch during a refill: refetch shows the loading view at once, waits for the fetch in
+ * flight to settle, then reloads from the newest row and replaces the queue, so rows from
+ * the old offsets never end up after a fresh reload.
+ */
+export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): InfiniteCards {
+  const [cards, setCards] = useState<Card[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
+  const [loadedStackSize, setLoadedStackSize] = useState(stackSize);
+
+  // A new stack size starts a new first load: show it as loading from this render on.
+  if (loadedStackSize !== stackSize) {
+    setLoadedStackSize(stackSize);
+    setLoading(true);
+    setHasMore(true);
+  }
+
+  const cardsRef = useRef<Card[]>([]);
+  const hasMoreRef = useRef(true);
+  const nextOffset = useRef(0);
+  const isFetching = useRef(false);
+  const isRemoving = useRef(false);
+  const topUpPending = useRef(false);
+  const inFlight = useRef<Promise<Card[]> | null>(null);
+  const session = useRef<Session>({ open: false });
+
+  const commitCards = useCallback((next: Card[]) => {
+    cardsRef.current = next;
+    setCards(next);
+  }, []);
+
+  const commitHasMore = useCallback((value: boolean) => {
+    hasMoreRef.current = value;
+    setHasMore(value);
+  }, []);
+
+  const fetchCards = useCallback(
+    (offset: number, count: number): Promise<Card[]> => {
+      if (isFetching.current) return Promise.resolve([]);
+      isFetching.current = true;
+      const live = session.current;
+      const current = () => live.open;
+
+      const request = (async (): Promise<Card[]> => {
+        try {
+          const { data, error } = await supabase
+            .from('vlints')
+            .select(FEED_COLUMNS)
+            .order('created_at', { ascending: false })
+            .range(offset, offset + count - 1);
+          if (error) {
+            console.error('[FETCH] Error:', error);
+            return [];
+          }
+          const rows = (data ?? []) as Card[];
+          if (rows.length === 0) {
+            if (current()) commitHasMore(false);
+            return [];
+          }
+          if (current()) {
+            if (rows.length < count) commitHasMore(false);
+            nextOffset.current = offset + rows.length;
+          }
+          return rows;
+        } catch (failure) {
+          console.error('[FETCH] Unexpected error:', failure);
+          if (current()) commitHasMore(false);
+          return [];
+        } finally {
+          if (current()) isFetching.current = false;
+        }
+      })();
+      inFlight.current = request;
+      return request;
+    },
+    [commitHasMore],
+  );
+
+  // First load.
+  useEffect(() => {
+    const live: Session = { open: true };
+    session.current = live;
+    nextOffset.current = 0;
+    hasMoreRef.current = true;
+    isFetching.current = false;
+    isRemoving.current = false;
+    topUpPending.current = false;
+
+    fetchCards(0, 2 * stackSize)
+      .then((rows) => {
+        if (live.open) commitCards(rows);
+      })
+      .catch(() => {
+        // fetchCards yields an empty list on every failure; nothing else can fail here.
+      })
+      .finally(() => {
+        if (live.open) setLoading(false);
+      });
+
+    return () => {
+      live.open = false;
+    };
+  }, [stackSize, fetchCards, commitCards]);
+
+  const refill = useCallback(
+    async (live: Session) => {
+      try {
+        do {
+          topUpPending.current = false;
+          const missing = stackSize - cardsRef.current.length;
+          if (missing <= 0 || !hasMoreRef.current || isFetching.current) break;
+          const rows = await fetchCards(nextOffset.current, missing);
+          if (!live.open) return;
+          if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
+        } while (topUpPending.current);
+      } catch (failure) {
+        console.error('[REMOVE] Error fetching more cards:', failure);
+      } finally {
+        if (live.open) {
+          isRemoving.current = false;
+          topUpPending.current = false;
+        }
+      }
+    },
+    [stackSize, fetchCards, commitCards],
+  );
+
+  const removeCard = useCallback(() => {
+    if (cardsRef.current.length === 0) return;
+    commitCards(cardsRef.current.slice(1));
+    if (isRemoving.current) {
+      topUpPending.current = true;
+      return;
+    }
+    isRemoving.current = true;
+    void refill(session.current);
+  }, [commitCards, refill]);
+
+  const refetch = useCallback(async () => {
+    const live = session.current;
+    setLoading(true);
+    topUpPending.current = false;
+    while (isFetching.current && inFlight.current) {
+      await inFlight.current;
+      if (!live.open) return;
+    }
+    nextOffset.current = 0;
+    commitHasMore(true);
+    const rows = await fetchCards(0, 2 * stackSize);
+    if (!live.open) return;
+    commitCards(rows);
+    setLoading(false);
+  }, [stackSize, fetchCards, commitCards, commitHasMore]);
+
+  return { cards, loading, removeCard, hasMore, refetch };
+}
