@@ -11,6 +11,8 @@ jest.mock('expo-splash-screen', () => ({
   setOptions: jest.fn(),
 }));
 
+// The router's screen also answers the current pathname.
+const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
 const signedOut = () => fakeAuth({ user: null });
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
@@ -24,7 +26,7 @@ describe('access gate', () => {
     'sends a signed-out user from %s to the login screen',
     (path) => {
       renderRouter(shellRoutes(signedOut()), { initialUrl: path });
-      expect(screen).toHavePathname('/login');
+      expect(pathname()).toBe('/login');
       expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
     },
   );
@@ -46,12 +48,12 @@ describe('access gate', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByText('profile screen')).toBeNull();
     act(() => shellControls.setAuth(signedOut()));
-    expect(screen).toHavePathname('/login');
+    expect(pathname()).toBe('/login');
   });
 
   it('shows the tabs to a signed-in user and never the login screen', () => {
     renderRouter(shellRoutes(), { initialUrl: '/login' });
-    expect(screen).toHavePathname('/');
+    expect(pathname()).toBe('/');
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(screen.queryByTestId('google-sign-in-button')).toBeNull();
   });
@@ -61,7 +63,7 @@ describe('login screen', () => {
   it('redirects to the home tab as soon as the notice brings a user', () => {
     renderRouter(shellRoutes(signedOut()), { initialUrl: '/login' });
     act(() => shellControls.setAuth(fakeAuth({ loading: true })));
-    expect(screen).toHavePathname('/');
+    expect(pathname()).toBe('/');
   });
 
   it('keeps the splash until the store is idle, then hides it once', async () => {
@@ -117,9 +119,9 @@ describe('tab bar', () => {
   it('switches tabs by their buttons and keeps a visited tab alive', () => {
     renderRouter(shellRoutes(), { initialUrl: '/' });
     fireEvent.press(screen.getByTestId('tab-profile'));
-    expect(screen).toHavePathname('/profile');
+    expect(pathname()).toBe('/profile');
     fireEvent.press(screen.getByTestId('tab-home'));
-    expect(screen).toHavePathname('/');
+    expect(pathname()).toBe('/');
     expect(screen.getByText('profile screen', { includeHiddenElements: true })).toBeTruthy();
   });
 

@@ -1,9 +1,9 @@
 import { Slot } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { AuthContextValue } from '@/stores/auth-provider';
-import { ThemeContextValue } from '@/stores/theme-provider';
+import type { AuthContextValue } from '@/stores/auth-provider';
+import type { ThemeContextValue } from '@/stores/theme-provider';
 
 import { TestProviders, fakeAuth, fakeTheme } from './render-with-providers';
 
@@ -27,8 +27,10 @@ export const shellControls: {
 function ShellRoot({ auth, theme }: { auth: AuthContextValue; theme: ThemeContextValue }) {
   const [authValue, setAuth] = useState(auth);
   const [themeValue, setTheme] = useState(theme);
-  shellControls.setAuth = setAuth;
-  shellControls.setTheme = setTheme;
+  useEffect(() => {
+    shellControls.setAuth = setAuth;
+    shellControls.setTheme = setTheme;
+  }, []);
   return (
     <TestProviders values={{ auth: authValue, theme: themeValue }}>
       <Slot />
