@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  exportJWK,
+  generateKeyPair,
+  importJWK,
+  jwtVerify,
+  SignJWT,
+  type JWK,
+  type JWTPayload,
+  type CryptoKey,
+} from 'jose';
+
+/** Secrets of one backend instance, generated on first start and kept in its data folder. */
+export type KeyFile = {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  googleClientId: string;
+  issuerKey: JWK & { kid: string };
+};
+
+export type Keys = {
+  file: KeyFile;
+  secret: Uint8Array;
+  issuerPrivateKey: CryptoKey;
+  issuerPublicJwk: JWK & { kid: string; alg: string; use: string };
+};
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+async function apiKey(secret: Uint8Array, role: string, iat: number): Promise<string> {
+  return new SignJWT({ iss: 'supabase', ref: 'local', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + TEN_YEARS)
+    .sign(secret);
+}
+
+export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, 'keys.json');
+  let file: KeyFile;
+  if (existsSync(path)) {
+    file = JSON.parse(readFileSync(path, 'utf8')) as KeyFile;
+  } else {
+    const jwtSecret = randomBytes(48).toString('base64url');
+    const secret = new TextEncoder().encode(jwtSecret);
+    const iat = Math.floor(Date.now() / 1000);
+    const { privateKey } = await generateKeyPair('RS256', {
+      modulusLength: 2048,
+      extractable: true,
+    });
+    const kid = randomBytes(8).toString('hex');
+    file = {
+      jwtSecret,
+      anonKey: await apiKey(secret, 'anon', iat),
+      serviceRoleKey: await apiKey(secret, 'service_role', iat),
+      googleClientId: `${randomBytes(6).toString('hex')}-local.apps.googleusercontent.com`,
+      issuerKey: { ...(await exportJWK(privateKey)), kid },
+    };
+    writeFileSync(path, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
+  }
+  const secret = new TextEncoder().encode(file.jwtSecret);
+  const issuerPrivateKey = (await importJWK(file.issuerKey, 'RS256')) as CryptoKey;
+  const { kty, n, e, kid } = file.issuerKey;
+  return {
+    file,
+    secret,
+    issuerPrivateKey,
+    issuerPublicJwk: { kty: kty!, n: n!, e: e!, kid, alg: 'RS256', use: 'sig' },
+  };
+}
+
+export type VerifiedJwt =
+  | { ok: true; claims: JWTPayload & Record<string, unknown> }
+  | { ok: false; reason: 'expired' | 'invalid'; message: string };
+
+/** Verifies one of this backend's HS256 tokens (API keys and access tokens). */
+export async function verifyBackendJwt(keys: Keys, token: string): Promise<VerifiedJwt> {
+  try {
+    const { payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'] });
+    return { ok: true, claims: payload as JWTPayload & Record<string, unknown> };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'ERR_JWT_EXPIRED') return { ok: false, reason: 'expired', message: 'JWT expired' };
+    if (code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED') {
+      return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+    }
+    if (code === 'ERR_JOSE_ALG_NOT_ALLOWED') {
+      return {
+        ok: false,
+        reason: 'invalid',
+        message: 'JWSError (CompactDecodeError Invalid algorithm)',
+      };
+    }
+    return {
+      ok: false,
+      reason: 'invalid',
+      message: 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)',
+    };
+  }
+}
