@@ -214,7 +214,9 @@ export function useFetch<Row = Record<string, unknown>>(
 
   const loadMore = useCallback(() => {
     const { hasMore, loading, initialLoad, page } = stateRef.current;
-    if (hasMore && !loading && !initialLoad) void fetchPage(page + 1, false);
+    // Until a first page has arrived there is no list for a next page to continue.
+    const hasFirstPage = listVersion.current > 0;
+    if (hasMore && !loading && !initialLoad && hasFirstPage) void fetchPage(page + 1, false);
   }, [fetchPage]);
 
   const refresh = useCallback(() => {

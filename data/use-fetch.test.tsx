@@ -1,0 +1,625 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import {
+  fakeBackend,
+  fakeSupabase,
+  replyFrom,
+  type RecordedQuery,
+  type Reply,
+} from '@/data/fake-table-backend';
+import { useFetch, type UseFetchOptions, type UseFetchResult } from '@/data/use-fetch';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { TestProviders } from '@/test-utils/render-with-providers';
+import { showAlert } from '@/utils/show-alert';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/data/fake-table-backend').fakeSupabase,
+}));
+jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
+
+const alert = jest.mocked(showAlert);
+
+type Row = { id: number; created_at: string; user_id: string };
+
+const OWNER = 'owner-1';
+
+/** `count` rows of OWNER, row 0 the newest. */
+function tableOf(count: number, userId = OWNER): Row[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: n,
+    created_at: new Date(Date.UTC(2026, 0, 1) - n * 60_000).toISOString(),
+    user_id: userId,
+  }));
+}
+
+/** `count` rows newer than every row of `tableOf`, ids from 100. */
+function newerRows(count: number): Row[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: 100 + n,
+    created_at: new Date(Date.UTC(2026, 0, 2) - n * 60_000).toISOString(),
+    user_id: OWNER,
+  }));
+}
+
+const ids = (rows: readonly Row[]) => rows.map((row) => row.id);
+
+type Props = { table: string; options: UseFetchOptions };
+
+function setup(
+  options: UseFetchOptions = {},
+  { table = 'vlints', registry = createInvalidationRegistry() } = {},
+) {
+  const history: UseFetchResult<Row>[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders values={{ registry }}>{children}</TestProviders>
+  );
+  const hook = renderHook(
+    ({ table: name, options: given }: Props) => {
+      const result = useFetch<Row>(name, given);
+      history.push(result);
+      return result;
+    },
+    { initialProps: { table, options }, wrapper },
+  );
+  return { ...hook, history, registry };
+}
+
+/** Lets replies and the steps that follow them run. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function oldestPending(): RecordedQuery {
+  const query = fakeBackend.pending()[0];
+  if (!query) throw new Error('no query is waiting for a reply');
+  return query;
+}
+
+async function answer(query: RecordedQuery, reply: Reply) {
+  query.resolve(reply);
+  await settle();
+}
+
+/** Answers the oldest waiting query as a table holding `rows` would. */
+async function answerFrom(rows: readonly Row[]) {
+  const query = oldestPending();
+  await answer(query, replyFrom(rows, query));
+  return query;
+}
+
+function lastQuery(): RecordedQuery {
+  const query = fakeBackend.queries.at(-1);
+  if (!query) throw new Error('no query was made');
+  return query;
+}
+
+function flags(result: UseFetchResult<Row>) {
+  const { loading, refreshing, hasMore, initialLoad, error } = result;
+  return { loading, refreshing, hasMore, initialLoad, error };
+}
+
+beforeEach(() => {
+  fakeBackend.reset();
+  alert.mockClear();
+});
+
+describe('useFetch first load', () => {
+  it('draws once with nothing started, then asks for the first page', () => {
+    const { history, result } = setup();
+    expect(history[0]).toMatchObject({
+      data: [],
+      loading: false,
+      initialLoad: true,
+      hasMore: true,
+      refreshing: false,
+      error: null,
+    });
+    expect(flags(result.current)).toEqual({
+      loading: true,
+      refreshing: false,
+      hasMore: true,
+      initialLoad: true,
+      error: null,
+    });
+    expect(fakeBackend.queries).toHaveLength(1);
+    expect(lastQuery()).toMatchObject({
+      table: 'vlints',
+      columns: '*',
+      order: { column: 'created_at', ascending: false },
+      range: [0, 9],
+      filters: [],
+    });
+  });
+
+  it('ends an empty table with no rows, no more pages and no alert', async () => {
+    const { result } = setup();
+    await answerFrom([]);
+    expect(result.current.data).toEqual([]);
+    expect(flags(result.current)).toEqual({
+      loading: false,
+      refreshing: false,
+      hasMore: false,
+      initialLoad: false,
+      error: null,
+    });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { reply: { data: null, error: null }, rows: [] },
+    { reply: { data: { id: 7 }, error: null }, rows: [{ id: 7 }] },
+    { reply: { data: [{ id: 1 }, { id: 2 }], error: null }, rows: [{ id: 1 }, { id: 2 }] },
+  ])('takes a reply of $reply.data as the list $rows', async ({ reply, rows }) => {
+    const { result } = setup();
+    await answer(oldestPending(), reply);
+    expect(result.current.data).toEqual(rows);
+  });
+
+  it.each([
+    { name: 'the defaults', options: {}, expected: { columns: '*', range: [0, 9] } },
+    {
+      name: 'a select list',
+      options: { select: ['id', 'title'] },
+      expected: { columns: 'id,title' },
+    },
+    {
+      name: 'a select text other than *',
+      options: { select: 'id, title' },
+      expected: { columns: '*' },
+    },
+    { name: 'select *', options: { select: '*' }, expected: { columns: '*' } },
+    {
+      name: 'ordering and page size',
+      options: { orderBy: 'title', ascending: true, itemsPerPage: 3 },
+      expected: { order: { column: 'title', ascending: true }, range: [0, 2] },
+    },
+    {
+      name: 'filters with an absent value',
+      options: { filters: { user_id: undefined, kind: 'note', rank: 2, gone: null } },
+      expected: {
+        filters: [
+          ['kind', 'note'],
+          ['rank', 2],
+        ],
+      },
+    },
+  ])('asks the backend as $name say', ({ options, expected }) => {
+    setup(options);
+    expect(lastQuery()).toMatchObject(expected);
+  });
+
+  it('with an absent filter value returns the rows of every value of that column', async () => {
+    const rows = [...tableOf(2, 'a'), ...tableOf(2, 'b')].map((row, n) => ({ ...row, id: n }));
+    const { result } = setup({ filters: { user_id: undefined } });
+    await answerFrom(rows);
+    expect(ids(result.current.data)).toEqual([0, 2, 1, 3]);
+  });
+});
+
+describe('useFetch paging', () => {
+  it('pages 25 rows as 10, 10 and 5, then asks no more', async () => {
+    const rows = tableOf(25);
+    const { result } = setup();
+    const seen: { range: unknown; count: number; hasMore: boolean }[] = [];
+    for (let page = 0; page < 3; page++) {
+      if (page > 0) act(() => result.current.loadMore());
+      expect(flags(result.current)).toMatchObject({ loading: true, initialLoad: page === 0 });
+      const query = await answerFrom(rows);
+      seen.push({
+        range: query.range,
+        count: result.current.data.length,
+        hasMore: result.current.hasMore,
+      });
+    }
+    expect(seen).toEqual([
+      { range: [0, 9], count: 10, hasMore: true },
+      { range: [10, 19], count: 20, hasMore: true },
+      { range: [20, 29], count: 25, hasMore: false },
+    ]);
+    expect(ids(result.current.data)).toEqual(ids(rows));
+    expect(result.current.page).toBe(2);
+
+    act(() => result.current.loadMore());
+    expect(fakeBackend.queries).toHaveLength(3);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('after a full last page fetches one empty page, appends nothing and stops', async () => {
+    const rows = tableOf(20);
+    const { result } = setup();
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    await answerFrom(rows);
+    expect(result.current.hasMore).toBe(true);
+
+    act(() => result.current.loadMore());
+    expect(lastQuery().range).toEqual([20, 29]);
+    await answerFrom(rows);
+    expect(result.current.data).toHaveLength(20);
+    expect(result.current.hasMore).toBe(false);
+    expect(result.current.page).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'while the first page is on its way',
+      before: async () => undefined,
+    },
+    {
+      name: 'while a next page is on its way',
+      before: async (result: { current: UseFetchResult<Row> }) => {
+        await answerFrom(tableOf(30));
+        act(() => result.current.loadMore());
+      },
+    },
+    {
+      name: 'once the last page was short',
+      before: async () => {
+        await answerFrom(tableOf(4));
+      },
+    },
+    {
+      name: 'after a failed first page',
+      before: async () => {
+        await answer(oldestPending(), { error: { message: 'down' } });
+      },
+    },
+  ])('refuses loadMore $name', async ({ before }) => {
+    const { result } = setup();
+    await before(result);
+    const asked = fakeBackend.queries.length;
+    act(() => result.current.loadMore());
+    act(() => result.current.loadMore());
+    expect(fakeBackend.queries).toHaveLength(asked);
+  });
+
+  it('refresh after three pages replaces the rows with the first page and pages on from 1', async () => {
+    const rows = tableOf(40);
+    const { result } = setup();
+    await answerFrom(rows);
+    for (let k = 0; k < 2; k++) {
+      act(() => result.current.loadMore());
+      await answerFrom(rows);
+    }
+    expect(result.current.data).toHaveLength(30);
+
+    act(() => result.current.refresh());
+    expect(flags(result.current)).toEqual({
+      loading: true,
+      refreshing: true,
+      hasMore: true,
+      initialLoad: false,
+      error: null,
+    });
+    expect(lastQuery().range).toEqual([0, 9]);
+    await answerFrom(rows);
+    expect(ids(result.current.data)).toEqual(ids(rows.slice(0, 10)));
+    expect(result.current.page).toBe(0);
+    expect(flags(result.current)).toMatchObject({ loading: false, refreshing: false });
+
+    act(() => result.current.loadMore());
+    expect(lastQuery().range).toEqual([10, 19]);
+  });
+
+  it('retry shows the first-page state again and reloads from page 0', async () => {
+    const { result } = setup();
+    await answer(oldestPending(), { error: { message: 'down' } });
+    act(() => result.current.retry());
+    expect(flags(result.current)).toEqual({
+      loading: true,
+      refreshing: false,
+      hasMore: true,
+      initialLoad: true,
+      error: null,
+    });
+    await answerFrom(tableOf(3));
+    expect(result.current.data).toHaveLength(3);
+    expect(result.current.initialLoad).toBe(false);
+  });
+
+  it('uses changed page options on the next fetch without fetching on the change', async () => {
+    const rows = tableOf(30);
+    const { result, rerender } = setup();
+    await answerFrom(rows);
+    rerender({ table: 'vlints', options: { itemsPerPage: 5, select: ['id'] } });
+    expect(fakeBackend.queries).toHaveLength(1);
+    act(() => result.current.loadMore());
+    expect(lastQuery()).toMatchObject({ range: [5, 9], columns: 'id' });
+  });
+});
+
+describe('useFetch failures', () => {
+  it.each([
+    {
+      name: 'an error value',
+      fail: (query: RecordedQuery) => query.resolve({ data: null, error: { message: 'boom' } }),
+      message: 'boom',
+    },
+    {
+      name: 'a thrown error',
+      fail: (query: RecordedQuery) => query.reject(new Error('offline')),
+      message: 'offline',
+    },
+    {
+      name: 'a thrown non-error',
+      fail: (query: RecordedQuery) => query.reject('nope'),
+      message: 'An unknown error occurred',
+    },
+  ])('$name on page 2 keeps the rows and shows the alert', async ({ fail, message }) => {
+    const rows = tableOf(30);
+    const { result } = setup();
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    fail(oldestPending());
+    await settle();
+
+    expect(ids(result.current.data)).toEqual(ids(rows.slice(0, 10)));
+    expect(flags(result.current)).toEqual({
+      loading: false,
+      refreshing: false,
+      hasMore: true,
+      initialLoad: false,
+      error: message,
+    });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('Error', `Failed to fetch data: ${message}`);
+
+    // The page number stayed, so asking again fetches the same page.
+    act(() => result.current.loadMore());
+    expect(result.current.error).toBeNull();
+    expect(lastQuery().range).toEqual([10, 19]);
+  });
+
+  it('a failed pull clears refreshing and keeps the rows', async () => {
+    const { result } = setup();
+    await answerFrom(tableOf(10));
+    act(() => result.current.refresh());
+    await answer(oldestPending(), { error: { message: 'gone' } });
+    expect(result.current.data).toHaveLength(10);
+    expect(flags(result.current)).toMatchObject({ refreshing: false, error: 'gone' });
+  });
+});
+
+describe('useFetch registry and realtime', () => {
+  it('registers under the cache key; the registry reloads the first page', async () => {
+    const registry = createInvalidationRegistry();
+    const { result, unmount } = setup({ cacheKey: 'userVlints' }, { registry });
+    expect(result.current.instanceKey).toBe('userVlints');
+    await answerFrom(tableOf(12));
+    act(() => result.current.loadMore());
+    await answer(oldestPending(), { error: { message: 'down' } });
+
+    act(() => registry.invalidateData('userVlints'));
+    expect(flags(result.current)).toEqual({
+      loading: true,
+      refreshing: false,
+      hasMore: true,
+      initialLoad: false,
+      error: null,
+    });
+    expect(lastQuery().range).toEqual([0, 9]);
+    await answerFrom(tableOf(12));
+    expect(result.current.data).toHaveLength(10);
+
+    unmount();
+    act(() => registry.invalidateData('userVlints'));
+    expect(fakeBackend.pending()).toHaveLength(0);
+  });
+
+  it('without a cache key uses table, compact filters and the creation time, kept across redraws', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const { result, rerender } = setup({ filters: { user_id: 'u1', kind: undefined, n: 3 } });
+    jest.restoreAllMocks();
+    expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
+    rerender({ table: 'vlints', options: { filters: { user_id: 'u1', n: 3 } } });
+    expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
+  });
+
+  it('moves its registration when the key changes', () => {
+    const registry = createInvalidationRegistry();
+    const { rerender } = setup({ cacheKey: 'a' }, { registry });
+    rerender({ table: 'vlints', options: { cacheKey: 'b' } });
+    const asked = fakeBackend.queries.length;
+    act(() => registry.invalidateData('a'));
+    expect(fakeBackend.queries).toHaveLength(asked);
+    act(() => registry.invalidateData('b'));
+    expect(fakeBackend.queries).toHaveLength(asked + 1);
+  });
+
+  it('two controllers under one key: the later one answers, the first to close removes it', async () => {
+    const registry = createInvalidationRegistry();
+    const first = setup({ cacheKey: 'userVlints' }, { registry });
+    const second = setup({ cacheKey: 'userVlints' }, { registry });
+    await answerFrom(tableOf(1));
+    await answerFrom(tableOf(2));
+
+    act(() => registry.invalidateData('userVlints'));
+    expect(first.result.current.loading).toBe(false);
+    expect(second.result.current.loading).toBe(true);
+    await answerFrom(tableOf(3));
+    expect(second.result.current.data).toHaveLength(3);
+    expect(first.result.current.data).toHaveLength(1);
+
+    first.unmount();
+    const asked = fakeBackend.queries.length;
+    act(() => registry.invalidateData('userVlints'));
+    expect(fakeBackend.queries).toHaveLength(asked);
+  });
+
+  it.each([
+    { filters: undefined, filter: undefined },
+    { filters: { user_id: 'u1' }, filter: 'user_id=eq.u1' },
+    { filters: { user_id: 'u1', rank: 2 }, filter: 'user_id=eq.u1,rank=eq.2' },
+    { filters: { user_id: undefined }, filter: 'user_id=eq.' },
+  ])('listens on the table channel with filter $filter', ({ filters, filter }) => {
+    setup(filters ? { filters } : {});
+    const [channel] = fakeBackend.openChannels();
+    expect(fakeBackend.openChannels()).toHaveLength(1);
+    expect(channel?.name).toBe('realtime:vlints');
+    expect(channel?.type).toBe('postgres_changes');
+    const config = { event: '*', schema: 'public', table: 'vlints' };
+    expect(channel?.config).toEqual(filter ? { ...config, filter } : config);
+  });
+
+  it('opens no channel for an empty table name', () => {
+    setup({}, { table: '' });
+    expect(fakeBackend.channels).toHaveLength(0);
+  });
+
+  it('reloads the first page on a change notice, dropping later pages', async () => {
+    const rows = tableOf(25);
+    const { result } = setup({ filters: { user_id: OWNER } });
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    await answerFrom(rows);
+    expect(result.current.data).toHaveLength(20);
+
+    const fresh = [...newerRows(1), ...rows];
+    act(() => fakeBackend.openChannels()[0]?.handler?.({ eventType: 'INSERT' }));
+    expect(flags(result.current)).toMatchObject({
+      loading: true,
+      initialLoad: false,
+      hasMore: true,
+    });
+    await answerFrom(fresh);
+    expect(ids(result.current.data)).toEqual(ids(fresh.slice(0, 10)));
+    expect(result.current.page).toBe(0);
+  });
+
+  it('on a filter change reopens the channel and loads anew; other options reopen nothing', async () => {
+    const { result, rerender } = setup({ filters: { user_id: 'a' } });
+    await answerFrom(tableOf(3, 'a'));
+    const [old] = fakeBackend.openChannels();
+
+    rerender({ table: 'vlints', options: { filters: { user_id: 'a' }, itemsPerPage: 3 } });
+    expect(fakeBackend.openChannels()).toEqual([old]);
+    expect(fakeBackend.queries).toHaveLength(1);
+
+    rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
+    expect(old?.removed).toBe(true);
+    expect(fakeBackend.openChannels().map((channel) => channel.config?.filter)).toEqual([
+      'user_id=eq.b',
+    ]);
+    expect(flags(result.current)).toMatchObject({ initialLoad: true, loading: true });
+    expect(lastQuery().filters).toEqual([['user_id', 'b']]);
+    await answerFrom(tableOf(2, 'b'));
+    expect(result.current.data).toHaveLength(2);
+  });
+
+  it('still loads when the channel cannot open', async () => {
+    const channel = jest.spyOn(fakeSupabase, 'channel').mockImplementationOnce(() => {
+      throw new Error('cannot add `postgres_changes` callbacks after `subscribe()`.');
+    });
+    const { result } = setup();
+    await answerFrom(tableOf(2));
+    expect(result.current.data).toHaveLength(2);
+    channel.mockRestore();
+  });
+});
+
+describe('useFetch after the screen closed', () => {
+  it('removes its channel and registration, and a later notice changes nothing', async () => {
+    const registry = createInvalidationRegistry();
+    const { result, unmount } = setup({ cacheKey: 'userVlints' }, { registry });
+    await answerFrom(tableOf(3));
+    const [channel] = fakeBackend.openChannels();
+    const before = result.current;
+
+    unmount();
+    expect(channel?.removed).toBe(true);
+    act(() => channel?.handler?.({}));
+    act(() => registry.invalidateData('userVlints'));
+    expect(fakeBackend.queries).toHaveLength(1);
+    expect(result.current).toBe(before);
+  });
+
+  it('a failure after closing still shows its alert; the reload action does nothing', async () => {
+    const { result, unmount } = setup();
+    await answerFrom(tableOf(10));
+    act(() => result.current.loadMore());
+    const { invalidateAndRefresh } = result.current;
+    unmount();
+    await answer(oldestPending(), { error: { message: 'late' } });
+    expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch data: late');
+
+    invalidateAndRefresh();
+    expect(fakeBackend.queries).toHaveLength(2);
+  });
+});
+
+describe('useFetch overlapping fetches', () => {
+  it('applies two forced replies in arrival order; the first to end clears loading', async () => {
+    const registry = createInvalidationRegistry();
+    const { result } = setup({ cacheKey: 'k' }, { registry });
+    await answerFrom(tableOf(5));
+    act(() => result.current.refresh());
+    act(() => registry.invalidateData('k'));
+    const [pull, invalidation] = fakeBackend.pending();
+
+    await answer(invalidation!, { data: tableOf(2), error: null });
+    expect(result.current.data).toHaveLength(2);
+    expect(flags(result.current)).toMatchObject({ loading: false, refreshing: false });
+
+    await answer(pull!, { data: tableOf(3), error: null });
+    expect(result.current.data).toHaveLength(3);
+  });
+
+  it('drops a next page that arrives after a reload replaced the list it continued', async () => {
+    const rows = tableOf(30);
+    const { result } = setup({ filters: { user_id: OWNER } });
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    const [nextPage] = fakeBackend.pending();
+    act(() => fakeBackend.openChannels()[0]?.handler?.({}));
+    const [, reload] = fakeBackend.pending();
+
+    const fresh = [...newerRows(3), ...rows];
+    await answer(reload!, replyFrom(fresh, reload!));
+    expect(ids(result.current.data)).toEqual(ids(fresh.slice(0, 10)));
+    expect(result.current.loading).toBe(false);
+
+    await answer(nextPage!, replyFrom(rows, nextPage!));
+    expect(ids(result.current.data)).toEqual(ids(fresh.slice(0, 10)));
+    expect(result.current.page).toBe(0);
+    act(() => result.current.loadMore());
+    expect(lastQuery().range).toEqual([10, 19]);
+  });
+
+  it('appends a next page that arrives before the reload, which then replaces the list', async () => {
+    const rows = tableOf(30);
+    const { result } = setup({ filters: { user_id: OWNER } });
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    act(() => fakeBackend.openChannels()[0]?.handler?.({}));
+    const [nextPage, reload] = fakeBackend.pending();
+
+    await answer(nextPage!, replyFrom(rows, nextPage!));
+    expect(result.current.data).toHaveLength(20);
+    expect(result.current.loading).toBe(false);
+    await answer(reload!, replyFrom(rows, reload!));
+    expect(ids(result.current.data)).toEqual(ids(rows.slice(0, 10)));
+    expect(result.current.page).toBe(0);
+  });
+
+  it('drops a repeated page when a failed reload let a second request for it start', async () => {
+    const rows = tableOf(30);
+    const registry = createInvalidationRegistry();
+    const { result } = setup({ cacheKey: 'k' }, { registry });
+    await answerFrom(rows);
+    act(() => result.current.loadMore());
+    act(() => registry.invalidateData('k'));
+    const [firstAsk, reload] = fakeBackend.pending();
+    await answer(reload!, { error: { message: 'down' } });
+    act(() => result.current.loadMore());
+    const secondAsk = lastQuery();
+    expect(secondAsk.range).toEqual(firstAsk!.range);
+
+    await answer(firstAsk!, replyFrom(rows, firstAsk!));
+    await answer(secondAsk, replyFrom(rows, secondAsk));
+    expect(ids(result.current.data)).toEqual(ids(rows.slice(0, 20)));
+    expect(result.current.page).toBe(1);
+  });
+});
