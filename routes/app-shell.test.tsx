@@ -13,6 +13,11 @@ jest.mock('expo-splash-screen', () => ({
 
 // The router's screen also answers the current pathname.
 const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
+jest.mock('expo-status-bar', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { StatusBar: ({ style }: { style: string }) => <Text testID="status-bar">{style}</Text> };
+});
+
 const signedOut = () => fakeAuth({ user: null });
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
@@ -56,6 +61,15 @@ describe('access gate', () => {
     expect(pathname()).toBe('/');
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(screen.queryByTestId('google-sign-in-button')).toBeNull();
+  });
+});
+
+describe('protected area look', () => {
+  it('sets the status bar opposite to the theme and repaints when it changes', () => {
+    renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
+    expect(screen.getByTestId('status-bar')).toHaveTextContent('light');
+    act(() => shellControls.setTheme(fakeTheme('light')));
+    expect(screen.getByTestId('status-bar')).toHaveTextContent('dark');
   });
 });
 
