@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CardItem } from '@/components/card-item';
+import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
+import type { AuthUser } from '@/stores/auth-provider';
+import { TEST_USER } from '@/test-utils/render-with-providers';
+import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
+}));
+
+const CARD = {
+  id: 42,
+  title: 'Morning fog',
+  description: 'The bridge vanished at seven.',
+  created_at: '2026-01-01T00:00:00.000Z',
+};
+
+const LIKE_FILTERS = [
+  ['vlint_id', 42],
+  ['user_id', TEST_USER.id],
+];
+
+function drawCard(user: AuthUser = TEST_USER, theme: ThemeName = THEMES.LIGHT) {
+  return render(
+    <CardItem
+      card={CARD}
+      displayIndex={0}
+      totalCards={1}
+      removeCard={jest.fn()}
+      activeThemeColors={themedColors[theme]}
+      activeTheme={theme}
+      user={user}
+    />,
+  );
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Draws the card and answers its like read. */
+async function shownCard(liked: boolean) {
+  const view = drawCard();
+  await flush();
+  await act(async () => fakeSupabase.next().reply({ data: liked ? { id: 7 } : null }));
+  return view;
+}
+
+const likeButton = () => screen.getByTestId('like-button');
+const press = () => fireEvent.press(likeButton());
+const writes = () => fakeSupabase.calls.filter((call) => call.op !== 'select');
+const ops = () => writes().map((call) => call.op);
+
+async function answer(call: FakeCall | undefined, error?: string) {
+  if (!call) throw new Error('no such request');
+  await act(async () => call.reply(error ? { error: { message: error } } : {}));
+  await flush();
+}
+
+let errorLog: jest.SpyInstance;
+
+beforeEach(() => {
+  fakeSupabase.reset();
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  errorLog.mockRestore();
+});
+
+describe('CardItem like state', () => {
+  it('shows placeholder bars until its like read answers, then the vlint', async () => {
+    drawCard();
+    await flush();
+    expect(screen.getByTestId('card-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('like-button')).toBeNull();
+    expect(fakeSupabase.next()).toMatchObject({
+      table: 'vlintLikes',
+      op: 'select',
+      columns: 'id',
+      filters: LIKE_FILTERS,
+      maybeSingle: true,
+    });
+  });
+
+  it.each([
+    { name: 'a row', reply: { data: { id: 7 } }, label: 'Loved', selected: true },
+    { name: 'no row', reply: { data: null }, label: 'Love it!', selected: false },
+    {
+      name: 'an error value',
+      reply: { error: { message: 'JWT expired' } },
+      label: 'Love it!',
+      selected: false,
+    },
+  ])('a read answering $name shows "$label"', async ({ reply, label, selected }) => {
+    drawCard();
+    await flush();
+    await act(async () => fakeSupabase.next().reply(reply));
+    expect(screen.queryByTestId('card-placeholder')).toBeNull();
+    expect(likeButton()).toHaveAccessibleName(label);
+    expect(screen.getByText(label)).toBeTruthy();
+    if (selected) expect(likeButton()).toBeSelected();
+    else expect(likeButton()).not.toBeSelected();
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it('without a user id reads nothing and keeps its placeholder', async () => {
+    drawCard({ ...TEST_USER, id: '' });
+    await flush();
+    expect(fakeSupabase.calls).toHaveLength(0);
+    expect(screen.getByTestId('card-placeholder')).toBeTruthy();
+  });
+
+  it('paints the like button in the accent with a white label in the dark theme', async () => {
+    drawCard(TEST_USER, THEMES.DARK);
+    await flush();
+    await act(async () => fakeSupabase.next().reply({ data: null }));
+    expect(likeButton()).toHaveStyle({ backgroundColor: '#0a84ff', borderRadius: 16 });
+    expect(screen.getByText('Love it!')).toHaveStyle({ color: '#ffffff', fontWeight: '600' });
+  });
+});
+
+describe('CardItem like toggle', () => {
+  it.each([
+    {
+      name: 'a like',
+      liked: false,
+      op: 'insert',
+      error: undefined,
+      during: 'Loved',
+      after: 'Loved',
+      log: undefined,
+    },
+    {
+      name: 'an unlike',
+      liked: true,
+      op: 'delete',
+      error: undefined,
+      during: 'Love it!',
+      after: 'Love it!',
+      log: undefined,
+    },
+    {
+      name: 'a failed insert',
+      liked: false,
+      op: 'insert',
+      error: 'duplicate key value',
+      during: 'Loved',
+      after: 'Love it!',
+      log: 'Like error:',
+    },
+    {
+      name: 'a failed delete',
+      liked: true,
+      op: 'delete',
+      error: 'permission denied',
+      during: 'Love it!',
+      after: 'Loved',
+      log: 'Unlike error:',
+    },
+  ])(
+    '$name flips at once and ends at "$after"',
+    async ({ liked, op, error, during, after, log }) => {
+      await shownCard(liked);
+      press();
+      expect(likeButton()).toHaveAccessibleName(during);
+      await flush();
+      const request = fakeSupabase.next();
+      expect(request).toMatchObject(
+        op === 'insert'
+          ? { table: 'vlintLikes', op, values: { vlint_id: 42, user_id: TEST_USER.id } }
+          : { table: 'vlintLikes', op, filters: LIKE_FILTERS },
+      );
+      await answer(request, error);
+      expect(likeButton()).toHaveAccessibleName(after);
+      if (log) expect(errorLog).toHaveBeenCalledWith(log, error);
+      else expect(errorLog).not.toHaveBeenCalled();
+    },
+  );
+
+  it('two quick presses send insert, then delete only after the insert has answered', async () => {
+    await shownCard(false);
+    press();
+    press();
+    expect(likeButton()).toHaveAccessibleName('Love it!');
+    await flush();
+    expect(ops()).toEqual(['insert']);
+
+    await answer(writes()[0]);
+    expect(ops()).toEqual(['insert', 'delete']);
+    expect(likeButton()).toHaveAccessibleName('Love it!');
+    await answer(writes()[1]);
+    expect(likeButton()).toHaveAccessibleName('Love it!');
+    expect(fakeSupabase.pending()).toHaveLength(0);
+  });
+
+  it('a failed unlike followed by a like sends nothing more: the server still holds the like', async () => {
+    await shownCard(true);
+    press();
+    press();
+    await flush();
+    await answer(writes()[0], 'network down');
+    expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'network down');
+    expect(ops()).toEqual(['delete']);
+    expect(likeButton()).toHaveAccessibleName('Loved');
+  });
+
+  it('a failed like behind a later press leaves the later press in charge', async () => {
+    await shownCard(false);
+    press();
+    press();
+    press();
+    await flush();
+    expect(likeButton()).toHaveAccessibleName('Loved');
+    await answer(writes()[0], 'timeout');
+    // The server is still not liked and the last press wants a like: the delete is skipped.
+    expect(likeButton()).toHaveAccessibleName('Loved');
+    expect(ops()).toEqual(['insert', 'insert']);
+    await answer(writes()[1]);
+    expect(likeButton()).toHaveAccessibleName('Loved');
+    expect(errorLog).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the last press fails, the button returns to what the server holds', async () => {
+    await shownCard(false);
+    press();
+    press();
+    press();
+    await flush();
+    await answer(writes()[0]);
+    await answer(writes()[1]);
+    await answer(writes()[2], 'duplicate key value');
+    expect(ops()).toEqual(['insert', 'delete', 'insert']);
+    expect(likeButton()).toHaveAccessibleName('Love it!');
+    expect(errorLog).toHaveBeenCalledWith('Like error:', 'duplicate key value');
+  });
+
+  it('a request that throws is logged like an error value and keeps the queue going', async () => {
+    await shownCard(false);
+    press();
+    press();
+    await flush();
+    await act(async () => writes()[0]?.fail(new TypeError('Network request failed')));
+    await flush();
+    expect(errorLog).toHaveBeenCalledWith('Like error:', 'Network request failed');
+    // The second press wanted "not liked", which the server still holds.
+    expect(ops()).toEqual(['insert']);
+    expect(likeButton()).toHaveAccessibleName('Love it!');
+  });
+
+  it('requests still go out in order after the card has been dropped', async () => {
+    const { unmount } = await shownCard(false);
+    press();
+    press();
+    await flush();
+    unmount();
+    await answer(writes()[0]);
+    expect(ops()).toEqual(['insert', 'delete']);
+    await answer(writes()[1], 'gone');
+    expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'gone');
+  });
+});
