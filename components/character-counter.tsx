@@ -42,6 +42,12 @@ export function counterState(
   };
 }
 
+/** What a screen reader says for the counter, e.g. "Min 5 characters, 3 of 30 characters". */
+export function counterAnnouncement(current: number, min: number, max: number): string {
+  const count = `${current} of ${max} characters`;
+  return current > 0 && current < min ? `Min ${min} characters, ${count}` : count;
+}
+
 type CharacterCounterProps = {
   current: number;
   min: number;
@@ -115,7 +121,11 @@ function ProgressRing({
   );
 }
 
-/** Live length counter: minimum hint, count text, progress ring and the full mark at 100 %. */
+/**
+ * Live length counter: minimum hint, count text, progress ring and the full mark at 100 %.
+ * `testID` doubles as the nativeID of the count text (`<testID>-hint` of the hint line), so an
+ * input can point at them as its description.
+ */
 export function CharacterCounter({
   current,
   min,
@@ -126,11 +136,15 @@ export function CharacterCounter({
   const state = counterState(current, min, max, activeThemeColors);
   return (
     <View style={styles.column}>
-      <Text testID={testID && `${testID}-hint`} style={styles.hint}>
+      <Text
+        testID={testID && `${testID}-hint`}
+        nativeID={testID && `${testID}-hint`}
+        style={styles.hint}
+      >
         {state.hint ?? ''}
       </Text>
       <View style={styles.row}>
-        <Text testID={testID} style={[styles.count, { color: state.color }]}>
+        <Text testID={testID} nativeID={testID} style={[styles.count, { color: state.color }]}>
           {`${current}/${max}`}
         </Text>
         <View style={styles.slot}>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { themedColors } from '@/constants/themes';
 
@@ -110,5 +110,26 @@ describe('StyledFormInput', () => {
       minHeight: 56,
     });
     expect(input.props.placeholderTextColor).toBe(light.tertiary);
+  });
+});
+
+describe('StyledFormInput description', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['web', 'counter-hint counter'],
+    ['android', undefined],
+  ] as const)('on %s points aria-describedby at %p', (os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    render(
+      <StyledFormInput
+        field={{ value: '', onChange: jest.fn(), onBlur: jest.fn() }}
+        fieldState={{}}
+        activeThemeColors={light}
+        describedBy="counter-hint counter"
+        testID="input"
+      />,
+    );
+    expect(screen.getByTestId('input').props['aria-describedby']).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput } from 'react-native';
 
 import type { Palette } from '@/constants/themes';
 
@@ -22,6 +22,8 @@ type StyledFormInputProps = {
   maxLength?: number;
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /** nativeIDs of the elements that describe the input (read on the web). */
+  describedBy?: string;
   testID?: string;
 };
 
@@ -37,6 +39,11 @@ export function capText(text: string, maxLength: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+/** react-native-web forwards aria-describedby to the DOM; React Native's props do not list it. */
+function webDescription(describedBy: string | undefined): Record<string, string> | undefined {
+  return Platform.OS === 'web' && describedBy ? { 'aria-describedby': describedBy } : undefined;
+}
+
 /** A themed text input bound to one form field. */
 export function StyledFormInput({
   field,
@@ -48,12 +55,14 @@ export function StyledFormInput({
   maxLength = 0,
   accessibilityLabel,
   accessibilityHint,
+  describedBy,
   testID,
 }: StyledFormInputProps) {
   const capped = maxLength > 0;
   const hasError = fieldState.error !== undefined;
   return (
     <TextInput
+      {...webDescription(describedBy)}
       // Shown as empty while the field has no value, so the input is always controlled.
       value={field.value ?? ''}
       onChangeText={(text) => field.onChange(capText(text, maxLength))}

@@ -1,9 +1,209 @@
-import { Text, View } from 'react-native';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { supabase } from '@/backend/supabase';
+import { counterAnnouncement } from '@/components/character-counter';
+import { CounterAndError } from '@/components/counter-and-error';
+import { StyledFormButton } from '@/components/styled-form-button';
+import { StyledFormInput } from '@/components/styled-form-input';
+import { ExampleVlints } from '@/constants/example-vlints';
+import { Analogues } from '@/constants/nouns';
+import {
+  VlintConfig,
+  createVlintSchema,
+  hasVisibleText,
+  type CreateVlintInput,
+  type CreateVlintValues,
+} from '@/constants/vlint-rules';
+import { useAuth } from '@/stores/auth-provider';
+import { useDataInvalidation } from '@/stores/data-invalidation-provider';
+import { useTheme } from '@/stores/theme-provider';
+import { getRandomElement } from '@/utils/get-random-element';
+
+const NOUN = Analogues.VLINT.singular;
+
+const TOAST_BASE = { position: 'bottom', visibilityTime: 4000, autoHide: true } as const;
+
+type TextField = 'title' | 'description';
+
+const FIELDS: readonly {
+  name: TextField;
+  label: string;
+  multiline: boolean;
+  numberOfLines: number;
+}[] = [
+  { name: 'title', label: `${NOUN} Title`, multiline: false, numberOfLines: 1 },
+  { name: 'description', label: `Your ${NOUN}`, multiline: true, numberOfLines: 5 },
+];
 
 export default function CreateScreen() {
+  const { activeThemeColors } = useTheme();
+  const { user } = useAuth();
+  const { invalidateData } = useDataInvalidation();
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  // Set synchronously on press, so a second press before the busy draw cannot submit twice.
+  const submitting = useRef(false);
+  const [example] = useState(() => getRandomElement(ExampleVlints));
+
+  const {
+    control,
+    handleSubmit,
+    reset,
+    formState: { errors, isValid },
+  } = useForm<CreateVlintInput, unknown, CreateVlintValues>({
+    resolver: zodResolver(createVlintSchema),
+    // Field messages and the validity flag follow every keystroke.
+    mode: 'onChange',
+    defaultValues: { user_id: user?.id },
+  });
+  const title = useWatch({ control, name: 'title' });
+  const description = useWatch({ control, name: 'description' });
+
+  const filled = hasVisibleText(title) && hasVisibleText(description);
+  const hasErrors = Boolean(errors.title || errors.description || errors.user_id);
+  const disabled = !(filled && !hasErrors && isValid);
+
+  const createVlint = async (values: CreateVlintValues) => {
+    setBusy(true);
+    let failed: boolean;
+    try {
+      const { error } = await supabase
+        .from('vlints')
+        .insert([
+          { title: values.title, description: values.description, user_id: values.user_id },
+        ]);
+      failed = Boolean(error);
+    } catch {
+      // The client reports failures as error values; a raised one takes the same road.
+      failed = true;
+    }
+
+    if (failed) {
+      Toast.show({
+        type: 'error',
+        text1: 'Try again later',
+        text2: 'Error creating vlint',
+        ...TOAST_BASE,
+      });
+      setBusy(false);
+      return;
+    }
+
+    Toast.show({
+      type: 'success',
+      text1: 'Success!',
+      text2: 'Vlint created successfully',
+      ...TOAST_BASE,
+    });
+    setBusy(false);
+    invalidateData('userVlints');
+    reset({ user_id: values.user_id, title: '', description: '' });
+    router.push('/');
+  };
+
+  const onPress = () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    void handleSubmit(createVlint)().finally(() => {
+      submitting.current = false;
+    });
+  };
+
+  const lengths: Record<TextField, number> = {
+    title: title?.length ?? 0,
+    description: description?.length ?? 0,
+  };
+
   return (
-    <View>
-      <Text>Create</Text>
-    </View>
+    <ScrollView
+      style={[styles.screen, { backgroundColor: activeThemeColors.secondary }]}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.header}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: activeThemeColors.foreground.primary }]}
+        >
+          {`Drop a ${NOUN}`}
+        </Text>
+        <Text style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}>
+          {`Create an anonymous ${NOUN}`}
+        </Text>
+      </View>
+
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={10}
+        style={styles.form}
+      >
+        {FIELDS.map(({ name, label, multiline, numberOfLines }) => {
+          const { min, max } = VlintConfig[name];
+          const current = lengths[name];
+          const counterID = `${name}-counter`;
+          return (
+            <View key={name} style={styles.field}>
+              <Text style={[styles.label, { color: activeThemeColors.foreground.secondary }]}>
+                {label}
+              </Text>
+              <Controller
+                control={control}
+                name={name}
+                render={({ field, fieldState }) => (
+                  <StyledFormInput
+                    field={field}
+                    fieldState={fieldState}
+                    placeholder={example?.[name]}
+                    multiline={multiline}
+                    numberOfLines={numberOfLines}
+                    maxLength={max}
+                    activeThemeColors={activeThemeColors}
+                    accessibilityLabel={label}
+                    accessibilityHint={counterAnnouncement(current, min, max)}
+                    describedBy={`${counterID}-hint ${counterID}`}
+                    testID={`${name}-input`}
+                  />
+                )}
+              />
+              <CounterAndError
+                message={errors[name]?.message}
+                activeThemeColors={activeThemeColors}
+                min={min}
+                max={max}
+                current={current}
+                counterTestID={counterID}
+                errorTestID={`${name}-error`}
+              />
+            </View>
+          );
+        })}
+
+        <StyledFormButton
+          title={`Drop ${NOUN}`}
+          onPress={onPress}
+          loading={busy}
+          disabled={disabled}
+          activeThemeColors={activeThemeColors}
+          testID="submit-button"
+        />
+      </KeyboardAvoidingView>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 100 },
+  header: { alignItems: 'center', marginBottom: 32 },
+  heading: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 16, opacity: 0.8, marginTop: 8, textAlign: 'center' },
+  form: { gap: 24 },
+  field: { gap: 8 },
+  label: { fontSize: 16, fontWeight: '600' },
+});

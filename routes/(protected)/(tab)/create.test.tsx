@@ -1,0 +1,321 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text, StyleSheet } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { ExampleVlints } from '@/constants/example-vlints';
+import type { AuthUser } from '@/stores/auth-provider';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
+
+import TabsLayout from './_layout';
+import CreateScreen from './create';
+
+type InsertReply = { error: { message: string } | null };
+
+// The backend client is replaced by a fake whose insert reply each test controls.
+const mockInsert = jest.fn<Promise<InsertReply>, [table: string, rows: unknown]>();
+jest.mock('@/backend/supabase', () => ({
+  supabase: {
+    from: (table: string) => ({ insert: (rows: unknown) => mockInsert(table, rows) }),
+  },
+}));
+
+const TITLE = 'Lost Keys';
+const DESCRIPTION = 'I left my keys in the fridge again.';
+const FAILED: InsertReply = { error: { message: 'TypeError: Network request failed' } };
+const STORED: InsertReply = { error: null };
+
+function deferred() {
+  let resolve: (reply: InsertReply) => void = () => {};
+  const promise = new Promise<InsertReply>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function renderCreate({
+  user = TEST_USER,
+  registerProfile = false,
+}: { user?: AuthUser | null; registerProfile?: boolean } = {}) {
+  const registry = createInvalidationRegistry();
+  const invalidateData = jest.spyOn(registry, 'invalidateData');
+  const refreshProfile = jest.fn();
+  if (registerProfile) registry.registerInvalidator('userVlints', refreshProfile);
+  const auth = fakeAuth({ user });
+  const result = renderRouter(
+    {
+      _layout: () => (
+        <TestProviders values={{ auth, registry }}>
+          <Slot />
+        </TestProviders>
+      ),
+      '(protected)/(tab)/_layout': TabsLayout,
+      '(protected)/(tab)/index': () => <Text>home screen</Text>,
+      '(protected)/(tab)/create': CreateScreen,
+    },
+    { initialUrl: '/create' },
+  );
+  return { ...result, invalidateData, refreshProfile };
+}
+
+// A tab left in the background stays mounted but hidden from accessibility queries.
+const hidden = { includeHiddenElements: true } as const;
+const input = (field: 'title' | 'description') => screen.getByTestId(`${field}-input`, hidden);
+const counter = (field: 'title' | 'description') => screen.getByTestId(`${field}-counter`, hidden);
+const button = () => screen.getByTestId('submit-button', hidden);
+
+/** Hands a whole new text to the input, as a keystroke or a paste does, and lets validation run. */
+async function enter(field: 'title' | 'description', text: string) {
+  await act(async () => {
+    fireEvent.changeText(input(field), text);
+  });
+}
+
+async function fill(title: string, description: string) {
+  await enter('title', title);
+  await enter('description', description);
+}
+
+async function press() {
+  await act(async () => {
+    fireEvent.press(button());
+  });
+}
+
+const colorOf = (node: ReturnType<typeof counter>) =>
+  StyleSheet.flatten(node.props.style).color as string;
+
+beforeEach(() => {
+  mockInsert.mockReset();
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  jest.spyOn(Math, 'random').mockReturnValue(0.35);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('create screen, first draw', () => {
+  it('shows the header, labelled inputs with an example, empty counters and a disabled button', () => {
+    renderCreate();
+    expect(screen.getByText('Drop a Vlint')).toBeTruthy();
+    expect(screen.getByText('Create an anonymous Vlint')).toBeTruthy();
+    const example = ExampleVlints[3];
+    const title = screen.getByLabelText('Vlint Title');
+    const description = screen.getByLabelText('Your Vlint');
+    expect(title.props.placeholder).toBe(example?.title);
+    expect(description.props.placeholder).toBe(example?.description);
+    expect(title.props.maxLength).toBe(30);
+    expect(description.props.maxLength).toBe(256);
+    expect(description.props.multiline).toBe(true);
+    expect(description.props.numberOfLines).toBe(5);
+    expect(counter('title')).toHaveTextContent('0/30', { exact: true });
+    expect(counter('description')).toHaveTextContent('0/256', { exact: true });
+    expect(colorOf(counter('title'))).toBe('#9ca3af');
+    expect(screen.getByTestId('title-counter-hint')).toHaveTextContent('', { exact: true });
+    expect(button()).toBeDisabled();
+    expect(button()).not.toBeBusy();
+    expect(within(button()).getByText('Drop Vlint')).toBeTruthy();
+    expect(screen.queryByTestId('title-error')).toBeNull();
+    expect(screen.queryByTestId('description-error')).toBeNull();
+  });
+
+  it('keeps the header outside the keyboard-avoiding container around fields and button', () => {
+    renderCreate();
+    const avoider = screen.UNSAFE_getByType(
+      jest.requireActual<typeof import('react-native')>('react-native').KeyboardAvoidingView,
+    );
+    expect(avoider.props.keyboardVerticalOffset).toBe(10);
+    expect(avoider.props.behavior).toBe('padding'); // the test platform is iOS
+    expect(within(avoider).queryByText('Drop a Vlint')).toBeNull();
+    expect(within(avoider).getByTestId('title-input')).toBeTruthy();
+    expect(within(avoider).getByTestId('submit-button')).toBeTruthy();
+  });
+});
+
+describe('create screen, typing', () => {
+  it('updates counters, hint, field messages and the spoken counter as the user types', async () => {
+    renderCreate();
+    await enter('title', 'abc');
+    expect(counter('title')).toHaveTextContent('3/30', { exact: true });
+    expect(screen.getByTestId('title-counter-hint')).toHaveTextContent('Min 5 characters');
+    expect(screen.getByTestId('title-error')).toHaveTextContent('Title should be 5 characters');
+    expect(input('title').props.accessibilityHint).toBe('Min 5 characters, 3 of 30 characters');
+    expect(StyleSheet.flatten(input('title').props.style).borderColor).toBe('#ef4444');
+
+    await enter('title', 'abcde');
+    expect(screen.queryByTestId('title-error')).toBeNull();
+    expect(input('title').props.accessibilityHint).toBe('5 of 30 characters');
+    expect(colorOf(counter('title'))).toBe('#007aff');
+  });
+
+  it('refuses a 31st title character, typed or pasted', async () => {
+    renderCreate();
+    await enter('title', 'a'.repeat(30));
+    await enter('title', `${'a'.repeat(30)}b`);
+    expect(input('title').props.value).toBe('a'.repeat(30));
+    expect(counter('title')).toHaveTextContent('30/30', { exact: true });
+    expect(colorOf(counter('title'))).toBe('#f59e0b');
+    expect(screen.getByTestId('title-counter-full', hidden)).toBeTruthy();
+
+    await enter('description', 'd'.repeat(300));
+    expect(counter('description')).toHaveTextContent('256/256', { exact: true });
+    expect(screen.queryByTestId('description-error')).toBeNull();
+  });
+
+  it.each([
+    ['a title of five spaces', false, '     ', DESCRIPTION],
+    ['two letters padded to five', true, 'ab   ', DESCRIPTION],
+    ['a four-letter title', false, 'abcd', DESCRIPTION],
+    ['a title of two emoji (4 units)', false, '😀😀', DESCRIPTION],
+    ['a title of three emoji (6 units)', true, '😀😀😀', DESCRIPTION],
+    ['a description of line breaks only', false, TITLE, '\n\n\n\n\n\n'],
+    ['a description of other white space', false, TITLE, '\u00a0\u2003\t \u0085'],
+    ['a description with line breaks', true, TITLE, 'one\ntwo\n'],
+    ['a four-unit description', false, TITLE, 'abcd'],
+    ['both fields valid', true, TITLE, DESCRIPTION],
+  ])('%s: button enabled %s', async (_label, enabled, title, description) => {
+    renderCreate();
+    await fill(title, description);
+    if (enabled) expect(button()).toBeEnabled();
+    else expect(button()).toBeDisabled();
+    await press();
+    expect(mockInsert).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  it.each([
+    ['no signed-in user', null],
+    ['a user id not in UUID form', { ...TEST_USER, id: 'user-1' }],
+  ])('stays disabled with %s and shows no message for it', async (_label, user) => {
+    renderCreate({ user });
+    await fill(TITLE, DESCRIPTION);
+    expect(button()).toBeDisabled();
+    await press();
+    expect(mockInsert).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('title-error')).toBeNull();
+    expect(screen.queryByTestId('description-error')).toBeNull();
+  });
+});
+
+describe('create screen, dropping', () => {
+  it.each([
+    ['a title padded with spaces', 'ab   ', DESCRIPTION],
+    ['a description with line breaks', TITLE, '  first line\n\nsecond line\n'],
+    ['emoji and typographic quotes', '😀 It’s ‘fine’', 'I’m “fine”, really.\r\n'],
+  ])('inserts exactly what was typed: %s', async (_label, title, description) => {
+    mockInsert.mockResolvedValue(STORED);
+    renderCreate();
+    await fill(title, description);
+    expect(counter('description')).toHaveTextContent(`${description.length}/256`);
+    await press();
+    expect(mockInsert).toHaveBeenCalledTimes(1);
+    expect(mockInsert).toHaveBeenCalledWith('vlints', [
+      { title, description, user_id: TEST_USER.id },
+    ]);
+  });
+
+  it.each([
+    ['an error value in the reply', () => mockInsert.mockResolvedValueOnce(FAILED)],
+    ['a raised failure', () => mockInsert.mockRejectedValueOnce(new Error('offline'))],
+  ])(
+    'on %s shows the error toast, keeps the texts and lets a second press retry',
+    async (_l, fail) => {
+      fail();
+      const { getPathname, invalidateData } = renderCreate({ registerProfile: true });
+      await fill(TITLE, DESCRIPTION);
+      await press();
+
+      expect(Toast.show).toHaveBeenCalledTimes(1);
+      expect(Toast.show).toHaveBeenCalledWith({
+        type: 'error',
+        text1: 'Try again later',
+        text2: 'Error creating vlint',
+        position: 'bottom',
+        visibilityTime: 4000,
+        autoHide: true,
+      });
+      expect(input('title').props.value).toBe(TITLE);
+      expect(input('description').props.value).toBe(DESCRIPTION);
+      expect(screen.queryByTestId('title-error')).toBeNull();
+      expect(button()).toBeEnabled();
+      expect(within(button()).getByText('Drop Vlint')).toBeTruthy();
+      expect(invalidateData).not.toHaveBeenCalled();
+      expect(getPathname()).toBe('/create');
+
+      mockInsert.mockResolvedValueOnce(STORED);
+      await press();
+      expect(mockInsert).toHaveBeenCalledTimes(2);
+      expect(mockInsert).toHaveBeenLastCalledWith('vlints', [
+        { title: TITLE, description: DESCRIPTION, user_id: TEST_USER.id },
+      ]);
+    },
+  );
+
+  it.each([
+    ['the profile list registered', true],
+    ['no refresh registered', false],
+  ])('on success with %s: toast, refresh, empty form, home tab', async (_label, registered) => {
+    mockInsert.mockResolvedValue(STORED);
+    const { getPathname, invalidateData, refreshProfile } = renderCreate({
+      registerProfile: registered,
+    });
+    await fill(TITLE, DESCRIPTION);
+    await press();
+
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'success',
+      text1: 'Success!',
+      text2: 'Vlint created successfully',
+      position: 'bottom',
+      visibilityTime: 4000,
+      autoHide: true,
+    });
+    expect(invalidateData).toHaveBeenCalledTimes(1);
+    expect(invalidateData).toHaveBeenCalledWith('userVlints');
+    expect(refreshProfile).toHaveBeenCalledTimes(registered ? 1 : 0);
+    expect(getPathname()).toBe('/');
+    expect(screen.getByText('home screen')).toBeTruthy();
+
+    // The create tab stays mounted behind the home tab, emptied.
+    expect(input('title').props.value).toBe('');
+    expect(input('description').props.value).toBe('');
+    expect(counter('title')).toHaveTextContent('0/30', { exact: true });
+    expect(counter('description')).toHaveTextContent('0/256', { exact: true });
+    expect(screen.queryByTestId('title-error', hidden)).toBeNull();
+    expect(button()).toBeDisabled();
+    expect(input('title').props.placeholder).toBe(ExampleVlints[3]?.title);
+  });
+
+  it('ignores presses while busy and keeps the inputs editable', async () => {
+    const reply = deferred();
+    mockInsert.mockReturnValue(reply.promise);
+    renderCreate();
+    await fill(TITLE, DESCRIPTION);
+
+    // Two presses in one go: the second lands before the busy state is drawn.
+    await act(async () => {
+      fireEvent.press(button());
+      fireEvent.press(button());
+    });
+    expect(mockInsert).toHaveBeenCalledTimes(1);
+    expect(within(button()).getByText('Creating...')).toBeTruthy();
+    expect(within(button()).queryByText('Drop Vlint')).toBeNull();
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+
+    await press();
+    expect(mockInsert).toHaveBeenCalledTimes(1);
+    // The inputs stay editable while the insert is pending.
+    await enter('title', 'Typed meanwhile');
+    expect(input('title').props.value).toBe('Typed meanwhile');
+
+    await act(async () => {
+      reply.resolve(STORED);
+    });
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(input('title').props.value).toBe('');
+    expect(button()).not.toBeBusy();
+  });
+});
