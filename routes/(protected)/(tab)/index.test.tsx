@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { THEMES, type ThemeName } from '@/constants/themes';
+import Index from '@/routes/(protected)/(tab)/index';
+import type { AuthContextValue } from '@/stores/auth-provider';
+import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  setOptions: jest.fn(),
+}));
+
+const hideAsync = SplashScreen.hideAsync as jest.Mock;
+
+function rows(count: number) {
+  return Array.from({ length: count }, (_, n) => ({
+    id: 900 - n,
+    title: `Title ${n}`,
+    description: `Text ${n}`,
+    created_at: '2026-01-01T00:00:00.000Z',
+  }));
+}
+
+const feedCalls = () => fakeSupabase.calls.filter((call) => call.table === 'vlints');
+
+function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
+  return (
+    <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
+      <Index />
+    </TestProviders>
+  );
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function answerFeed(count: number) {
+  const call = fakeSupabase.pending().find((pending) => pending.table === 'vlints');
+  if (!call) throw new Error('no feed request waiting');
+  await act(async () => call.reply({ data: rows(count) }));
+  await flush();
+}
+
+let infoLog: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeSupabase.reset();
+  fakeSupabase.autoReply = (call: FakeCall) =>
+    call.table === 'vlintLikes' ? { data: null } : undefined;
+  infoLog = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  infoLog.mockRestore();
+});
+
+describe('Index', () => {
+  it('shows the loading view until the first load ends, then the stack, and hides the splash once', async () => {
+    render(ui(fakeAuth()));
+    await flush();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(hideAsync).not.toHaveBeenCalled();
+    expect(feedCalls()[0]?.range).toEqual([0, 9]);
+
+    await answerFeed(10);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('card-stack')).toBeTruthy();
+    expect(screen.getByTestId('card-0')).toHaveAccessibleName(
+      'Title 0. Tap to show the next Vlint',
+    );
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+    expect(infoLog).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
+  });
+
+  it('waits for the session as well as the feed before hiding the splash', async () => {
+    const view = render(ui(fakeAuth({ loading: true })));
+    await flush();
+    await answerFeed(3);
+    expect(hideAsync).not.toHaveBeenCalled();
+    view.rerender(ui(fakeAuth({ loading: false })));
+    await flush();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty feed shows "No more Vlints found"; Refresh reloads through the loading view', async () => {
+    render(ui(fakeAuth()));
+    await flush();
+    await answerFeed(0);
+    expect(screen.getByTestId('feed-empty')).toBeTruthy();
+    expect(screen.getByText('No more Vlints found')).toBeTruthy();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Refresh'));
+    await flush();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(feedCalls().map((call) => call.range)).toEqual([
+      [0, 9],
+      [0, 9],
+    ]);
+
+    await answerFeed(2);
+    expect(screen.getByTestId('card-stack')).toBeTruthy();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws nothing without a user, while the feed still loads', async () => {
+    render(ui(fakeAuth({ user: null })));
+    await flush();
+    expect(screen.toJSON()).toBeNull();
+    expect(feedCalls()).toHaveLength(1);
+    await answerFeed(1);
+    expect(screen.toJSON()).toBeNull();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { theme: THEMES.LIGHT, background: '#f5f5f5', text: '#000000' },
+    { theme: THEMES.DARK, background: '#101010', text: '#ffffff' },
+  ])('colours the screen from the $theme palette', async ({ theme, background, text }) => {
+    render(ui(fakeAuth(), theme));
+    await flush();
+    await answerFeed(0);
+    expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText('No more Vlints found')).toHaveStyle({ color: text });
+  });
+
+  it('keeps the queue when the theme changes', async () => {
+    const view = render(ui(fakeAuth()));
+    await flush();
+    await answerFeed(4);
+    view.rerender(ui(fakeAuth(), THEMES.DARK));
+    await flush();
+    expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: '#101010' });
+    expect(screen.getByTestId('card-0')).toHaveAccessibleName(
+      'Title 0. Tap to show the next Vlint',
+    );
+    expect(feedCalls()).toHaveLength(1);
+  });
+});
