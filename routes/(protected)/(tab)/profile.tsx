@@ -1,9 +1,226 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-export default function ProfileScreen() {
+import { CustomButton } from '@/components/custom-button';
+import { Loader } from '@/components/loader';
+import { Loading } from '@/components/loading';
+import { Analogues } from '@/constants/nouns';
+import { cardColors, type CardColors, type Palette } from '@/constants/themes';
+import { useFetch } from '@/data/use-fetch';
+import { useAuth } from '@/stores/auth-provider';
+import { useTheme } from '@/stores/theme-provider';
+import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
+
+type VlintRecord = {
+  id?: string | number;
+  title: string;
+  description: string;
+  created_at: string;
+  user_id: string;
+};
+
+/** Pull indicator colour, the same in both themes. */
+const REFRESH_COLOR = '#007AFF';
+/** Height of the tab bar that floats over the bottom of the screen. */
+const TAB_BAR_SPACE = 60;
+
+const { plural: VLINTS, singular: VLINT } = Analogues.VLINT;
+
+function keyOf(item: VlintRecord, index: number): string {
+  return item.id !== undefined && item.id !== null ? String(item.id) : String(index);
+}
+
+type RowProps = { item: VlintRecord; colors: Palette; card: CardColors };
+
+function VlintRow({ item, colors, card }: RowProps) {
+  const date = formatDateTimeAgo(item.created_at);
   return (
-    <View>
-      <Text>Profile</Text>
+    <View
+      testID="profile-row"
+      accessible
+      accessibilityLabel={`${item.title}, ${item.description}, ${date}`}
+      style={[
+        styles.card,
+        { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
+      ]}
+    >
+      <Text style={[styles.rowTitle, { color: colors.foreground.primary }]}>{item.title}</Text>
+      <Text style={[styles.rowText, { color: colors.foreground.secondary }]}>
+        {item.description}
+      </Text>
+      <Text style={[styles.rowDate, { color: colors.foreground.secondary }]}>{date}</Text>
     </View>
   );
 }
+
+export default function ProfileScreen() {
+  const router = useRouter();
+  const { user } = useAuth();
+  const { activeTheme, activeThemeColors: colors } = useTheme();
+  const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh } =
+    useFetch<VlintRecord>('vlints', {
+      filters: { user_id: user?.id },
+      cacheKey: 'userVlints',
+    });
+  const avatarUrl = user?.user_metadata.avatar_url;
+  const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
+
+  const renderItem = useCallback<ListRenderItem<VlintRecord>>(
+    ({ item }) => <VlintRow item={item} colors={colors} card={card} />,
+    [colors, card],
+  );
+
+  const showFooter = loading && data.length > 0 && hasMore && !initialLoad;
+  const footer = showFooter ? (
+    <View testID="profile-footer" style={styles.footer}>
+      <Loader activeThemeColors={colors} />
+      <Text style={[styles.footerText, { color: colors.foreground.secondary }]}>
+        Loading more...
+      </Text>
+    </View>
+  ) : null;
+
+  let empty = null;
+  if (initialLoad && loading) {
+    empty = <Loading />;
+  } else if (!loading && !initialLoad) {
+    empty = (
+      <View testID="profile-empty" style={styles.center}>
+        <Text style={[styles.emptyText, { color: colors.foreground.secondary }]}>
+          {`You haven't dropped any ${VLINTS} yet`}
+        </Text>
+        <CustomButton
+          text={`Drop a ${VLINT}`}
+          onPress={() => router.push('/create')}
+          activeThemeColors={colors}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.secondary }]}>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: colors.primary, borderBottomColor: colors.tertiary },
+        ]}
+      >
+        <View style={styles.headerStart}>
+          <View
+            testID="profile-avatar"
+            style={[styles.avatar, { backgroundColor: colors.tint }]}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {avatarUrl ? (
+              <Image
+                testID="profile-avatar-image"
+                source={{ uri: avatarUrl }}
+                style={styles.avatar}
+              />
+            ) : null}
+          </View>
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { color: colors.foreground.primary }]}
+          >
+            Profile
+          </Text>
+        </View>
+        <Pressable
+          testID="profile-settings-button"
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={() => router.push('/settings')}
+          style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
+        >
+          <Ionicons name="settings" size={24} color={colors.foreground.secondary} />
+        </Pressable>
+      </View>
+
+      {error ? (
+        <View testID="profile-error" style={styles.center}>
+          <Text style={[styles.errorText, { color: colors.foreground.primary }]}>
+            {`Error loading your ${VLINTS}`}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="profile-list"
+          data={data}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.1}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[REFRESH_COLOR]}
+              tintColor={REFRESH_COLOR}
+            />
+          }
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={data.length === 0 ? styles.emptyContent : styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingBottom: TAB_BAR_SPACE },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+  },
+  headerStart: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
+  title: { fontSize: 24, fontWeight: 'bold' },
+  settingsButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { padding: 16 },
+  emptyContent: { flexGrow: 1, padding: 16 },
+  card: {
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 16,
+    marginBottom: 12,
+    gap: 6,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    elevation: 3,
+  },
+  rowTitle: { fontSize: 18, fontWeight: '600' },
+  rowText: { fontSize: 16 },
+  rowDate: { fontSize: 14, opacity: 0.8 },
+  footer: { alignItems: 'center', paddingVertical: 16, gap: 8 },
+  footerText: { fontSize: 14 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+  errorText: { fontSize: 16, textAlign: 'center' },
+});

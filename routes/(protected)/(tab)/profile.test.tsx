@@ -1,0 +1,259 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
+import type { ReactElement } from 'react';
+import { FlatList, Text } from 'react-native';
+
+import { fakeBackend, type RecordedQuery, type Reply } from '@/data/fake-table-backend';
+import { THEMES, type ThemeName } from '@/constants/themes';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { showAlert } from '@/utils/show-alert';
+
+import ProfileScreen from './profile';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/data/fake-table-backend').fakeSupabase,
+}));
+jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
+
+type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
+
+const registry = createInvalidationRegistry();
+
+function renderProfile(options: Options = {}) {
+  const { theme = THEMES.LIGHT } = options;
+  const avatarUrl = 'avatarUrl' in options ? options.avatarUrl : TEST_USER.user_metadata.avatar_url;
+  const auth = fakeAuth({ user: { ...TEST_USER, user_metadata: { avatar_url: avatarUrl } } });
+  const placeholder = (name: string) =>
+    function Placeholder(): ReactElement {
+      return <Text>{`${name} screen`}</Text>;
+    };
+  return renderRouter(
+    {
+      _layout: () => (
+        <TestProviders values={{ auth, theme: fakeTheme(theme), registry }}>
+          <Slot />
+        </TestProviders>
+      ),
+      profile: ProfileScreen,
+      create: placeholder('create'),
+      settings: placeholder('settings'),
+    },
+    { initialUrl: '/profile' },
+  );
+}
+
+const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
+
+function row(n: number) {
+  return {
+    id: `v${n}`,
+    title: `Title ${n}`,
+    description: `Text ${n}`,
+    created_at: new Date(Date.now() - (n + 1) * 3_600_000).toISOString(),
+    user_id: TEST_USER.id,
+  };
+}
+
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, k) => row(from + k));
+
+function oldestPending(): RecordedQuery {
+  const query = fakeBackend.pending()[0];
+  if (!query) throw new Error('no query is waiting for a reply');
+  return query;
+}
+
+async function answer(reply: Reply) {
+  oldestPending().resolve(reply);
+  // The router's test renderer runs on fake timers: let the reply's promise chain run out.
+  await act(async () => {
+    for (let tick = 0; tick < 20; tick++) await Promise.resolve();
+  });
+}
+
+type RefreshProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  colors: string[];
+  tintColor: string;
+};
+
+function list() {
+  return screen.getByTestId('profile-list');
+}
+
+function refreshControl(): RefreshProps {
+  return (list().props as { refreshControl: { props: RefreshProps } }).refreshControl.props;
+}
+
+function styleOf(testId: string, index = 0): Record<string, unknown> {
+  const element = screen.getAllByTestId(testId, { includeHiddenElements: true })[index];
+  return Object.assign({}, ...[element?.props.style].flat(Infinity).filter(Boolean));
+}
+
+beforeEach(() => {
+  fakeBackend.reset();
+  jest.mocked(showAlert).mockClear();
+});
+
+describe('ProfileScreen', () => {
+  it('asks for the signed-in user’s vlints and shows the loading view while they come', () => {
+    renderProfile();
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByTestId('profile-empty')).toBeNull();
+    expect(oldestPending()).toMatchObject({
+      table: 'vlints',
+      columns: '*',
+      filters: [['user_id', TEST_USER.id]],
+      order: { column: 'created_at', ascending: false },
+      range: [0, 9],
+    });
+  });
+
+  it('invites a user without vlints to drop one, and the button opens the create screen', async () => {
+    renderProfile();
+    await answer({ data: [], error: null });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('profile-empty')).toBeTruthy();
+    expect(screen.getByText("You haven't dropped any Vlints yet")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Drop a Vlint' }));
+    expect(pathname()).toBe('/create');
+  });
+
+  it('shows each row as one element read as title, text and date', async () => {
+    renderProfile();
+    await answer({ data: [row(0), row(30)], error: null });
+    const shown = screen.getAllByTestId('profile-row');
+    expect(shown.map((element) => element.props.accessibilityLabel)).toEqual([
+      'Title 0, Text 0, 1 hour ago',
+      'Title 30, Text 30, 1 day ago',
+    ]);
+    expect(shown.every((element) => element.props.accessible === true)).toBe(true);
+    expect(screen.getByText('Title 0')).toBeTruthy();
+    expect(screen.getByText('1 day ago')).toBeTruthy();
+    expect(screen.queryByTestId('profile-footer')).toBeNull();
+  });
+
+  it('pages on at the end of the list with the footer shown until the page is in', async () => {
+    renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    expect(list().props.onEndReachedThreshold).toBe(0.1);
+
+    act(() => list().props.onEndReached());
+    expect(oldestPending().range).toEqual([10, 19]);
+    expect(screen.getByTestId('profile-footer')).toBeTruthy();
+    expect(screen.getByText('Loading more...')).toBeTruthy();
+
+    await answer({ data: rows(10, 3), error: null });
+    // The list draws only its first batch of rows here; count what it was given.
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(13);
+    expect(screen.queryByTestId('profile-footer')).toBeNull();
+
+    act(() => list().props.onEndReached());
+    expect(fakeBackend.pending()).toHaveLength(0);
+  });
+
+  it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {
+    renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    expect(refreshControl()).toMatchObject({
+      refreshing: false,
+      colors: ['#007AFF'],
+      tintColor: '#007AFF',
+    });
+
+    act(() => refreshControl().onRefresh());
+    expect(refreshControl().refreshing).toBe(true);
+    expect(screen.getByTestId('profile-footer')).toBeTruthy();
+
+    await answer({ data: [row(50)], error: null });
+    expect(refreshControl().refreshing).toBe(false);
+    expect(screen.queryByTestId('profile-footer')).toBeNull();
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(1);
+  });
+
+  it('shows nothing in an empty list while a refresh runs', async () => {
+    renderProfile();
+    await answer({ data: [], error: null });
+    act(() => refreshControl().onRefresh());
+    expect(screen.queryByTestId('profile-empty')).toBeNull();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryByTestId('profile-footer')).toBeNull();
+  });
+
+  it('reloads under "userVlints" from outside, with the footer but no pull indicator', async () => {
+    renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    act(() => registry.invalidateData('userVlints'));
+    expect(oldestPending().range).toEqual([0, 9]);
+    expect(screen.getByTestId('profile-footer')).toBeTruthy();
+    expect(refreshControl().refreshing).toBe(false);
+
+    await answer({ data: [row(99), ...rows(0, 9)], error: null });
+    expect(screen.getAllByTestId('profile-row')[0]?.props.accessibilityLabel).toMatch(/^Title 99,/);
+  });
+
+  it('replaces the rows by the error text when a page fails; settings still open', async () => {
+    renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    act(() => list().props.onEndReached());
+    await answer({ data: null, error: { message: 'offline' } });
+
+    expect(screen.getByTestId('profile-error')).toBeTruthy();
+    expect(screen.getByText('Error loading your Vlints')).toBeTruthy();
+    expect(screen.queryByTestId('profile-list')).toBeNull();
+    expect(screen.queryAllByTestId('profile-row')).toHaveLength(0);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch data: offline');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(pathname()).toBe('/settings');
+  });
+
+  it('leaves the error text once a reload from outside starts', async () => {
+    renderProfile();
+    await answer({ data: null, error: { message: 'offline' } });
+    expect(screen.getByTestId('profile-error')).toBeTruthy();
+    act(() => registry.invalidateData('userVlints'));
+    expect(screen.queryByTestId('profile-error')).toBeNull();
+    await answer({ data: rows(0, 2), error: null });
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(2);
+  });
+
+  it.each([
+    { theme: THEMES.LIGHT, fill: '#ffffff', border: '#e0e0e0', shadow: '#e0e0e0' },
+    { theme: THEMES.DARK, fill: '#1f1f1f', border: 'transparent', shadow: '#000000' },
+  ])(
+    'draws $theme rows as $fill cards with a $border border',
+    async ({ theme, fill, border, shadow }) => {
+      renderProfile({ theme });
+      await answer({ data: [row(0)], error: null });
+      expect(styleOf('profile-row')).toMatchObject({
+        backgroundColor: fill,
+        borderColor: border,
+        shadowColor: shadow,
+      });
+      expect(refreshControl().colors).toEqual(['#007AFF']);
+      expect(list().props.showsVerticalScrollIndicator).toBe(false);
+    },
+  );
+
+  it.each([
+    { name: 'with a picture', avatarUrl: 'http://127.0.0.1:54321/a.png', images: 1 },
+    { name: 'without a picture', avatarUrl: undefined, images: 0 },
+  ])('draws the tint circle $name', ({ avatarUrl, images }) => {
+    renderProfile({ avatarUrl });
+    expect(styleOf('profile-avatar')).toMatchObject({
+      backgroundColor: '#0051a8',
+      width: 40,
+      borderRadius: 20,
+    });
+    const pictures = screen.queryAllByTestId('profile-avatar-image', {
+      includeHiddenElements: true,
+    });
+    expect(pictures).toHaveLength(images);
+    if (avatarUrl) expect(pictures[0]?.props.source).toEqual({ uri: avatarUrl });
+  });
+});
