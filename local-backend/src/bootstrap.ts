@@ -230,7 +230,13 @@ export function listMigrations(supabaseDir: string): Migration[] {
     });
 }
 
-export type BootstrapResult = { fresh: boolean; applied: string[]; seeded: boolean };
+export type BootstrapResult = {
+  fresh: boolean;
+  applied: string[];
+  /** Migrations whose file changed after this database applied them. */
+  changed: string[];
+  seeded: boolean;
+};
 
 /**
  * Brings a database to the project's schema: platform bootstrap, then every migration
@@ -248,22 +254,29 @@ export async function bootstrapDatabase(
   const fresh = !history?.exists;
   await db.script(PLATFORM_SQL);
 
-  const done = new Set(
+  const done = new Map(
     (
-      await db.query<{ version: string }>(
-        'select version from supabase_migrations.schema_migrations',
+      await db.query<{ version: string; statements: string[] | null }>(
+        'select version, statements from supabase_migrations.schema_migrations',
       )
-    ).map((row) => row.version),
+    ).map((row) => [row.version, row.statements?.[0]]),
   );
   const applied: string[] = [];
+  const changed: string[] = [];
   for (const migration of listMigrations(options.supabaseDir)) {
-    if (done.has(migration.version)) continue;
     const sql = readFileSync(migration.file, 'utf8');
+    if (done.has(migration.version)) {
+      const recorded = done.get(migration.version);
+      if (recorded !== undefined && recorded !== sql) {
+        changed.push(`${migration.version}_${migration.name}`);
+      }
+      continue;
+    }
     try {
       await db.script(
-        `${sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name) values (${quoteLiteral(
+        `${sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name, statements) values (${quoteLiteral(
           migration.version,
-        )}, ${quoteLiteral(migration.name)});`,
+        )}, ${quoteLiteral(migration.name)}, array[${quoteLiteral(sql)}]);`,
       );
     } catch (error) {
       throw new Error(
@@ -282,7 +295,7 @@ export async function bootstrapDatabase(
     await db.script(readFileSync(seedFile, 'utf8'));
     seeded = true;
   }
-  return { fresh, applied, seeded };
+  return { fresh, applied, changed, seeded };
 }
 
 /** One AFTER trigger per table of the supabase_realtime publication. */

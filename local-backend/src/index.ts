@@ -146,6 +146,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         result.seeded ? '; seeded' : ''
       }`,
     );
+    for (const name of result.changed) {
+      log(
+        `warning: migration ${name} changed after this database applied it; delete ${dataDir} (or use a fresh database) to apply it again`,
+      );
+    }
     const cache = new SchemaCache(['public']);
     await cache.load(db);
 

@@ -51,11 +51,14 @@ comment on table public."vlintLikes" is 'At most one like per user and vlint; ea
 create index "vlintLikes_user_id_idx" on public."vlintLikes" (user_id);
 
 -- Privileges: the platform grants everything on new tables to anon and authenticated
--- by default; take that back and grant only what the app needs. Nobody updates.
+-- by default; take that back and grant only what the app needs. Nobody updates; the
+-- database alone sets id and created_at (insert is granted on the other columns only).
 revoke all on table public.vlints from anon, authenticated;
 revoke all on table public."vlintLikes" from anon, authenticated;
-grant select, insert on table public.vlints to authenticated;
-grant select, insert, delete on table public."vlintLikes" to authenticated;
+grant select on table public.vlints to authenticated;
+grant insert (title, description, user_id) on table public.vlints to authenticated;
+grant select, delete on table public."vlintLikes" to authenticated;
+grant insert (vlint_id, user_id) on table public."vlintLikes" to authenticated;
 
 -- Row level security: the rules hold whatever client calls the API.
 alter table public.vlints enable row level security;

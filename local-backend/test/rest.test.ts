@@ -1,0 +1,287 @@
+/**
+ * The queries the app makes (Parts 4.1, 5.1, 5.2, 6.3), through the real supabase-js client.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { addVlint, startTestBackend, type SignedIn, type TestBackend } from './helpers';
+
+describe('REST: the queries the app makes', () => {
+  let backend: TestBackend;
+  let ada: SignedIn;
+  let bo: SignedIn;
+  const ids: number[] = [];
+
+  before(async () => {
+    backend = await startTestBackend();
+    ada = await backend.signIn('ada@example.com');
+    bo = await backend.signIn('bo@example.com');
+    // 12 vlints, one second apart, alternating authors; the newest last.
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    for (let i = 0; i < 12; i++) {
+      const author = i % 2 === 0 ? ada.user.id : bo.user.id;
+      ids.push(
+        await addVlint(backend, author, {
+          title: `Vlint number ${i}`,
+          description: `Description of vlint ${i}`,
+          created_at: new Date(start + i * 1000).toISOString(),
+        }),
+      );
+    }
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('feed: selects the listed columns, newest first, by inclusive row range', async () => {
+    const { data, error, status } = await ada.client
+      .from('vlints')
+      .select('id, title, description, created_at')
+      .order('created_at', { ascending: false })
+      .range(0, 9);
+    assert.equal(error, null);
+    assert.equal(status, 200);
+    assert.equal(data!.length, 10);
+    assert.deepEqual(Object.keys(data![0]!).sort(), ['created_at', 'description', 'id', 'title']);
+    assert.deepEqual(
+      data!.map((row) => row.id),
+      [...ids].reverse().slice(0, 10),
+    );
+    assert.equal(data![0]!.title, 'Vlint number 11');
+    assert.match(data![0]!.created_at, /^2026-01-01T00:00:11(\.0+)?\+00:00$/);
+    assert.equal(typeof data![0]!.id, 'number');
+  });
+
+  it('feed refill: a range from an offset yields exactly the missing rows', async () => {
+    const { data, error } = await ada.client
+      .from('vlints')
+      .select('id, title, description, created_at')
+      .order('created_at', { ascending: false })
+      .range(10, 11);
+    assert.equal(error, null);
+    assert.deepEqual(
+      data!.map((row) => row.id),
+      [ids[1], ids[0]],
+    );
+  });
+
+  it('a range past the end yields an empty list', async () => {
+    const { data, error, status } = await ada.client
+      .from('vlints')
+      .select('*')
+      .order('created_at', { ascending: false })
+      .range(40, 49);
+    assert.equal(error, null);
+    assert.equal(status, 200);
+    assert.deepEqual(data, []);
+  });
+
+  it('profile: "*" with an equality filter, ordered, paged', async () => {
+    const { data, error } = await ada.client
+      .from('vlints')
+      .select('*')
+      .eq('user_id', ada.user.id)
+      .order('created_at', { ascending: false })
+      .range(0, 4);
+    assert.equal(error, null);
+    assert.equal(data!.length, 5);
+    assert.ok(data!.every((row) => row.user_id === ada.user.id));
+    assert.deepEqual(Object.keys(data![0]!).sort(), [
+      'created_at',
+      'description',
+      'id',
+      'title',
+      'user_id',
+    ]);
+    const page2 = await ada.client
+      .from('vlints')
+      .select('*')
+      .eq('user_id', ada.user.id)
+      .order('created_at', { ascending: false })
+      .range(5, 9);
+    assert.equal(page2.data!.length, 1);
+  });
+
+  it('ascending order and a column list of "id" and "title"', async () => {
+    const { data, error } = await ada.client
+      .from('vlints')
+      .select('id,title')
+      .order('created_at', { ascending: true })
+      .range(0, 1);
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { id: ids[0], title: 'Vlint number 0' },
+      { id: ids[1], title: 'Vlint number 1' },
+    ]);
+  });
+
+  it('several equality filters combine with "and"', async () => {
+    const { data } = await ada.client
+      .from('vlints')
+      .select('id')
+      .eq('user_id', bo.user.id)
+      .eq('id', ids[3]!);
+    assert.deepEqual(data, [{ id: ids[3] }]);
+    const none = await ada.client
+      .from('vlints')
+      .select('id')
+      .eq('user_id', ada.user.id)
+      .eq('id', ids[3]!);
+    assert.deepEqual(none.data, []);
+  });
+
+  it('likes: zero-or-one read, insert, delete', async () => {
+    const vlintId = ids[5]!;
+    const read = () =>
+      ada.client
+        .from('vlintLikes')
+        .select('id')
+        .eq('vlint_id', vlintId)
+        .eq('user_id', ada.user.id)
+        .maybeSingle();
+
+    const before = await read();
+    assert.equal(before.error, null);
+    assert.equal(before.data, null);
+
+    const inserted = await ada.client
+      .from('vlintLikes')
+      .insert({ vlint_id: vlintId, user_id: ada.user.id });
+    assert.equal(inserted.error, null);
+    assert.equal(inserted.status, 201);
+    assert.equal(inserted.data, null);
+
+    const liked = await read();
+    assert.equal(liked.error, null);
+    assert.equal(typeof (liked.data as { id: number } | null)?.id, 'number');
+
+    const removed = await ada.client
+      .from('vlintLikes')
+      .delete()
+      .eq('vlint_id', vlintId)
+      .eq('user_id', ada.user.id);
+    assert.equal(removed.error, null);
+    assert.equal(removed.status, 204);
+
+    const after = await read();
+    assert.equal(after.data, null);
+  });
+
+  it('create: inserts a list of one record; the database fills id and created_at', async () => {
+    const before = Date.now();
+    const { error, status, data } = await ada.client
+      .from('vlints')
+      .insert([
+        { title: 'Fresh drop', description: 'Dropped from the test', user_id: ada.user.id },
+      ]);
+    assert.equal(error, null);
+    assert.equal(status, 201);
+    assert.equal(data, null);
+    const { data: rows } = await ada.client
+      .from('vlints')
+      .select('*')
+      .eq('title', 'Fresh drop')
+      .maybeSingle();
+    const row = rows as { id: number; created_at: string; user_id: string } | null;
+    assert.ok(row);
+    assert.equal(typeof row.id, 'number');
+    assert.equal(row.user_id, ada.user.id);
+    assert.ok(Date.parse(row.created_at) >= before - 5000);
+  });
+
+  it('insert with return=representation and single()', async () => {
+    const { data, error, status } = await bo.client
+      .from('vlints')
+      .insert({ title: 'Represented', description: 'Returned as it was stored' })
+      .select('id, title, user_id')
+      .single();
+    assert.equal(error, null);
+    assert.equal(status, 201);
+    assert.equal(data!.title, 'Represented');
+    assert.equal(data!.user_id, bo.user.id, 'user_id defaults to the inserting user');
+  });
+
+  it('exact count with a range: Content-Range total and 206', async () => {
+    const { data, count, status, error } = await ada.client
+      .from('vlints')
+      .select('id', { count: 'exact' })
+      .eq('user_id', bo.user.id)
+      .range(0, 1);
+    assert.equal(error, null);
+    assert.equal(data!.length, 2);
+    assert.equal(count, 7);
+    assert.equal(status, 206);
+    const head = await ada.client
+      .from('vlints')
+      .select('*', { count: 'exact', head: true })
+      .eq('user_id', bo.user.id);
+    assert.equal(head.count, 7);
+    assert.equal(head.data, null);
+  });
+
+  it('maybeSingle with several matching rows is an error, single with none is an error', async () => {
+    const many = await ada.client
+      .from('vlints')
+      .select('id')
+      .eq('user_id', ada.user.id)
+      .maybeSingle();
+    assert.equal(many.data, null);
+    assert.equal(many.error?.code, 'PGRST116');
+    const none = await ada.client.from('vlints').select('id').eq('id', -1).single();
+    assert.equal(none.status, 406);
+    assert.equal(none.error?.code, 'PGRST116');
+    assert.equal(none.error?.details, 'The result contains 0 rows');
+  });
+
+  it('other filters PostgREST offers: neq, gt, in, is, like', async () => {
+    const gt = await ada.client
+      .from('vlints')
+      .select('id')
+      .gt('id', ids[9]!)
+      .lte('id', ids[11]!)
+      .order('id');
+    assert.deepEqual(
+      gt.data!.map((row) => row.id),
+      [ids[10], ids[11]],
+    );
+    const inList = await ada.client
+      .from('vlints')
+      .select('id')
+      .in('id', [ids[0]!, ids[2]!])
+      .order('id');
+    assert.deepEqual(
+      inList.data!.map((row) => row.id),
+      [ids[0], ids[2]],
+    );
+    const like = await ada.client
+      .from('vlints')
+      .select('title')
+      .like('title', '%number 1_')
+      .order('title');
+    assert.deepEqual(
+      like.data!.map((row) => row.title),
+      ['Vlint number 10', 'Vlint number 11'],
+    );
+    const notNull = await ada.client
+      .from('vlints')
+      .select('id', { count: 'exact', head: true })
+      .not('title', 'is', null);
+    assert.ok((notNull.count ?? 0) >= 12);
+    const neq = await ada.client
+      .from('vlints')
+      .select('id')
+      .neq('user_id', ada.user.id)
+      .eq('id', ids[0]!);
+    assert.deepEqual(neq.data, []);
+  });
+
+  it('renames a column with alias:column', async () => {
+    const { data, error } = await ada.client
+      .from('vlints')
+      .select('key:id, title')
+      .eq('id', ids[0]!);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ key: ids[0], title: 'Vlint number 0' }]);
+  });
+});

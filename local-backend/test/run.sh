@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# The backend suite, through the real supabase-js client: on the embedded database
+# (PGlite), then on a real PostgreSQL server when TEST_DATABASE_URL is set
+# (.ci/postgres.sh starts a throwaway one). Each test file starts its own backend on
+# its own fresh database.
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+
+run() {
+  node --import tsx --test --test-reporter=spec "$@" local-backend/test/*.test.ts
+}
+
+echo "# backend tests on the embedded database (PGlite)"
+LOCAL_BACKEND_TEST_DB=pglite run "$@"
+
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  echo "# backend tests on PostgreSQL (TEST_DATABASE_URL)"
+  LOCAL_BACKEND_TEST_DB=postgres run "$@"
+else
+  echo "# TEST_DATABASE_URL not set: skipping the PostgreSQL run"
+fi
