@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -10,7 +10,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 function localBackendConnection(): Record<string, unknown> | undefined {
   if (process.env.EXPO_PUBLIC_SUPABASE_URL) return undefined;
   const dataDir = process.env.LOCAL_BACKEND_DATA_DIR ?? '.local-backend';
-  const file = join(__dirname, dataDir, 'connection.json');
+  const file = resolve(__dirname, dataDir, 'connection.json');
   if (!existsSync(file)) return undefined;
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
