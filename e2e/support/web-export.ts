@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+
+import type { BackendInfo } from './backend-process';
+
+const REPO_ROOT = join(__dirname, '..', '..');
+
+/** Exports the web build with the given backend's settings inlined, as `npm run dev` passes them. */
+export async function exportWebBuild(
+  backend: BackendInfo,
+  outputDir: string,
+  logFile: string,
+): Promise<void> {
+  const log = createWriteStream(logFile);
+  const child = spawn(
+    join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+        EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: backend.googleClientId,
+      },
+    },
+  );
+  child.stdout.pipe(log, { end: false });
+  child.stderr.pipe(log, { end: false });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode));
+  });
+  await new Promise<void>((resolve) => log.end(() => resolve()));
+  if (code !== 0) {
+    throw new Error(`The web export failed (exit code ${code}); see ${logFile}`);
+  }
+}

@@ -1,0 +1,220 @@
+/*
+ * One command to run the app against the local backend.
+ *
+ *   npm run dev                 backend on 127.0.0.1 + the app in the browser
+ *   npm run android             backend + the bundler for the Android emulator (10.0.2.2)
+ *   npm run android -- --device backend on all interfaces + the bundler for a phone on the LAN
+ *
+ * The backend's URL, anon key and Google client id go to the bundler as EXPO_PUBLIC_*
+ * settings, so nothing is copied by hand. Ctrl-C stops both.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
+
+const REPO_ROOT = resolve(__dirname, '..');
+
+const USAGE = `Usage: npm run dev -- [options]      (the app in the browser)
+       npm run android -- [options]  (the app on an Android emulator or device)
+
+Options:
+  --android             start the bundler for Android instead of the web
+  --device              Android on a phone on the same network: the backend listens on all
+                        interfaces and the app calls it at this machine's LAN address
+  --lan-ip <address>    the LAN address to use with --device (default: the first one found)
+  --backend-port <n>    the local backend's port (default 54321)
+  --data-dir <dir>      the local backend's data folder (default .local-backend)
+  --database-url <url>  use this PostgreSQL server instead of the embedded database
+  --no-seed             do not seed a new database
+  --port <n>            the bundler's port (default 8081)
+  -h, --help            show this help
+`;
+
+type Options = {
+  target: 'web' | 'emulator' | 'device';
+  lanIp?: string;
+  backendPort: number;
+  dataDir: string;
+  databaseUrl?: string;
+  seed: boolean;
+  bundlerPort: number;
+};
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function portOf(name: string, text: string | undefined): number {
+  const port = Number(text);
+  if (text === undefined || !Number.isInteger(port) || port < 1 || port > 65535) {
+    fail(`${name} must be a port number from 1 to 65535.`);
+  }
+  return port;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = {
+    target: 'web',
+    backendPort: 54321,
+    dataDir: join(REPO_ROOT, '.local-backend'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    seed: true,
+    bundlerPort: 8081,
+  };
+  let android = false;
+  let device = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next === '') fail(`Option ${arg} needs a value.`);
+      return next;
+    };
+    switch (arg) {
+      case '--android':
+        android = true;
+        break;
+      case '--device':
+        device = true;
+        break;
+      case '--lan-ip':
+        options.lanIp = value();
+        break;
+      case '--backend-port':
+        options.backendPort = portOf(arg, value());
+        break;
+      case '--data-dir':
+        options.dataDir = resolve(value());
+        break;
+      case '--database-url':
+        options.databaseUrl = value();
+        break;
+      case '--no-seed':
+        options.seed = false;
+        break;
+      case '--port':
+        options.bundlerPort = portOf(arg, value());
+        break;
+      case '-h':
+      case '--help':
+        process.stdout.write(USAGE);
+        process.exit(0);
+        break;
+      default:
+        fail(`Unknown option ${arg}.`);
+    }
+  }
+  if (device && !android) fail('--device goes with --android (npm run android -- --device).');
+  options.target = android ? (device ? 'device' : 'emulator') : 'web';
+  return options;
+}
+
+function lanAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return undefined;
+}
+
+/** The backend's address as the app sees it: the emulator reaches the host's loopback as 10.0.2.2. */
+function appBackendUrl(options: Options, backend: LocalBackend, lanIp: string | undefined): string {
+  const port = new URL(backend.url).port;
+  if (options.target === 'emulator') return `http://10.0.2.2:${port}`;
+  if (options.target === 'device') return `http://${lanIp}:${port}`;
+  return backend.url;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const lanIp = options.target === 'device' ? (options.lanIp ?? lanAddress()) : undefined;
+  if (options.target === 'device' && !lanIp) {
+    fail('No LAN address found for --device; pass it with --lan-ip <address>.');
+  }
+
+  const logFile = join(options.dataDir, 'backend.log');
+  let backendLog: ReturnType<typeof createWriteStream> | undefined;
+  const backend = await startLocalBackend({
+    port: options.backendPort,
+    // A phone reaches the backend over the network; otherwise it stays on loopback.
+    host: options.target === 'device' ? '0.0.0.0' : '127.0.0.1',
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    seed: options.seed,
+    log: (line) => {
+      backendLog ??= createWriteStream(logFile, { flags: 'a' });
+      backendLog.write(`${new Date().toISOString()} ${line}\n`);
+    },
+  });
+  const supabaseUrl = appBackendUrl(options, backend, lanIp);
+  process.stdout.write(
+    `\nLocal backend ready at ${backend.url}` +
+      (supabaseUrl !== backend.url ? ` (the app calls it at ${supabaseUrl})` : '') +
+      `\n  data: ${backend.dataDir}\n  log:  ${logFile}\n\n`,
+  );
+
+  const expoArgs = ['start', '--port', String(options.bundlerPort)];
+  expoArgs.push(options.target === 'web' ? '--web' : '--android');
+  const expo: ChildProcess = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), expoArgs, {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: backend.googleClientId,
+    },
+  });
+  if (options.target === 'web') {
+    process.stdout.write(
+      `Open http://localhost:${options.bundlerPort} in your browser once the bundler is up.\n` +
+        'Sign in with "Sign in with Google" and pick a test account. Ctrl-C stops everything.\n\n',
+    );
+  } else {
+    process.stdout.write(
+      `The bundler serves the app on port ${options.bundlerPort}; open the installed development build` +
+        (options.target === 'emulator'
+          ? ' on the emulator.'
+          : ` on the phone (this machine is ${lanIp}).`) +
+        '\nCtrl-C stops everything.\n\n',
+    );
+  }
+
+  let stopping = false;
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null && expo.signalCode === null) {
+      const exited = new Promise<void>((done) => expo.once('exit', () => done()));
+      expo.kill('SIGINT');
+      const force = setTimeout(() => expo.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(force);
+    }
+    await backend.stop().catch((error: unknown) => {
+      process.stderr.write(`Error while stopping the backend: ${(error as Error).message}\n`);
+    });
+    backendLog?.end();
+    process.stdout.write('Stopped the bundler and the local backend.\n');
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+  expo.once('exit', (exitCode) => void shutdown(exitCode ?? 0));
+  expo.once('error', (error) => {
+    process.stderr.write(`Could not start Expo: ${error.message}\n`);
+    void shutdown(1);
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`npm run dev failed: ${(error as Error).message}\n`);
+  process.exit(1);
+});
