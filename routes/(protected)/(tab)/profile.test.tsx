@@ -20,7 +20,7 @@ type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
 
 const registry = createInvalidationRegistry();
 
-function renderProfile(options: Options = {}) {
+async function renderProfile(options: Options = {}) {
   const { theme = THEMES.LIGHT } = options;
   const avatarUrl = 'avatarUrl' in options ? options.avatarUrl : TEST_USER.user_metadata.avatar_url;
   const auth = fakeAuth({ user: { ...TEST_USER, user_metadata: { avatar_url: avatarUrl } } });
@@ -28,7 +28,7 @@ function renderProfile(options: Options = {}) {
     function Placeholder(): ReactElement {
       return <Text>{`${name} screen`}</Text>;
     };
-  return renderRouter(
+  const rendered = renderRouter(
     {
       _layout: () => (
         <TestProviders values={{ auth, theme: fakeTheme(theme), registry }}>
@@ -41,6 +41,9 @@ function renderProfile(options: Options = {}) {
     },
     { initialUrl: '/profile' },
   );
+  // Lets the icon font's load settle inside act.
+  await flush();
+  return rendered;
 }
 
 const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
@@ -64,12 +67,16 @@ function oldestPending(): RecordedQuery {
   return query;
 }
 
-async function answer(reply: Reply) {
-  oldestPending().resolve(reply);
-  // The router's test renderer runs on fake timers: let the reply's promise chain run out.
+async function flush() {
+  // The router's test renderer runs on fake timers: let pending promise chains run out.
   await act(async () => {
     for (let tick = 0; tick < 20; tick++) await Promise.resolve();
   });
+}
+
+async function answer(reply: Reply) {
+  oldestPending().resolve(reply);
+  await flush();
 }
 
 type RefreshProps = {
@@ -98,8 +105,8 @@ beforeEach(() => {
 });
 
 describe('ProfileScreen', () => {
-  it('asks for the signed-in user’s vlints and shows the loading view while they come', () => {
-    renderProfile();
+  it('asks for the signed-in user’s vlints and shows the loading view while they come', async () => {
+    await renderProfile();
     expect(screen.getByText('Profile')).toBeTruthy();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByTestId('profile-empty')).toBeNull();
@@ -113,7 +120,7 @@ describe('ProfileScreen', () => {
   });
 
   it('invites a user without vlints to drop one, and the button opens the create screen', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: [], error: null });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('profile-empty')).toBeTruthy();
@@ -124,7 +131,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows each row as one element read as title, text and date', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: [row(0), row(30)], error: null });
     const shown = screen.getAllByTestId('profile-row');
     expect(shown.map((element) => element.props.accessibilityLabel)).toEqual([
@@ -138,7 +145,7 @@ describe('ProfileScreen', () => {
   });
 
   it('pages on at the end of the list with the footer shown until the page is in', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     expect(list().props.onEndReachedThreshold).toBe(0.1);
 
@@ -157,7 +164,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     expect(refreshControl()).toMatchObject({
       refreshing: false,
@@ -176,7 +183,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows nothing in an empty list while a refresh runs', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: [], error: null });
     act(() => refreshControl().onRefresh());
     expect(screen.queryByTestId('profile-empty')).toBeNull();
@@ -185,7 +192,7 @@ describe('ProfileScreen', () => {
   });
 
   it('reloads under "userVlints" from outside, with the footer but no pull indicator', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     act(() => registry.invalidateData('userVlints'));
     expect(oldestPending().range).toEqual([0, 9]);
@@ -197,7 +204,7 @@ describe('ProfileScreen', () => {
   });
 
   it('replaces the rows by the error text when a page fails; settings still open', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     act(() => list().props.onEndReached());
     await answer({ data: null, error: { message: 'offline' } });
@@ -213,7 +220,7 @@ describe('ProfileScreen', () => {
   });
 
   it('leaves the error text once a reload from outside starts', async () => {
-    renderProfile();
+    await renderProfile();
     await answer({ data: null, error: { message: 'offline' } });
     expect(screen.getByTestId('profile-error')).toBeTruthy();
     act(() => registry.invalidateData('userVlints'));
@@ -228,7 +235,7 @@ describe('ProfileScreen', () => {
   ])(
     'draws $theme rows as $fill cards with a $border border',
     async ({ theme, fill, border, shadow }) => {
-      renderProfile({ theme });
+      await renderProfile({ theme });
       await answer({ data: [row(0)], error: null });
       expect(styleOf('profile-row')).toMatchObject({
         backgroundColor: fill,
@@ -243,8 +250,8 @@ describe('ProfileScreen', () => {
   it.each([
     { name: 'with a picture', avatarUrl: 'http://127.0.0.1:54321/a.png', images: 1 },
     { name: 'without a picture', avatarUrl: undefined, images: 0 },
-  ])('draws the tint circle $name', ({ avatarUrl, images }) => {
-    renderProfile({ avatarUrl });
+  ])('draws the tint circle $name', async ({ avatarUrl, images }) => {
+    await renderProfile({ avatarUrl });
     expect(styleOf('profile-avatar')).toMatchObject({
       backgroundColor: '#0051a8',
       width: 40,
