@@ -1,0 +1,301 @@
+/**
+ * The access rules as one table of who may do what: two signed-in users (Ada, Bo) and
+ * the anonymous key alone, each operation allowed or refused, through supabase-js.
+ * Row level security and the table privileges of the migration decide; nothing here
+ * is enforced by the backend itself.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+
+import { addVlint, startTestBackend, type SignedIn, type TestBackend } from './helpers';
+
+type Actor = 'anon' | 'ada' | 'bo';
+type World = {
+  client: SupabaseClient;
+  ada: SignedIn;
+  bo: SignedIn;
+  adaVlint: number;
+  boVlint: number;
+  boLike: number;
+};
+type Outcome = { data: unknown; error: PostgrestError | null; status: number };
+
+type Rule = {
+  who: Actor;
+  does: string;
+  run: (world: World) => PromiseLike<Outcome>;
+  /** 'allowed', or the refusal: HTTP status and Postgres error code. */
+  expect: 'allowed' | { status: number; code: string };
+  /** Further checks: what the caller sees, or that nothing changed. */
+  check?: (outcome: Outcome, world: World, backend: TestBackend) => Promise<void> | void;
+};
+
+const rlsRefused = { status: 403, code: '42501' };
+const anonRefused = { status: 401, code: '42501' };
+
+async function likeExists(backend: TestBackend, id: number): Promise<boolean> {
+  const { data } = await backend.service().from('vlintLikes').select('id').eq('id', id);
+  return (data ?? []).length === 1;
+}
+
+async function vlintTitle(backend: TestBackend, id: number): Promise<string | undefined> {
+  const { data } = await backend
+    .service()
+    .from('vlints')
+    .select('title')
+    .eq('id', id)
+    .maybeSingle();
+  return (data as { title: string } | null)?.title;
+}
+
+const RULES: Rule[] = [
+  // ---- vlints: read
+  {
+    who: 'ada',
+    does: 'reads every vlint (her own and others)',
+    run: (w) => w.client.from('vlints').select('id, user_id').in('id', [w.adaVlint, w.boVlint]),
+    expect: 'allowed',
+    check: ({ data }) => assert.equal((data as unknown[]).length, 2),
+  },
+  {
+    who: 'bo',
+    does: 'reads every vlint (his own and others)',
+    run: (w) => w.client.from('vlints').select('*').in('id', [w.adaVlint, w.boVlint]),
+    expect: 'allowed',
+    check: ({ data }) => assert.equal((data as unknown[]).length, 2),
+  },
+  {
+    who: 'anon',
+    does: 'reads vlints',
+    run: (w) => w.client.from('vlints').select('*'),
+    expect: anonRefused,
+  },
+
+  // ---- vlints: insert
+  {
+    who: 'ada',
+    does: 'inserts a vlint under her own id',
+    run: (w) =>
+      w.client
+        .from('vlints')
+        .insert([{ title: 'Ada writes', description: 'Her own vlint', user_id: w.ada.user.id }]),
+    expect: 'allowed',
+  },
+  {
+    who: 'ada',
+    does: 'inserts a vlint without user_id (defaults to her id)',
+    run: (w) =>
+      w.client
+        .from('vlints')
+        .insert({ title: 'Ada again', description: 'Defaulted author' })
+        .select('user_id')
+        .single(),
+    expect: 'allowed',
+    check: ({ data }, w) => assert.equal((data as { user_id: string }).user_id, w.ada.user.id),
+  },
+  {
+    who: 'ada',
+    does: "inserts a vlint under Bo's id",
+    run: (w) =>
+      w.client
+        .from('vlints')
+        .insert([{ title: 'Forged author', description: 'Not her own', user_id: w.bo.user.id }]),
+    expect: rlsRefused,
+    check: ({ error }) =>
+      assert.equal(error?.message, 'new row violates row-level security policy for table "vlints"'),
+  },
+  {
+    who: 'ada',
+    does: 'sets the id and created_at of a new vlint herself',
+    run: (w) =>
+      w.client.from('vlints').insert({
+        id: 999999,
+        created_at: '2999-01-01T00:00:00Z',
+        title: 'Pinned forever',
+        description: 'On top of the feed',
+        user_id: w.ada.user.id,
+      }),
+    expect: rlsRefused,
+  },
+  {
+    who: 'anon',
+    does: 'inserts a vlint',
+    run: (w) =>
+      w.client
+        .from('vlints')
+        .insert({ title: 'Anonymous', description: 'No account', user_id: w.ada.user.id }),
+    expect: anonRefused,
+  },
+
+  // ---- vlints: update and delete (nobody)
+  {
+    who: 'ada',
+    does: 'updates her own vlint',
+    run: (w) => w.client.from('vlints').update({ title: 'Edited title' }).eq('id', w.adaVlint),
+    expect: rlsRefused,
+    check: async (_, w, backend) =>
+      assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
+  },
+  {
+    who: 'bo',
+    does: "updates Ada's vlint",
+    run: (w) => w.client.from('vlints').update({ title: 'Hijacked' }).eq('id', w.adaVlint),
+    expect: rlsRefused,
+    check: async (_, w, backend) =>
+      assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
+  },
+  {
+    who: 'ada',
+    does: 'deletes her own vlint',
+    run: (w) => w.client.from('vlints').delete().eq('id', w.adaVlint),
+    expect: rlsRefused,
+    check: async (_, w, backend) =>
+      assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
+  },
+  {
+    who: 'bo',
+    does: "deletes Ada's vlint",
+    run: (w) => w.client.from('vlints').delete().eq('id', w.adaVlint),
+    expect: rlsRefused,
+    check: async (_, w, backend) =>
+      assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
+  },
+  {
+    who: 'anon',
+    does: 'deletes a vlint',
+    run: (w) => w.client.from('vlints').delete().eq('id', w.adaVlint),
+    expect: anonRefused,
+  },
+
+  // ---- likes: read
+  {
+    who: 'bo',
+    does: 'reads his own like',
+    run: (w) => w.client.from('vlintLikes').select('id').eq('id', w.boLike).maybeSingle(),
+    expect: 'allowed',
+    check: ({ data }, w) => assert.deepEqual(data, { id: w.boLike }),
+  },
+  {
+    who: 'ada',
+    does: "reads Bo's like (sees nothing)",
+    run: (w) => w.client.from('vlintLikes').select('*').eq('user_id', w.bo.user.id),
+    expect: 'allowed',
+    check: ({ data }) => assert.deepEqual(data, []),
+  },
+  {
+    who: 'anon',
+    does: 'reads likes',
+    run: (w) => w.client.from('vlintLikes').select('*'),
+    expect: anonRefused,
+  },
+
+  // ---- likes: insert
+  {
+    who: 'ada',
+    does: "likes Bo's vlint under her own id",
+    run: (w) => w.client.from('vlintLikes').insert({ vlint_id: w.boVlint, user_id: w.ada.user.id }),
+    expect: 'allowed',
+  },
+  {
+    who: 'ada',
+    does: "likes a vlint under Bo's id",
+    run: (w) => w.client.from('vlintLikes').insert({ vlint_id: w.adaVlint, user_id: w.bo.user.id }),
+    expect: rlsRefused,
+    check: ({ error }) =>
+      assert.equal(
+        error?.message,
+        'new row violates row-level security policy for table "vlintLikes"',
+      ),
+  },
+  {
+    who: 'anon',
+    does: 'likes a vlint',
+    run: (w) =>
+      w.client.from('vlintLikes').insert({ vlint_id: w.adaVlint, user_id: w.ada.user.id }),
+    expect: anonRefused,
+  },
+
+  // ---- likes: update and delete
+  {
+    who: 'bo',
+    does: 'moves his like to another vlint (update)',
+    run: (w) => w.client.from('vlintLikes').update({ vlint_id: w.boVlint }).eq('id', w.boLike),
+    expect: rlsRefused,
+  },
+  {
+    who: 'ada',
+    does: "deletes Bo's like (nothing happens)",
+    run: (w) => w.client.from('vlintLikes').delete().eq('id', w.boLike),
+    expect: 'allowed',
+    check: async (_, w, backend) => assert.equal(await likeExists(backend, w.boLike), true),
+  },
+  {
+    who: 'anon',
+    does: 'deletes a like',
+    run: (w) => w.client.from('vlintLikes').delete().eq('id', w.boLike),
+    expect: anonRefused,
+    check: async (_, w, backend) => assert.equal(await likeExists(backend, w.boLike), true),
+  },
+  {
+    who: 'bo',
+    does: 'deletes his own like',
+    run: (w) =>
+      w.client.from('vlintLikes').delete().eq('vlint_id', w.adaVlint).eq('user_id', w.bo.user.id),
+    expect: 'allowed',
+    check: async (_, w, backend) => assert.equal(await likeExists(backend, w.boLike), false),
+  },
+];
+
+describe('access rules: who may do what', () => {
+  let backend: TestBackend;
+  let world: Omit<World, 'client'>;
+  const clients = {} as Record<Actor, SupabaseClient>;
+
+  before(async () => {
+    backend = await startTestBackend();
+    const ada = await backend.signIn('ada@example.com');
+    const bo = await backend.signIn('bo@example.com');
+    const adaVlint = await addVlint(backend, ada.user.id, {
+      title: 'Ada original',
+      description: 'Written by Ada',
+    });
+    const boVlint = await addVlint(backend, bo.user.id, {
+      title: 'Bo original',
+      description: 'Written by Bo',
+    });
+    const like = await backend
+      .service()
+      .from('vlintLikes')
+      .insert({ vlint_id: adaVlint, user_id: bo.user.id })
+      .select('id')
+      .single();
+    world = { ada, bo, adaVlint, boVlint, boLike: (like.data as { id: number }).id };
+    clients.anon = backend.anon();
+    clients.ada = ada.client;
+    clients.bo = bo.client;
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  for (const rule of RULES) {
+    const verdict =
+      rule.expect === 'allowed' ? 'allowed' : `refused (${rule.expect.status} ${rule.expect.code})`;
+    it(`${rule.who} ${rule.does}: ${verdict}`, async () => {
+      const outcome = await rule.run({ ...world, client: clients[rule.who] });
+      if (rule.expect === 'allowed') {
+        assert.equal(outcome.error, null, JSON.stringify(outcome.error));
+        assert.ok(outcome.status >= 200 && outcome.status < 300, String(outcome.status));
+      } else {
+        assert.ok(outcome.error, 'expected an error');
+        assert.equal(outcome.status, rule.expect.status, JSON.stringify(outcome.error));
+        assert.equal(outcome.error.code, rule.expect.code);
+        assert.equal(typeof outcome.error.message, 'string');
+      }
+      await rule.check?.(outcome, { ...world, client: clients[rule.who] }, backend);
+    });
+  }
+});
