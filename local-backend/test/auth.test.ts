@@ -40,7 +40,7 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
 
   it('signs in with a Google ID token and notifies SIGNED_IN with the session', async () => {
     const client = backend.anon();
-    const events: Array<{ event: AuthChangeEvent; session: Session | null }> = [];
+    const events: { event: AuthChangeEvent; session: Session | null }[] = [];
     const { data: subscription } = client.auth.onAuthStateChange((event, session) => {
       events.push({ event, session });
     });
@@ -159,7 +159,7 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
 
   it('signOut ends the session on the server and notifies SIGNED_OUT', async () => {
     const { client, session } = await backend.signIn('leaver@example.com');
-    const events: Array<{ event: AuthChangeEvent; session: Session | null }> = [];
+    const events: { event: AuthChangeEvent; session: Session | null }[] = [];
     client.auth.onAuthStateChange((event, current) => {
       events.push({ event, session: current });
     });
@@ -210,7 +210,7 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
       .setAudience(backend.googleClientId)
       .setExpirationTime(now + 600)
       .sign(new TextEncoder().encode(keyFile(backend).jwtSecret));
-    const cases: Array<[string, string, string]> = [
+    const cases: [string, string, string][] = [
       ['forged signature', forged, 'Bad ID token'],
       ['another issuer', otherIssuer, 'Bad ID token'],
       ['HS256 instead of RS256', symmetric, 'Bad ID token'],

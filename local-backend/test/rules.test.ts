@@ -27,7 +27,7 @@ describe('database rules at their boundaries', () => {
   const insert = (title: string, description: string) =>
     ada.client.from('vlints').insert([{ title, description, user_id: ada.user.id }]);
 
-  const titles: Array<[string, string, string | null]> = [
+  const titles: [string, string, string | null][] = [
     ['4 units', 'a'.repeat(4), 'vlints_title_length'],
     ['5 units', 'a'.repeat(5), null],
     ['30 units', 'a'.repeat(30), null],
@@ -66,7 +66,7 @@ describe('database rules at their boundaries', () => {
     });
   }
 
-  const descriptions: Array<[string, string, string | null]> = [
+  const descriptions: [string, string, string | null][] = [
     ['4 units', 'b'.repeat(4), 'vlints_description_length'],
     ['5 units', 'b'.repeat(5), null],
     ['250 units', 'b'.repeat(250), null],
