@@ -94,6 +94,8 @@ describe('CharacterCounter', () => {
     [60, 60, '180deg', '180deg'],
     [90, 60, '180deg', '180deg'],
     [3, 0, null, null],
+    // Below the minimum the arc would be in the track's colour, so none is drawn.
+    [2, 30, null, null],
   ])('fills the ring for %d of %d: %s then %s', (current, max, first, second) => {
     render(
       <CharacterCounter

@@ -80,14 +80,17 @@ function ProgressRing({
   const firstTurn = Math.min(fraction, 0.5) * 360;
   const secondTurn = Math.max(fraction - 0.5, 0) * 360;
   const ring = [styles.ring, { borderColor: color }];
+  // The arcs are siblings of the track, not its children: a bordered parent would shift them
+  // inward by its border width. An arc in the track's own colour is not drawn at all.
   return (
     <View
-      style={[styles.ring, { borderColor: trackColor }]}
+      style={styles.ringBox}
       testID={testID}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      {fraction > 0 ? (
+      <View style={[styles.ring, { borderColor: trackColor }]} />
+      {fraction > 0 && color !== trackColor ? (
         <>
           <View style={[styles.mask, styles.rightMask]}>
             <View
@@ -172,7 +175,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { fontSize: 14, fontWeight: '600', textAlign: 'right', minWidth: 50 },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
-  dot: { position: 'absolute', width: 12, height: 12, borderRadius: 6 },
+  dot: {
+    position: 'absolute',
+    top: (SLOT - 12) / 2,
+    left: (SLOT - 12) / 2,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+  },
+  ringBox: { position: 'absolute', top: 0, left: 0, width: SLOT, height: SLOT },
   ring: {
     position: 'absolute',
     top: 0,
