@@ -234,6 +234,7 @@ describe('create screen, dropping', () => {
         position: 'bottom',
         visibilityTime: 4000,
         autoHide: true,
+        bottomOffset: 76,
       });
       expect(input('title').props.value).toBe(TITLE);
       expect(input('description').props.value).toBe(DESCRIPTION);
@@ -271,6 +272,7 @@ describe('create screen, dropping', () => {
       position: 'bottom',
       visibilityTime: 4000,
       autoHide: true,
+      bottomOffset: 76,
     });
     expect(invalidateData).toHaveBeenCalledTimes(1);
     expect(invalidateData).toHaveBeenCalledWith('userVlints');

@@ -26,7 +26,13 @@ import { getRandomElement } from '@/utils/get-random-element';
 
 const NOUN = Analogues.VLINT.singular;
 
-const TOAST_BASE = { position: 'bottom', visibilityTime: 4000, autoHide: true } as const;
+// Lifted above the floating tab bar (60 high) so the bar does not cover the toast.
+const TOAST_BASE = {
+  position: 'bottom',
+  visibilityTime: 4000,
+  autoHide: true,
+  bottomOffset: 76,
+} as const;
 
 type TextField = 'title' | 'description';
 
