@@ -7,6 +7,7 @@ import { cpus, platform, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { benchBundle } from './bundle';
+import { benchDatabase } from './database';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 
 const ROOT = resolve(__dirname, '..');
@@ -27,6 +28,12 @@ const BENCHES: Bench[] = [
     title: 'Web bundle (JavaScript of the web export)',
     goal: "ours no larger than the default template's, raw and gzip",
     run: benchBundle,
+  },
+  {
+    id: 6,
+    title: 'Database: plans and REST overhead on 100,000 vlints and likes',
+    goal: 'index scans, no sort or sequential scan, in every plan',
+    run: benchDatabase,
   },
 ];
 

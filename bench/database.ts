@@ -1,0 +1,361 @@
+/**
+ * Database figures on 100,000 generated vlints and likes: the plans of the app's queries and
+ * their time through the local backend's REST against the same SQL run directly.
+ */
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { PGlite } from '@electric-sql/pglite';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import ws from 'ws';
+
+import { startLocalBackend } from '../local-backend/src/index';
+import { median, ms, percentile, type Figure } from './lib/report';
+import { signIn } from './lib/session';
+
+const TITLE = 'Database: plans and REST overhead on 100,000 vlints and likes';
+const GOAL = 'index scans, no sort or sequential scan, in every plan';
+
+const VLINTS = 100_000;
+const USERS = 1_000;
+const LIKES_PER_USER = 100;
+const WARMUP = 30;
+const SAMPLES = 300;
+const BENCH_EMAIL = 'bench.reader@example.test';
+
+type Claims = Record<string, unknown>;
+type Runner = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/** A direct connection as the database owner, and a transaction as the API user, as the REST layer opens it. */
+interface Direct {
+  readonly kind: 'pglite' | 'postgres';
+  script(sql: string): Promise<void>;
+  query: Runner;
+  asUser<T>(claims: Claims, fn: (run: Runner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.method', 'GET', true), set_config('TimeZone', 'UTC', true)`;
+
+async function openPGliteDirect(dir: string): Promise<Direct> {
+  const db = await PGlite.create({ dataDir: dir });
+  return {
+    kind: 'pglite',
+    script: async (sql) => {
+      await db.exec(sql);
+    },
+    query: async (sql, params = []) => (await db.query<Record<string, unknown>>(sql, params)).rows,
+    asUser: (claims, fn) =>
+      db.transaction(async (tx) => {
+        await tx.query(SET_CLAIMS, ['authenticated', JSON.stringify(claims)]);
+        return fn(
+          async (sql, params = []) => (await tx.query<Record<string, unknown>>(sql, params)).rows,
+        );
+      }),
+    close: () => db.close(),
+  };
+}
+
+async function openPostgresDirect(url: string): Promise<Direct> {
+  const client = new pg.Client({ connectionString: url, options: '-c TimeZone=UTC' });
+  await client.connect();
+  const query: Runner = async (sql, params = []) =>
+    (await client.query(sql, params)).rows as Record<string, unknown>[];
+  return {
+    kind: 'postgres',
+    script: async (sql) => {
+      await client.query(sql);
+    },
+    query,
+    asUser: async (claims, fn) => {
+      await client.query('begin');
+      try {
+        await client.query(SET_CLAIMS, ['authenticated', JSON.stringify(claims)]);
+        const result = await fn(query);
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+    close: () => client.end(),
+  };
+}
+
+/** 1,000 users (the bench reader among them) with 100 vlints and 100 likes each. */
+function generationScript(readerId: string): string {
+  return `
+    insert into auth.users (id, aud, role, email)
+      select gen_random_uuid(), 'authenticated', 'authenticated', 'bench-' || g || '@example.test'
+      from generate_series(1, ${USERS - 1}) g;
+    create temp table bench_users as
+      select id, (row_number() over (order by (id = '${readerId}') desc, email)) - 1 as n
+      from auth.users;
+    insert into public.vlints (created_at, title, description, user_id)
+      select now() - g * interval '5 minutes', 'Vlint number ' || g,
+             'Generated text of vlint number ' || g || ', long enough to look like a real note.', u.id
+      from generate_series(1, ${VLINTS}) g join bench_users u on u.n = g % ${USERS};
+    insert into public."vlintLikes" (vlint_id, user_id)
+      select (select min(id) from public.vlints) + (u.n * 7919 + j * 997) % ${VLINTS}, u.id
+      from bench_users u cross join generate_series(0, ${LIKES_PER_USER - 1}) j
+      on conflict do nothing;
+    drop table bench_users;
+    analyze;`;
+}
+
+type Query = {
+  name: string;
+  sql: string;
+  params: unknown[];
+  rest: (client: SupabaseClient) => PromiseLike<{ error: unknown }>;
+};
+
+const FEED = `select to_json(pgrst_t)::text as row from (select "id", "title", "description", "created_at"
+  from "public"."vlints" order by "created_at" desc limit 10 offset $OFFSET) pgrst_t`;
+
+function queries(readerId: string, likedVlintId: number): Query[] {
+  const feed = (offset: number): Query => ({
+    name: `Feed page, offset ${offset.toLocaleString('en-US')}`,
+    sql: FEED.replace('$OFFSET', String(offset)),
+    params: [],
+    rest: (c) =>
+      c
+        .from('vlints')
+        .select('id, title, description, created_at')
+        .order('created_at', { ascending: false })
+        .range(offset, offset + 9),
+  });
+  return [
+    feed(0),
+    feed(10_000),
+    {
+      name: 'Profile page (own vlints, first page)',
+      sql: `select to_json(pgrst_t)::text as row from (select * from "public"."vlints"
+        where "public"."vlints"."user_id" = $1 order by "created_at" desc limit 10 offset 0) pgrst_t`,
+      params: [readerId],
+      rest: (c) =>
+        c
+          .from('vlints')
+          .select('*')
+          .eq('user_id', readerId)
+          .order('created_at', { ascending: false })
+          .range(0, 9),
+    },
+    {
+      name: 'Like read (one vlint, one user)',
+      sql: `select to_json(pgrst_t)::text as row from (select "id" from "public"."vlintLikes"
+        where "public"."vlintLikes"."vlint_id" = $1 and "public"."vlintLikes"."user_id" = $2
+        limit 1000 offset 0) pgrst_t`,
+      params: [String(likedVlintId), readerId],
+      rest: (c) =>
+        c
+          .from('vlintLikes')
+          .select('id')
+          .eq('vlint_id', likedVlintId)
+          .eq('user_id', readerId)
+          .maybeSingle(),
+    },
+  ];
+}
+
+type PlanNode = {
+  'Node Type': string;
+  'Index Name'?: string;
+  'Relation Name'?: string;
+  'Actual Rows'?: number;
+  Plans?: PlanNode[];
+};
+
+function planNodes(node: PlanNode): PlanNode[] {
+  return [node, ...(node.Plans ?? []).flatMap(planNodes)];
+}
+
+function describePlan(node: PlanNode): string {
+  const label = (n: PlanNode) => {
+    const on = n['Index Name'] ?? n['Relation Name'];
+    const rows = n['Node Type'].includes('Scan') ? `, ${n['Actual Rows'] ?? 0} rows` : '';
+    return on ? `${n['Node Type']} (${on}${rows})` : n['Node Type'];
+  };
+  return planNodes(node)
+    .filter((n) => n['Node Type'] !== 'Result' && n['Node Type'] !== 'Subquery Scan')
+    .map(label)
+    .join(' → ');
+}
+
+const INDEX_SCANS = new Set(['Index Scan', 'Index Only Scan', 'Bitmap Index Scan']);
+
+async function time(samples: number, fn: () => Promise<void>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < WARMUP + samples; i++) {
+    const t0 = performance.now();
+    await fn();
+    if (i >= WARMUP) out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function createDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `vlints_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function benchDatabase(options: {
+  tmpDir: string;
+  log: (line: string) => void;
+}): Promise<Figure> {
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const kind = serverUrl ? 'postgres' : 'pglite';
+  const dataDir = join(options.tmpDir, `db-${kind}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  const database = serverUrl ? await createDatabase(serverUrl) : undefined;
+  const start = () =>
+    startLocalBackend({ port: 0, dataDir, databaseUrl: database?.url, seed: false });
+  const openDirect = () =>
+    database ? openPostgresDirect(database.url) : openPGliteDirect(join(dataDir, 'pglite'));
+
+  try {
+    options.log(`${kind}: schema and bench reader sign-in`);
+    let backend = await start();
+    let session: Session;
+    try {
+      ({ session } = await signIn(backend.url, backend.anonKey, BENCH_EMAIL));
+    } finally {
+      // PGlite is single-process: the backend lets go of it while the direct connection works.
+      await backend.stop();
+    }
+    const readerId = session.user.id;
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString(),
+    ) as Claims;
+
+    const direct = await openDirect();
+    let list: Query[];
+    let engineVersion = '?';
+    const plans: Record<
+      string,
+      { summary: string; ok: boolean; executionMs: number; plan: unknown }
+    > = {};
+    const directTimes: Record<string, number[]> = {};
+    try {
+      options.log(
+        `generating ${VLINTS.toLocaleString('en-US')} vlints and ${(USERS * LIKES_PER_USER).toLocaleString('en-US')} likes`,
+      );
+      const t0 = performance.now();
+      await direct.script(generationScript(readerId));
+      options.log(`generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      const [liked] = await direct.query(
+        `select vlint_id::text as id from public."vlintLikes" where user_id = $1 order by vlint_id limit 1`,
+        [readerId],
+      );
+      list = queries(readerId, Number(liked?.id));
+      const [version] = await direct.query(`select current_setting('server_version') as v`);
+      engineVersion = String(version?.v ?? '?');
+      for (const q of list) {
+        const [row] = await direct.asUser(claims, (run) =>
+          run(`explain (analyze, buffers, format json) ${q.sql}`, q.params),
+        );
+        const raw = row?.['QUERY PLAN'];
+        const parsed = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+          Plan: PlanNode;
+          'Execution Time': number;
+        }[];
+        const top = parsed[0];
+        if (!top) throw new Error(`No plan for ${q.name}`);
+        const nodes = planNodes(top.Plan);
+        const ok =
+          nodes.some((n) => INDEX_SCANS.has(n['Node Type'])) &&
+          !nodes.some((n) => n['Node Type'] === 'Seq Scan' || n['Node Type'].includes('Sort'));
+        plans[q.name] = {
+          summary: describePlan(top.Plan),
+          ok,
+          executionMs: top['Execution Time'],
+          plan: top.Plan,
+        };
+        directTimes[q.name] = await time(SAMPLES, async () => {
+          await direct.asUser(claims, (run) => run(q.sql, q.params));
+        });
+      }
+    } finally {
+      await direct.close();
+    }
+
+    options.log('timing the same queries through the local backend');
+    backend = await start();
+    const restTimes: Record<string, number[]> = {};
+    try {
+      const token = session.access_token;
+      const client = createClient(backend.url, backend.anonKey, {
+        accessToken: async () => token,
+        realtime: { transport: ws as unknown as typeof WebSocket },
+      });
+      for (const q of list) {
+        restTimes[q.name] = await time(SAMPLES, async () => {
+          const { error } = await q.rest(client);
+          if (error) throw new Error(`${q.name}: ${JSON.stringify(error)}`);
+        });
+      }
+    } finally {
+      await backend.stop();
+    }
+
+    const rows = list.flatMap((q) => {
+      const plan = plans[q.name];
+      const rest = median(restTimes[q.name] ?? []);
+      const sql = median(directTimes[q.name] ?? []);
+      return [
+        {
+          measure: `${q.name}: plan`,
+          ours: `${plan?.ok ? '' : 'NOT OK: '}${plan?.summary ?? '?'}`,
+          reference: 'index scan, no sort, no seq scan',
+        },
+        {
+          measure: `${q.name}: median (p95)`,
+          ours: `REST ${ms(rest)} (${ms(percentile(restTimes[q.name] ?? [], 95))}), ×${(rest / sql).toFixed(1)}`,
+          reference: `SQL ${ms(sql)} (${ms(percentile(directTimes[q.name] ?? [], 95))})`,
+        },
+      ];
+    });
+    const holds = Object.values(plans).every((p) => p.ok);
+    return {
+      id: 6,
+      title: TITLE,
+      goal: GOAL,
+      holds,
+      rows,
+      notes: [
+        `Engine: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded PGlite (no server URL given)'} ${engineVersion}; ${VLINTS.toLocaleString('en-US')} vlints by ${USERS} users, ${(USERS * LIKES_PER_USER).toLocaleString('en-US')} likes, ANALYZEd.`,
+        `Plans: EXPLAIN ANALYZE as role authenticated with the reader's JWT claims, so the row level security policies are part of each plan.`,
+        `Times: ${SAMPLES} sequential runs each after ${WARMUP} warm-ups. REST = supabase-js → local backend over HTTP; SQL = the statement the REST layer builds, in the same kind of transaction (role and claims set), over a direct connection. ×N = REST median / SQL median.`,
+      ],
+      data: {
+        engine: kind,
+        plans,
+        restMs: restTimes,
+        directMs: directTimes,
+      },
+    };
+  } finally {
+    await database?.drop().catch(() => undefined);
+  }
+}

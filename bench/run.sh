@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# npm run bench [-- --only 1,6]: every figure in one run. The database figures run on a
+# throwaway PostgreSQL server (as CI starts one) unless BENCH_DATABASE_URL or
+# TEST_DATABASE_URL names one; without a server they use the embedded database.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+if [ -z "${BENCH_DATABASE_URL:-}${TEST_DATABASE_URL:-}" ] && [ "${BENCH_EMBEDDED_DB:-0}" != 1 ]; then
+  # shellcheck source=/dev/null
+  source .ci/postgres.sh ||
+    echo "bench: no PostgreSQL server could be started; using the embedded database" >&2
+fi
+
+npx tsx bench/run.ts "$@"
