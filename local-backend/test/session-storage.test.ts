@@ -1,0 +1,94 @@
+/**
+ * The app's encrypted session storage under the real client: what the client persists
+ * is ciphertext, a new client restores the session from it, and a tampered or key-less
+ * value means no session rather than a failure.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { createEncryptedStorage, type StringStorage } from '../../backend/encrypted-storage';
+
+import { startTestBackend, type TestBackend } from './helpers';
+
+function memoryStorage(): StringStorage & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => {
+      entries.set(key, value);
+    },
+    removeItem: async (key) => {
+      entries.delete(key);
+    },
+  };
+}
+
+describe('encrypted session storage with the backend client', () => {
+  let backend: TestBackend;
+  const values = memoryStorage();
+  const keys = memoryStorage();
+  const storage = createEncryptedStorage({
+    values,
+    keys,
+    randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  });
+  const appClient = () =>
+    createClient(backend.url, backend.anonKey, {
+      auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+
+  before(async () => {
+    backend = await startTestBackend({ seed: false });
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('persists only ciphertext and restores the session in a new client', async () => {
+    const token = await backend.idToken({ email: 'rest@example.com' });
+    const first = appClient();
+    const { data, error } = await first.auth.signInWithIdToken({ provider: 'google', token });
+    assert.equal(error, null);
+    const session = data.session;
+    assert.ok(session);
+
+    assert.equal(values.entries.size, 1);
+    const [atRest] = [...values.entries.values()];
+    assert.ok(!atRest!.includes(session.refresh_token));
+    assert.ok(!atRest!.includes(session.access_token));
+    assert.ok(!Buffer.from(atRest!, 'hex').toString('latin1').includes(session.refresh_token));
+
+    const restored = await appClient().auth.getSession();
+    assert.equal(restored.error, null);
+    assert.equal(restored.data.session?.user.id, session.user.id);
+    assert.equal(restored.data.session?.refresh_token, session.refresh_token);
+
+    const user = await appClient().auth.getUser();
+    assert.equal(user.data.user?.id, session.user.id);
+  });
+
+  it('treats a tampered value as no session', async () => {
+    const [name, hex] = [...values.entries.entries()][0]!;
+    values.entries.set(name, hex.slice(0, -2) + (hex.endsWith('0') ? '1' : '0'));
+    const { data, error } = await appClient().auth.getSession();
+    assert.equal(error, null);
+    assert.equal(data.session, null);
+    assert.equal(values.entries.size, 0);
+  });
+
+  it('treats a value without its key as no session', async () => {
+    const token = await backend.idToken({ email: 'rest@example.com' });
+    await appClient().auth.signInWithIdToken({ provider: 'google', token });
+    keys.entries.clear();
+    const { data, error } = await appClient().auth.getSession();
+    assert.equal(error, null);
+    assert.equal(data.session, null);
+  });
+});
