@@ -16,6 +16,8 @@ export type Table = {
   columns: Map<string, Column>;
   primaryKey: string[];
   insertable: boolean;
+  /** Row level security enabled. */
+  rlsEnabled: boolean;
 };
 
 /** The tables and columns of the exposed schemas, read from the catalog (PostgREST's "schema cache"). */
@@ -29,6 +31,7 @@ export class SchemaCache {
       schema: string;
       table: string;
       kind: string;
+      rls: boolean;
       column: string;
       type: string;
       udt: string;
@@ -36,7 +39,7 @@ export class SchemaCache {
       has_default: boolean;
       pk: string[] | null;
     }>(
-      `select n.nspname as schema, c.relname as table, c.relkind::text as kind,
+      `select n.nspname as schema, c.relname as table, c.relkind::text as kind, c.relrowsecurity as rls,
               a.attname as column, format_type(a.atttypid, a.atttypmod) as type,
               t.typname as udt, not a.attnotnull as nullable,
               (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default,
@@ -64,6 +67,7 @@ export class SchemaCache {
           columns: new Map(),
           primaryKey: row.pk ?? [],
           insertable: row.kind === 'r' || row.kind === 'p',
+          rlsEnabled: row.rls,
         };
         tables.set(key, table);
       }

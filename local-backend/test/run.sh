@@ -7,7 +7,7 @@ set -euo pipefail
 cd "$(dirname "$0")/../.."
 
 run() {
-  node --import tsx --test --test-reporter=spec "$@" local-backend/test/*.test.ts
+  node --import tsx --test --test-force-exit --test-reporter=spec "$@" local-backend/test/*.test.ts
 }
 
 echo "# backend tests on the embedded database (PGlite)"
