@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { benchBundle } from './bundle';
 import { benchDatabase } from './database';
+import { benchRedraws } from './redraws';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 
 const ROOT = resolve(__dirname, '..');
@@ -28,6 +29,12 @@ const BENCHES: Bench[] = [
     title: 'Web bundle (JavaScript of the web export)',
     goal: "ours no larger than the default template's, raw and gzip",
     run: benchBundle,
+  },
+  {
+    id: 5,
+    title: 'Redraws (component renders, React devtools hook)',
+    goal: 'a like toggle redraws the one card; a theme change only theme readers; a dismissal nothing before removeCard',
+    run: benchRedraws,
   },
   {
     id: 6,

@@ -1,0 +1,3 @@
+import { installRenderCounter } from './lib/render-counter';
+
+installRenderCounter();

@@ -1,0 +1,197 @@
+/**
+ * Redraw counts of the home screen, taken through React's devtools hook (see
+ * lib/render-counter): what one like toggle, one theme change and one dismissal animation
+ * cause to render. Writes the counts for the bench report; asserts only structural goals.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { useEffect } from 'react';
+import { setUpTests } from 'react-native-reanimated';
+
+import { DISMISS_DURATION_MS } from '@/components/card-item';
+import Index from '@/routes/(protected)/(tab)/index';
+import { AuthContext } from '@/stores/auth-provider';
+import {
+  DataInvalidationContext,
+  createInvalidationRegistry,
+} from '@/stores/data-invalidation-provider';
+import { ThemeContext, ThemeProvider, useTheme } from '@/stores/theme-provider';
+import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { fakeAuth } from '@/test-utils/render-with-providers';
+
+import {
+  closest,
+  readsContext,
+  startCounting,
+  stopCounting,
+  type Fiber,
+  type RenderRecord,
+} from './lib/render-counter';
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  setOptions: jest.fn(),
+}));
+
+setUpTests();
+
+const OUT = process.env.BENCH_REDRAWS_OUT ?? join(__dirname, 'tmp', 'redraws.json');
+const results: Record<string, unknown> = {};
+
+const FEED = Array.from({ length: 10 }, (_, n) => ({
+  id: 1000 - n,
+  title: `Title ${n}`,
+  description: `Text of vlint ${n}`,
+  created_at: '2026-01-01T00:00:00.000Z',
+}));
+
+const themeControl: { toggle: () => void } = { toggle: () => undefined };
+
+/** Hands the store's toggle to the test; it reads the theme itself, so it is left out of counts. */
+function ThemeHandle() {
+  const { toggleTheme } = useTheme();
+  useEffect(() => {
+    themeControl.toggle = toggleTheme;
+  }, [toggleTheme]);
+  return null;
+}
+
+const AUTH = fakeAuth();
+const REGISTRY = createInvalidationRegistry();
+
+function App() {
+  return (
+    <ThemeProvider>
+      <AuthContext.Provider value={AUTH}>
+        <DataInvalidationContext.Provider value={REGISTRY}>
+          <ThemeHandle />
+          <Index />
+        </DataInvalidationContext.Provider>
+      </AuthContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+const isCard = (f: Fiber) => f.key !== null && /^\d+:\d+/.test(f.key) && f.tag === 15;
+const cardKey = (r: RenderRecord) => closest(r.fiber, isCard)?.key ?? null;
+
+function countByName(renders: RenderRecord[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of renders) out[r.name] = (out[r.name] ?? 0) + 1;
+  return Object.fromEntries(Object.entries(out).sort((a, b) => b[1] - a[1]));
+}
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  for (let t = 0; t < ms; t += 16) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(16, ms - t));
+    });
+  }
+  await flush();
+}
+
+beforeAll(() => {
+  jest.useFakeTimers();
+  fakeSupabase.reset();
+  fakeSupabase.autoReply = (call: FakeCall) => {
+    if (call.table === 'vlints')
+      return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
+    if (call.op === 'select') return { data: null };
+    return { error: null };
+  };
+});
+
+afterAll(() => {
+  mkdirSync(dirname(OUT), { recursive: true });
+  writeFileSync(OUT, JSON.stringify(results, null, 2) + '\n');
+  jest.useRealTimers();
+});
+
+describe('home screen redraws', () => {
+  // Each case draws the screen afresh (the testing library unmounts after each case).
+  beforeEach(async () => {
+    render(<App />);
+    await advance(50);
+    expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(5);
+  });
+
+  it('one like toggle redraws only the card it belongs to', async () => {
+    const [topButton] = screen.getAllByTestId('like-button', { includeHiddenElements: true });
+    startCounting();
+    fireEvent.press(topButton!);
+    await advance(50);
+    const { renders, commits } = stopCounting();
+    expect(screen.getAllByText('Loved', { includeHiddenElements: true })).toHaveLength(1);
+    const cards = new Set(renders.map(cardKey));
+    results.likeToggle = {
+      renders: renders.length,
+      commits,
+      cards: [...cards].filter((k) => k !== null).length,
+      outsideCards: renders.filter((r) => cardKey(r) === null).length,
+      byComponent: countByName(renders),
+    };
+    expect(cards.size).toBe(1);
+    expect(cards.has(null)).toBe(false);
+  });
+
+  it('one theme change redraws theme readers and what they draw, nothing else', async () => {
+    startCounting();
+    act(() => themeControl.toggle());
+    await advance(50);
+    const { renders, commits } = stopCounting();
+    const counted = renders.filter((r) => r.name !== 'ThemeHandle' && r.name !== 'ThemeProvider');
+    const readers = counted.filter((r) => readsContext(r.fiber, ThemeContext));
+    const themed = (f: Fiber) =>
+      readsContext(f, ThemeContext) ||
+      (f.memoizedProps !== null &&
+        ('activeThemeColors' in f.memoizedProps || 'activeTheme' in f.memoizedProps));
+    const outside = counted.filter((r) => !closest(r.fiber, themed));
+    results.themeChange = {
+      renders: counted.length,
+      commits,
+      readers: countByName(readers),
+      withThemeInputs: counted.filter((r) => themed(r.fiber)).length,
+      insideReaders: counted.length - outside.length,
+      outsideReaders: outside.length,
+      outsideByComponent: countByName(outside),
+      byComponent: countByName(counted),
+    };
+    expect(outside).toHaveLength(0);
+  });
+
+  it('one dismissal animation redraws nothing until removeCard', async () => {
+    const top = screen.getByTestId('card-0', { includeHiddenElements: true });
+    const title = FEED[0]!.title;
+    startCounting();
+    fireEvent(top, 'pressIn');
+    fireEvent(top, 'pressOut');
+    fireEvent.press(top);
+    await advance(DISMISS_DURATION_MS - 20);
+    const during = stopCounting();
+    expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+    startCounting();
+    await advance(200);
+    const after = stopCounting();
+    expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull();
+    results.dismissal = {
+      rendersBeforeRemoveCard: during.renders.length,
+      commitsBeforeRemoveCard: during.commits,
+      byComponentBeforeRemoveCard: countByName(during.renders),
+      rendersAfterRemoveCard: after.renders.length,
+      byComponentAfterRemoveCard: countByName(after.renders),
+    };
+    expect(during.renders).toHaveLength(0);
+  });
+});
