@@ -332,6 +332,10 @@ async function handleRequest(
   }
 
   try {
+    if (path === '/favicon.ico') {
+      send(res, 204, undefined);
+      return;
+    }
     if (path === '/' || path === '/health') {
       sendJson(res, 200, { status: 'ok', service: 'vlints local backend' });
       return;
