@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { adminClient, resetVlints, userIdOf, vlintRows, type VlintRow } from '../support/api';
+import { isTableRead, pageOf, signIn, TEST_ACCOUNTS, type FeedRead } from '../support/app';
+import { dismissTopCard, rotationOf, topCardTitle } from '../support/feed';
+
+const WINDOW_WIDTH = 412;
+
+/** One term of a CSS transform list, e.g. the 494.4 of translateX(494.4px). */
+function transformTerm(transform: string, name: string, unit: string): number {
+  const match = new RegExp(`${name}\\((-?[\\d.e+-]+)${unit}\\)`).exec(transform);
+  if (!match) throw new Error(`No ${name} in the transform "${transform}"`);
+  return Number(match[1]);
+}
+
+/** Every read of the feed's table; one without paging shows as its URL and fails the check. */
+function recordFeedReads(page: Page): (FeedRead | string)[] {
+  const reads: (FeedRead | string)[] = [];
+  page.on('request', (request) => {
+    if (isTableRead(request, 'vlints')) reads.push(pageOf(request) ?? request.url());
+  });
+  return reads;
+}
+
+/** Resolves once the page has had the answer to the feed read at `offset`. */
+function feedAnswer(page: Page, offset: number) {
+  return page.waitForResponse(
+    (response) =>
+      isTableRead(response.request(), 'vlints') && pageOf(response.request())?.offset === offset,
+  );
+}
+
+async function expectFannedStack(page: Page, rows: VlintRow[]) {
+  const shown = Math.min(rows.length, 5);
+  for (let index = 0; index < shown; index++) {
+    const card = page.getByTestId(`card-${index}`);
+    await expect(card.getByTestId('card-placeholder')).toHaveCount(0);
+    await expect(card.getByText(rows[index]!.title, { exact: true })).toBeVisible();
+    expect(await rotationOf(page, `card-${index}`)).toBeCloseTo(-2 * index, 1);
+  }
+  await expect(page.getByTestId(`card-${shown}`)).toHaveCount(0);
+}
+
+test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and refresh', async ({
+  page,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const reader = await userIdOf(TEST_ACCOUNTS.bo);
+  const rows = await resetVlints(vlintRows(author, 12, 'Feed card'));
+  const reads = recordFeedReads(page);
+
+  await signIn(page, TEST_ACCOUNTS.bo);
+  await expect(page.getByTestId('card-stack')).toBeVisible();
+  await expectFannedStack(page, rows);
+  expect(reads).toEqual([{ offset: 0, limit: 10 }]);
+
+  // A like is stored at once and is still there after a reload.
+  const like = page.getByTestId('card-0').getByTestId('like-button');
+  await expect(like).toHaveAttribute('aria-label', 'Love it!');
+  const stored = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' &&
+      new URL(response.url()).pathname === '/rest/v1/vlintLikes',
+  );
+  await like.click();
+  await expect(like).toHaveAttribute('aria-label', 'Loved');
+  expect((await stored).ok()).toBe(true);
+  const likes = await adminClient().from('vlintLikes').select('vlint_id, user_id');
+  expect(likes.data).toEqual([{ vlint_id: rows[0]!.id, user_id: reader }]);
+  // The like button belongs to itself: the card stayed on top.
+  expect(await topCardTitle(page)).toBe(rows[0]!.title);
+
+  await page.reload();
+  await expect(page.getByTestId('card-0').getByTestId('like-button')).toHaveAttribute(
+    'aria-label',
+    'Loved',
+  );
+  await expectFannedStack(page, rows);
+  // Lower cards are hidden from assistive technology; their button still reads its state.
+  await expect(page.getByTestId('card-1').getByTestId('like-button')).toHaveAttribute(
+    'aria-label',
+    'Love it!',
+  );
+  reads.length = 0;
+
+  // Ten rows queued: the sixth dismissal leaves four, and each refill asks for the one
+  // missing row at the next offset, until a refill finds no more rows.
+  const refillAfter = new Map([
+    [6, 10],
+    [7, 11],
+    [8, 12],
+  ]);
+  for (let dismissed = 1; dismissed <= rows.length; dismissed++) {
+    const refillOffset = refillAfter.get(dismissed);
+    const answered = refillOffset === undefined ? undefined : feedAnswer(page, refillOffset);
+    const { title, lastPose } = await dismissTopCard(page);
+    expect(title).toBe(rows[dismissed - 1]!.title);
+    // Sent off 1.2 window widths to the right, turned 8 degrees, faded out.
+    expect(Number(lastPose.opacity)).toBe(0);
+    expect(transformTerm(lastPose.transform, 'translateX', 'px')).toBeCloseTo(
+      1.2 * WINDOW_WIDTH,
+      1,
+    );
+    expect(transformTerm(lastPose.transform, 'rotate', 'deg')).toBeCloseTo(8, 1);
+    await answered;
+    const rest = rows.slice(dismissed);
+    if (rest.length > 0) await expectFannedStack(page, rest);
+  }
+  expect(reads).toEqual([
+    { offset: 10, limit: 1 },
+    { offset: 11, limit: 1 },
+    { offset: 12, limit: 1 },
+  ]);
+
+  const empty = page.getByTestId('feed-empty');
+  await expect(empty.getByText('No more Vlints found', { exact: true })).toBeVisible();
+  await empty.getByText('Refresh', { exact: true }).click();
+  await expect(page.getByTestId('card-stack')).toBeVisible();
+  await expectFannedStack(page, rows);
+  expect(reads).toEqual([
+    { offset: 10, limit: 1 },
+    { offset: 11, limit: 1 },
+    { offset: 12, limit: 1 },
+    { offset: 0, limit: 10 },
+  ]);
+});

@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { resetVlints, userIdOf, type NewVlint } from '../support/api';
+import { appUrl, chooseAccount, openSettings, TEST_ACCOUNTS, answerChooser } from '../support/app';
+
+const OUTPUT = process.env.E2E_SCREENSHOT_DIR ?? join(__dirname, '..', '..', 'docs', 'screenshots');
+
+const MINUTE = 60_000;
+
+/** A small, fixed set of vlints that reads well in the pictures. */
+function pictureRows(ada: string, others: string[]): NewVlint[] {
+  const now = Date.now();
+  // All within four days, so the dates read the same ("3 minutes ago", "2 days ago") on every run.
+  const rows: [string, string, string, number][] = [
+    [ada, 'Coffee before code', 'The first sip is the real stand-up meeting.', 3],
+    [others[0]!, 'Rain on tin roofs', 'Best sound there is. Fight me.', 95],
+    [others[1]!, 'Tiny win today', 'Fixed the squeaky door. Felt like a hero.', 60 * 5],
+    [ada, 'Night bus thoughts', 'Every window is somebody’s whole story.', 60 * 26],
+    [others[0]!, 'Plant update', 'The basil survived the weekend. Barely.', 60 * 30],
+    [ada, 'Unpopular opinion', 'Pineapple belongs on pizza. There, I said it.', 60 * 50],
+    [others[1]!, 'Lost and found', 'Found my old notebook. Past me had plans.', 60 * 60],
+    [ada, 'Morning run', 'Five kilometres and one very judgemental goose.', 60 * 74],
+  ];
+  return rows.map(([user_id, title, description, minutesAgo]) => ({
+    user_id,
+    title,
+    description,
+    created_at: new Date(now - minutesAgo * MINUTE - 10_000).toISOString(),
+  }));
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function shoot(page: Page, name: string) {
+  await settle(page);
+  await page.screenshot({ path: join(OUTPUT, `${name}.png`) });
+}
+
+async function showHome(page: Page) {
+  await page.getByTestId('tab-home').click();
+  for (let index = 0; index < 5; index++) {
+    await expect(page.getByTestId(`card-${index}`).getByTestId('card-placeholder')).toHaveCount(0);
+  }
+}
+
+async function showProfile(page: Page) {
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-row')).toHaveCount(4);
+}
+
+test('screenshots of the main screens, light and dark', async ({ page }) => {
+  mkdirSync(OUTPUT, { recursive: true });
+  const ada = await userIdOf(TEST_ACCOUNTS.ada);
+  const others = [await userIdOf(TEST_ACCOUNTS.bo), await userIdOf(TEST_ACCOUNTS.chidi)];
+  await resetVlints(pictureRows(ada, others));
+
+  await page.goto(appUrl('/'));
+  await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
+  await shoot(page, 'login-light');
+
+  await answerChooser(page, (chooser) => chooseAccount(chooser, TEST_ACCOUNTS.ada));
+  await showHome(page);
+  await shoot(page, 'home-light');
+  await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('title-counter')).toHaveText('0/30');
+  await shoot(page, 'create-light');
+  await showProfile(page);
+  await shoot(page, 'profile-light');
+  await openSettings(page);
+  await shoot(page, 'settings-light');
+
+  await page.getByTestId('theme-option-dark').click();
+  await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+  await shoot(page, 'settings-dark');
+  await page.goBack();
+  await showProfile(page);
+  await shoot(page, 'profile-dark');
+  await page.getByTestId('tab-create').click();
+  await shoot(page, 'create-dark');
+  await showHome(page);
+  await shoot(page, 'home-dark');
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
+  await shoot(page, 'login-dark');
+});
