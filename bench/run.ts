@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, platform, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchDatabase } from './database';
 import { benchRedraws } from './redraws';
@@ -16,30 +17,60 @@ const TMP = join(ROOT, 'bench', 'tmp');
 
 export type BenchContext = { root: string; tmpDir: string; log: (line: string) => void };
 
-type Bench = {
-  id: number;
-  title: string;
-  goal: string;
-  run: (ctx: BenchContext) => Promise<Figure>;
-};
+type FigureInfo = { id: number; title: string; goal: string };
+/** One measuring step; it yields one figure, or several taken from the same setup. */
+type Bench = { figures: FigureInfo[]; run: (ctx: BenchContext) => Promise<Figure | Figure[]> };
 
 const BENCHES: Bench[] = [
   {
-    id: 1,
-    title: 'Web bundle (JavaScript of the web export)',
-    goal: "ours no larger than the default template's, raw and gzip",
+    figures: [
+      {
+        id: 1,
+        title: 'Web bundle (JavaScript of the web export)',
+        goal: "ours no larger than the default template's, raw and gzip",
+      },
+    ],
     run: benchBundle,
   },
   {
-    id: 5,
-    title: 'Redraws (component renders, React devtools hook)',
-    goal: 'a like toggle redraws the one card; a theme change only theme readers; a dismissal nothing before removeCard',
+    figures: [
+      {
+        id: 2,
+        title: 'Requests before the first card shows its content (stored session)',
+        goal: 'at the floor: 2 sequential round trips, 6 requests',
+      },
+      {
+        id: 3,
+        title: 'Time to first card (stored session) against time to the login screen (none)',
+        goal: 'reported: medians over at least 10 cold loads each',
+      },
+      {
+        id: 4,
+        title:
+          'Dismissal smoothness (frame intervals while the top card leaves and the refill arrives)',
+        goal: '95th percentile within 1.25 display intervals, no long task over 50 ms',
+      },
+    ],
+    run: benchBrowser,
+  },
+  {
+    figures: [
+      {
+        id: 5,
+        title: 'Redraws (component renders, React devtools hook)',
+        goal: 'a like toggle redraws the one card; a theme change only theme readers; a dismissal nothing before removeCard',
+      },
+    ],
     run: benchRedraws,
   },
   {
-    id: 6,
-    title: 'Database: plans and REST overhead on 100,000 vlints and likes',
-    goal: 'index scans, no sort or sequential scan, in every plan',
+    figures: [
+      {
+        id: 6,
+        title: 'Database: plans and REST overhead on 100,000 vlints and likes',
+        goal: 'index scans, no sort or sequential scan, in every plan',
+      },
+    ],
     run: benchDatabase,
   },
 ];
@@ -62,20 +93,27 @@ async function main() {
   };
   const figures: Figure[] = [];
   for (const bench of BENCHES) {
-    if (only && !only.has(bench.id)) continue;
-    console.log(`\n[${bench.id}] ${bench.title}`);
+    if (only && !bench.figures.some((f) => only.has(f.id))) continue;
+    console.log(
+      `\n[${bench.figures.map((f) => f.id).join(', ')}] ${bench.figures.map((f) => f.title).join('; ')}`,
+    );
     const t0 = Date.now();
-    let figure: Figure;
+    let measured: Figure[];
     try {
-      figure = await bench.run(ctx);
+      const result = await bench.run(ctx);
+      measured = Array.isArray(result) ? result : [result];
     } catch (error) {
-      figure = unmeasured(bench.id, bench.title, bench.goal, error);
       console.error(error);
+      measured = bench.figures.map((f) => unmeasured(f.id, f.title, f.goal, error));
     }
-    figure.seconds = (Date.now() - t0) / 1000;
-    figures.push(figure);
-    console.log(renderConsole(figure));
+    const seconds = (Date.now() - t0) / 1000;
+    for (const figure of measured) {
+      figure.seconds = seconds;
+      figures.push(figure);
+      console.log(renderConsole(figure));
+    }
   }
+  figures.sort((a, b) => a.id - b.id);
   const cpu = cpus();
   const report: Report = {
     startedAt: new Date(started).toISOString(),

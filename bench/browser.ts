@@ -1,0 +1,449 @@
+/**
+ * Browser figures in Debian's Chromium against the exported web build and a local backend:
+ * requests before the first card shows, time to first card against time to the login
+ * screen, and frame intervals while the top card is dismissed and the refill arrives.
+ */
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { BackendProcess, type BackendInfo } from '../e2e/support/backend-process';
+import { serveStatic } from '../e2e/support/static-server';
+import { exportWebBuild } from '../e2e/support/web-export';
+import { median, ms, percentile, type Figure } from './lib/report';
+import { nodeClient, signIn } from './lib/session';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);
+const DISMISSALS = Number(process.env.BENCH_DISMISSALS ?? 24);
+const EXTRA_VLINTS = 120;
+const READER = 'bench.browser@example.test';
+const VIEWPORT = { width: 412, height: 915 };
+
+/** In-page probes: when the first card's content and the login button enter the DOM, frames, long tasks. */
+const PROBES = `(() => {
+  const marks = (window.__bench = { firstCard: null, login: null, frames: null, longTasks: [] });
+  const check = () => {
+    const now = performance.now();
+    if (marks.firstCard === null &&
+        document.querySelector('[data-testid="card-0"] [data-testid="like-button"]')) marks.firstCard = now;
+    if (marks.login === null && document.querySelector('[data-testid="google-sign-in-button"]')) marks.login = now;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const frame = (t) => {
+    if (marks.frames) marks.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+})();`;
+
+type Marks = {
+  firstCard: number | null;
+  login: number | null;
+  frames: number[] | null;
+  longTasks: { start: number; duration: number }[];
+};
+
+type NetEntry = {
+  url: string;
+  method: string;
+  type: string;
+  /** Epoch milliseconds. */
+  start: number;
+  end: number | undefined;
+};
+
+/** The browser's own network log (DevTools protocol), preflights included; returns a snapshot reader. */
+async function recordNetwork(context: BrowserContext, page: Page): Promise<() => NetEntry[]> {
+  const entries = new Map<string, NetEntry & { ts: number }>();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (entries.has(e.requestId)) return;
+    entries.set(e.requestId, {
+      url: e.request.url,
+      method: e.request.method,
+      type: e.type ?? 'Other',
+      start: e.wallTime * 1000,
+      ts: e.timestamp,
+      end: undefined,
+    });
+  });
+  const finish = (e: { requestId: string; timestamp: number }) => {
+    const entry = entries.get(e.requestId);
+    if (entry && entry.end === undefined) entry.end = entry.start + (e.timestamp - entry.ts) * 1000;
+  };
+  cdp.on('Network.loadingFinished', finish);
+  cdp.on('Network.loadingFailed', finish);
+  return () => [...entries.values()].map(({ ts: _ts, ...entry }) => entry);
+}
+
+/**
+ * Longest chain of requests where each starts only after the one before it has finished;
+ * `trips` says how many round trips a request takes (2 when a CORS preflight precedes it).
+ */
+export function waterfallDepth<T extends { start: number; end: number | undefined }>(
+  requests: T[],
+  trips: (request: T) => number = () => 1,
+): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((r, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) {
+      const q = sorted[j]!;
+      if (q.end !== undefined && q.end <= r.start) before = Math.max(before, depth[j] ?? 0);
+    }
+    depth.push(before + trips(r));
+  });
+  return Math.max(0, ...depth);
+}
+
+async function marksOf(page: Page): Promise<Marks> {
+  return page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+}
+
+async function ensureWebBuild(backend: BackendInfo, dir: string, log: (l: string) => void) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const built =
+    existsSync(jsDir) &&
+    readdirSync(jsDir).some(
+      (f) => f.endsWith('.js') && readFileSync(join(jsDir, f), 'utf8').includes(backend.anonKey),
+    );
+  if (built) return;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  log('exporting the web build with the backend settings');
+  await exportWebBuild(backend, dir, `${dir}.log`);
+}
+
+type Setup = {
+  browser: Browser;
+  appUrl: string;
+  backendUrl: string;
+  storageState: {
+    cookies: [];
+    origins: { origin: string; localStorage: { name: string; value: string }[] }[];
+  };
+  close: () => Promise<void>;
+};
+
+async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(
+      `Chromium not found at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH)`,
+    );
+  }
+  const runDir = join(tmpDir, 'browser');
+  const dataDir = join(runDir, 'backend');
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(runDir, { recursive: true });
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const c of closers.reverse()) await c().catch(() => undefined);
+  };
+  try {
+    const backend = new BackendProcess(dataDir, join(runDir, 'backend.log'));
+    closers.push(() => backend.close());
+    log('starting the local backend');
+    const info = await backend.start();
+    const { session } = await signIn(info.url, info.anonKey, READER);
+    const admin = nodeClient(info.url, info.serviceRoleKey);
+    const now = Date.now();
+    const rows = Array.from({ length: EXTRA_VLINTS }, (_, n) => ({
+      user_id: session.user.id,
+      created_at: new Date(now - n * 60_000).toISOString(),
+      title: `Bench vlint ${n + 1}`,
+      description: `A generated note for the browser bench, number ${n + 1}.`,
+    }));
+    const { error } = await admin.from('vlints').insert(rows);
+    if (error) throw new Error(`Adding bench vlints failed: ${error.message}`);
+
+    const webDir = join(runDir, 'web');
+    await ensureWebBuild(info, webDir, log);
+    const site = await serveStatic(webDir);
+    closers.push(() => site.close());
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    closers.push(() => browser.close());
+    const storageKey = `sb-${new URL(info.url).hostname.split('.')[0]}-auth-token`;
+    return {
+      browser,
+      appUrl: site.url,
+      backendUrl: info.url,
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: site.url,
+            localStorage: [{ name: storageKey, value: JSON.stringify(session) }],
+          },
+        ],
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function newPage(setup: Setup, signedIn: boolean) {
+  const context = await setup.browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    ...(signedIn ? { storageState: setup.storageState } : {}),
+  });
+  await context.addInitScript({ content: PROBES });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+type ColdLoad = { ms: number; apiRequests: NetEntry[]; preflights: NetEntry[]; all: NetEntry[] };
+
+async function coldLoad(setup: Setup, signedIn: boolean): Promise<ColdLoad> {
+  const { context, page } = await newPage(setup, signedIn);
+  try {
+    const net = await recordNetwork(context, page);
+    await page.goto(setup.appUrl);
+    const mark = signedIn ? 'firstCard' : 'login';
+    await page.waitForFunction(
+      (name) => (window as unknown as { __bench: Record<string, unknown> }).__bench[name] !== null,
+      mark,
+      { timeout: 30_000 },
+    );
+    const marks = await marksOf(page);
+    const at = (signedIn ? marks.firstCard : marks.login) ?? Number.NaN;
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const shownAt = origin + at;
+    const before = net().filter((e) => e.start <= shownAt);
+    const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
+    return {
+      ms: at,
+      apiRequests: api.filter((e) => e.method !== 'OPTIONS' && e.type !== 'Preflight'),
+      preflights: api.filter((e) => e.method === 'OPTIONS' || e.type === 'Preflight'),
+      all: before,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const shortUrl = (e: NetEntry) => {
+  const u = new URL(e.url);
+  return `${e.method} ${u.pathname}${u.search.length > 40 ? `${u.search.slice(0, 40)}…` : u.search}`;
+};
+
+export async function benchBrowser(options: {
+  tmpDir: string;
+  log: (line: string) => void;
+}): Promise<Figure[]> {
+  const setup = await setUp(options.tmpDir, options.log);
+  try {
+    options.log(
+      `${COLD_LOADS} cold loads with a stored session and ${COLD_LOADS} without, alternating`,
+    );
+    const withSession: ColdLoad[] = [];
+    const withoutSession: ColdLoad[] = [];
+    // One unmeasured load of each warms the server's file cache.
+    await coldLoad(setup, true);
+    await coldLoad(setup, false);
+    for (let i = 0; i < COLD_LOADS; i++) {
+      withSession.push(await coldLoad(setup, true));
+      withoutSession.push(await coldLoad(setup, false));
+    }
+    options.log(`${DISMISSALS} dismissals with frame sampling`);
+    const smoothness = await dismissals(setup);
+    return [requestsFigure(withSession), startFigure(withSession, withoutSession), smoothness];
+  } finally {
+    await setup.close();
+  }
+}
+
+function requestsFigure(loads: ColdLoad[]): Figure {
+  const depths = loads.map((l) => waterfallDepth(l.apiRequests));
+  // The browser logs a request before its preflight runs: count the preflight as one more trip.
+  const depthsWithPreflight = loads.map((l) => {
+    const preflighted = new Set(l.preflights.map((p) => p.url));
+    return waterfallDepth(l.apiRequests, (r) => (preflighted.has(r.url) ? 2 : 1));
+  });
+  const counts = loads.map((l) => l.apiRequests.length);
+  const preflights = loads.map((l) => l.preflights.length);
+  const depth = median(depths);
+  const count = median(counts);
+  const sample = loads[0];
+  return {
+    id: 2,
+    title: 'Requests before the first card shows its content (stored session)',
+    goal: 'at the floor: 2 sequential round trips, 6 requests',
+    holds: depth <= 2 && count <= 6,
+    rows: [
+      {
+        measure: 'Waterfall depth (API requests)',
+        ours: String(depth),
+        reference: '2 (feed, then like reads in parallel)',
+      },
+      {
+        measure: 'API requests',
+        ours: String(count),
+        reference: '6 (one feed page, five like reads)',
+      },
+      {
+        measure: 'CORS preflights (web only)',
+        ours: `${median(preflights)}; depth with them ${median(depthsWithPreflight)}`,
+        reference: '— (no preflight on Android)',
+      },
+    ],
+    notes: [
+      `Median over ${loads.length} cold loads (fresh browser context each), read from Chromium's network log; a request counts when it started before the top card's title and like button entered the page.`,
+      sample
+        ? `One load's API requests: ${sample.apiRequests.map(shortUrl).join('; ') || 'none'}.`
+        : 'No load.',
+      `Range over the loads: depth ${Math.min(...depths)}–${Math.max(...depths)}, requests ${Math.min(...counts)}–${Math.max(...counts)}.`,
+    ],
+    data: { depths, depthsWithPreflight, counts, preflights, sample: sample?.all },
+  };
+}
+
+function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figure {
+  const card = withSession.map((l) => l.ms);
+  const login = withoutSession.map((l) => l.ms);
+  const diff = median(card) - median(login);
+  return {
+    id: 3,
+    title: 'Time to first card (stored session) against time to the login screen (none)',
+    goal: 'reported: medians over at least 10 cold loads each',
+    holds: card.length >= 10 && login.length >= 10,
+    rows: [
+      {
+        measure: 'Median from navigation start',
+        ours: `first card ${ms(median(card))}`,
+        reference: `login screen ${ms(median(login))}`,
+      },
+      {
+        measure: '95th percentile',
+        ours: ms(percentile(card, 95)),
+        reference: ms(percentile(login, 95)),
+      },
+      {
+        measure: 'Difference (start-up work and round trips)',
+        ours: ms(diff),
+        reference: '—',
+      },
+    ],
+    notes: [
+      `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
+    ],
+    data: { firstCardMs: card, loginMs: login },
+  };
+}
+
+async function dismissals(setup: Setup): Promise<Figure> {
+  const { context, page } = await newPage(setup, true);
+  try {
+    await page.goto(setup.appUrl);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Marks }).__bench.firstCard !== null,
+    );
+    await page.waitForTimeout(1000);
+    // The display interval: frames of an idle page.
+    await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.frames = []));
+    await page.waitForTimeout(2000);
+    const idleFrames = (await marksOf(page)).frames ?? [];
+    const displayInterval = median(intervals(idleFrames));
+
+    const allIntervals: number[] = [];
+    const longTasks: number[] = [];
+    let done = 0;
+    for (let i = 0; i < DISMISSALS; i++) {
+      const top = page.getByTestId('card-0');
+      if ((await top.count()) === 0) break;
+      const before = await top.textContent();
+      // A refill starts once fewer than five cards remain; the first dismissals have none.
+      const refill = page
+        .waitForResponse((r) => r.url().includes('/rest/v1/vlints'), { timeout: 1000 })
+        .catch(() => undefined);
+      const started = await page.evaluate(() => {
+        const b = (window as unknown as { __bench: Marks }).__bench;
+        b.frames = [];
+        return performance.now();
+      });
+      await top.click({ position: { x: 30, y: 30 } });
+      await page.waitForFunction(
+        (old) => {
+          const el = document.querySelector('[data-testid="card-0"]');
+          return el === null || el.textContent !== old;
+        },
+        before,
+        { timeout: 5000 },
+      );
+      await refill;
+      // Let the refilled cards' like reads land and the stack settle.
+      await page.waitForTimeout(400);
+      const marks = await page.evaluate(() => {
+        const b = (window as unknown as { __bench: Marks }).__bench;
+        const frames = b.frames ?? [];
+        b.frames = null;
+        return { frames, longTasks: b.longTasks };
+      });
+      allIntervals.push(...intervals(marks.frames));
+      for (const t of marks.longTasks)
+        if (t.start >= started && t.duration > 50) longTasks.push(t.duration);
+      done++;
+    }
+    const p50 = median(allIntervals);
+    const p95 = percentile(allIntervals, 95);
+    const slow = allIntervals.filter((v) => v > 2 * displayInterval).length;
+    return {
+      id: 4,
+      title:
+        'Dismissal smoothness (frame intervals while the top card leaves and the refill arrives)',
+      goal: '95th percentile within 1.25 display intervals, no long task over 50 ms',
+      holds: done >= 20 && p95 <= 1.25 * displayInterval && longTasks.length === 0,
+      rows: [
+        {
+          measure: 'Median frame interval',
+          ours: ms(p50),
+          reference: `display interval ${ms(displayInterval)}`,
+        },
+        {
+          measure: '95th percentile',
+          ours: ms(p95),
+          reference: `≤ ${ms(1.25 * displayInterval)} (1.25 intervals)`,
+        },
+        {
+          measure: `Frames over 2 intervals (${ms(2 * displayInterval)})`,
+          ours: `${slow} of ${allIntervals.length}`,
+          reference: '0',
+        },
+        {
+          measure: 'Long tasks over 50 ms',
+          ours: longTasks.length
+            ? `${longTasks.length} (longest ${ms(Math.max(...longTasks))})`
+            : '0',
+          reference: '0',
+        },
+      ],
+      notes: [
+        `${done} dismissals in headless Chromium (${VIEWPORT.width}×${VIEWPORT.height}, software rendering), each sampled with requestAnimationFrame from the tap until 400 ms after the refill reply; display interval = median rAF interval of the idle page.`,
+      ],
+      data: { displayInterval, intervals: allIntervals, longTasks, dismissals: done },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function intervals(frames: number[]): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < frames.length; i++) out.push((frames[i] ?? 0) - (frames[i - 1] ?? 0));
+  return out;
+}
