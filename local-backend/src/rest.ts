@@ -506,7 +506,12 @@ export async function handleRest(
   request: RestRequest,
 ): Promise<RestResult> {
   const { req, method, params, auth } = request;
-  const path = decodeURIComponent(request.path);
+  let path: string;
+  try {
+    path = decodeURIComponent(request.path);
+  } catch {
+    throw new RestError(400, 'PGRST100', `Malformed path: ${request.path.slice(0, 100)}`);
+  }
   if (path === '') {
     return { status: 200, body: JSON.stringify(openApiSketch(cache)), headers: {} };
   }

@@ -87,7 +87,7 @@ describe('the Google stand-in', () => {
 
   it('lists its test accounts, the seeded users, each with an avatar it serves', async () => {
     const { accounts } = (await (await fetch(`${backend.url}/dev/google/accounts`)).json()) as {
-      accounts: Array<{ email: string; picture: string }>;
+      accounts: { email: string; picture: string }[];
     };
     assert.deepEqual(
       accounts.map((account) => account.email),
