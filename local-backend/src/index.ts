@@ -115,7 +115,7 @@ function lockDataDir(dataDir: string): () => void {
     }
     if (alive) {
       throw new Error(
-        `Another local backend (process ${pid}) is using ${dataDir}. Stop it, or pass another --data-dir.`,
+        `Another local backend (process ${pid}) is using ${dataDir}. Stop it, or pass another --data-dir (or delete ${lock} if no backend is running).`,
       );
     }
   }

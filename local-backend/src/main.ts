@@ -102,6 +102,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Local backend failed to start: ${(error as Error).message}\n`);
+  const code = (error as { code?: string }).code;
+  const message =
+    code === 'EADDRINUSE'
+      ? `${(error as Error).message}. Is another backend running? Stop it, or pass --port <n> (0 picks a free port).`
+      : (error as Error).message;
+  process.stderr.write(`Local backend failed to start: ${message}\n`);
   process.exit(1);
 });

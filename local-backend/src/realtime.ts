@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { clearTimeout, setTimeout } from 'node:timers';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
