@@ -31,7 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     since = Date.now();
     const webDir = join(runDir, 'web');
     mkdirSync(webDir);
-    await exportWebBuild(info, webDir, join(runDir, 'export.log'));
+    await exportWebBuild(info, webDir, runDir);
     console.log(`[e2e] web build exported in ${seconds(since)} s`);
 
     const site = await serveStatic(webDir);

@@ -1,17 +1,25 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { BackendInfo } from './backend-process';
 
 const REPO_ROOT = join(__dirname, '..', '..');
 
-/** Exports the web build with the given backend's settings inlined, as `npm run dev` passes them. */
+/**
+ * Exports the web build with the given backend's settings inlined, as `npm run dev` passes them.
+ * A production export inlines EXPO_PUBLIC_* values when it transforms a module and Metro caches
+ * that result (in the temp folder) without keying it on them; a cache of its own, cleared,
+ * keeps another run's settings out of this build and leaves other Metro caches alone.
+ */
 export async function exportWebBuild(
   backend: BackendInfo,
   outputDir: string,
-  logFile: string,
+  workDir: string,
 ): Promise<void> {
+  const logFile = join(workDir, 'export.log');
+  const tmp = join(workDir, 'export-tmp');
+  mkdirSync(tmp, { recursive: true });
   const log = createWriteStream(logFile);
   const child = spawn(
     join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
@@ -22,6 +30,7 @@ export async function exportWebBuild(
       env: {
         ...process.env,
         CI: '1',
+        TMPDIR: tmp,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
