@@ -40,7 +40,7 @@ describe('encrypted session storage with the backend client', () => {
   const appClient = () =>
     createClient(backend.url, backend.anonKey, {
       auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      realtime: { transport: WebSocket as never },
     });
 
   before(async () => {
