@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { useEffect } from 'react';
 import { setUpTests } from 'react-native-reanimated';
 
-import { DISMISS_DURATION_MS } from '@/components/card-item';
+import { CardItem, DISMISS_DURATION_MS } from '@/components/card-item';
 import Index from '@/routes/(protected)/(tab)/index';
 import { AuthContext } from '@/stores/auth-provider';
 import {
@@ -78,7 +78,7 @@ function App() {
   );
 }
 
-const isCard = (f: Fiber) => f.key !== null && /^\d+:\d+/.test(f.key) && f.tag === 15;
+const isCard = (f: Fiber) => f.elementType === CardItem;
 const cardKey = (r: RenderRecord) => closest(r.fiber, isCard)?.key ?? null;
 
 function countByName(renders: RenderRecord[]): Record<string, number> {

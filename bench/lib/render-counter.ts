@@ -11,6 +11,8 @@ export type Fiber = {
   tag: number;
   key: string | null;
   type: unknown;
+  /** The element's type as written (a memo wrapper, for example). */
+  elementType: unknown;
   flags: number;
   child: Fiber | null;
   sibling: Fiber | null;
