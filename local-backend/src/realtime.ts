@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { clearTimeout, setTimeout } from 'node:timers';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -10,6 +9,14 @@ import { quoteIdent, quoteLiteral } from './bootstrap';
 import type { Database, Queryable } from './db';
 import { verifyBackendJwt, type Keys } from './keys';
 import type { SchemaCache, Table } from './schema-cache';
+
+// The global timer types differ between the DOM and Node typings; the server runs on Node.
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Lets the process exit while the timer is pending. */
+function unref(timer: Timer): void {
+  (timer as unknown as { unref?: () => void }).unref?.();
+}
 
 /**
  * Realtime over the Phoenix channel protocol, as realtime-js speaks it: `phx_join` with
@@ -60,7 +67,7 @@ type Channel = {
   claims: Record<string, unknown>;
   exp: number;
   bindings: Binding[];
-  expiryTimer?: NodeJS.Timeout;
+  expiryTimer?: Timer;
 };
 
 type Change = {
@@ -144,7 +151,7 @@ function filterSql(terms: FilterTerm[], alias: string, next: (value: unknown) =>
 
 class Connection {
   private readonly channels = new Map<string, Channel>();
-  private idleTimer: NodeJS.Timeout | undefined;
+  private idleTimer: Timer | undefined;
 
   constructor(
     private readonly service: RealtimeService,
@@ -168,7 +175,7 @@ class Connection {
     clearTimeout(this.idleTimer);
     // Phoenix closes a socket that stops sending heartbeats.
     this.idleTimer = setTimeout(() => this.ws.close(1000, 'heartbeat timeout'), IDLE_TIMEOUT_MS);
-    this.idleTimer.unref();
+    unref(this.idleTimer);
   }
 
   dispose(): void {
@@ -302,7 +309,7 @@ class Connection {
       },
       Math.min(ms, 2 ** 31 - 1),
     );
-    channel.expiryTimer.unref();
+    unref(channel.expiryTimer);
   }
 
   private async join(message: Message): Promise<void> {
