@@ -14,9 +14,10 @@ function localBackendConnection(): Record<string, unknown> | undefined {
   if (!existsSync(file)) return undefined;
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null
-      ? (parsed as Record<string, unknown>)
-      : undefined;
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    // Only the public values; anything else in the file stays out of the bundle.
+    const { url, anonKey, googleClientId } = parsed as Record<string, unknown>;
+    return { url, anonKey, googleClientId };
   } catch {
     return undefined;
   }
