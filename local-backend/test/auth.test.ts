@@ -1,6 +1,6 @@
 /**
  * Auth through supabase-js: ID-token sign-in, refresh with rotation, sign-out, the
- * auth-state notices the session store relies on (Parts 3.1, 3.2), and refused tokens.
+ * auth-state notices the session store relies on, and refused tokens.
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';

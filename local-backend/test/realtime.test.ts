@@ -1,5 +1,5 @@
 /**
- * Realtime through supabase-js (Part 4.1's change channel): events with and without a
+ * Realtime through supabase-js (the profile list's change channel): events with and without a
  * filter, only for rows the subscriber may read, access-token updates, expired tokens.
  */
 import assert from 'node:assert/strict';

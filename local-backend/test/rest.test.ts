@@ -1,5 +1,5 @@
 /**
- * The queries the app makes (Parts 4.1, 5.1, 5.2, 6.3), through the real supabase-js client.
+ * The queries the app makes, through the real supabase-js client.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
