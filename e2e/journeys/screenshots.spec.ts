@@ -34,7 +34,11 @@ function pictureRows(ada: string, others: string[]): NewVlint[] {
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Fonts loaded and transitions (the switch's thumb, for one) run to their end.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  });
 }
 
 async function shoot(page: Page, name: string) {
@@ -59,6 +63,16 @@ test('screenshots of the main screens, light and dark', async ({ page }) => {
   const ada = await userIdOf(TEST_ACCOUNTS.ada);
   const others = [await userIdOf(TEST_ACCOUNTS.bo), await userIdOf(TEST_ACCOUNTS.chidi)];
   await resetVlints(pictureRows(ada, others));
+  // A seeded Math.random, so the create form shows the same example placeholder on every run.
+  await page.addInitScript(() => {
+    let seed = 7;
+    Math.random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  });
 
   await page.goto(appUrl('/'));
   await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
