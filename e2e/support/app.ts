@@ -44,8 +44,8 @@ export async function chooseAccount(chooser: Page, email: string): Promise<void>
 }
 
 /** Opens the app signed out and signs in as `email` through the chooser; ends on the home tab. */
-export async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(appUrl('/'));
+export async function signIn(page: Page, email: string, url = appUrl('/')): Promise<void> {
+  await page.goto(url);
   await answerChooser(page, (chooser) => chooseAccount(chooser, email));
   await expect(page.getByTestId('tab-home')).toBeVisible();
   await expect(page.getByTestId('google-sign-in-button')).toHaveCount(0);
