@@ -433,7 +433,7 @@ async function dismissals(setup: Setup): Promise<Figure> {
         },
       ],
       notes: [
-        `${done} dismissals in headless Chromium (${VIEWPORT.width}×${VIEWPORT.height}, software rendering), each sampled with requestAnimationFrame from the tap until 400 ms after the refill reply; display interval = median rAF interval of the idle page.`,
+        `${done} dismissals in headless Chromium ${setup.browser.version()} (${VIEWPORT.width}×${VIEWPORT.height}, software rendering), each sampled with requestAnimationFrame from the tap until 400 ms after the refill reply; display interval = median rAF interval of the idle page.`,
       ],
       data: { displayInterval, intervals: allIntervals, longTasks, dismissals: done },
     };

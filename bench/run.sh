@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # npm run bench [-- --only 1,6]: every figure in one run. The database figures run on a
 # throwaway PostgreSQL server (as CI starts one) unless BENCH_DATABASE_URL or
-# TEST_DATABASE_URL names one; without a server they use the embedded database.
+# TEST_DATABASE_URL names one; without a server they use the embedded database. The
+# browser figures need Debian's Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
@@ -11,5 +12,9 @@ if [ -z "${BENCH_DATABASE_URL:-}${TEST_DATABASE_URL:-}" ] && [ "${BENCH_EMBEDDED
   source .ci/postgres.sh ||
     echo "bench: no PostgreSQL server could be started; using the embedded database" >&2
 fi
+
+# Debian's Chromium for the browser figures (installed when missing, as for the journeys).
+bash .ci/e2e.sh >/dev/null ||
+  echo "bench: Chromium is not available; the browser figures will not be measured" >&2
 
 npx tsx bench/run.ts "$@"
