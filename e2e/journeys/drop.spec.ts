@@ -32,6 +32,11 @@ test('drop a vlint: counters, cap, disabled on blank texts, toast, home, stored 
   await description.pressSequentially('A perfectly fine text');
   await expect(page.getByTestId('title-counter')).toHaveText('5/30');
   await expect(submit).toBeDisabled();
+  await title.fill('A fine title');
+  await description.fill('');
+  await description.pressSequentially(' \n   \n ');
+  await expect(submit).toBeDisabled();
+  await description.fill('A perfectly fine text');
 
   // The title takes 30 characters and refuses the 31st.
   await title.fill('');
