@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Session } from '@supabase/supabase-js';
 
 import { BackendProcess, type BackendInfo } from '../e2e/support/backend-process';
 import { serveStatic } from '../e2e/support/static-server';
@@ -17,6 +18,7 @@ import { nodeClient, signIn } from './lib/session';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);
 const DISMISSALS = Number(process.env.BENCH_DISMISSALS ?? 24);
+const EXPIRED_LOADS = 5;
 const EXTRA_VLINTS = 120;
 const READER = 'bench.browser@example.test';
 const VIEWPORT = { width: 412, height: 915 };
@@ -120,17 +122,22 @@ async function ensureWebBuild(backend: BackendInfo, dir: string, log: (l: string
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   log('exporting the web build with the backend settings');
-  await exportWebBuild(backend, dir, `${dir}.log`);
+  await exportWebBuild(backend, dir, `${dir}-export`);
 }
+
+type StorageState = {
+  cookies: [];
+  origins: { origin: string; localStorage: { name: string; value: string }[] }[];
+};
 
 type Setup = {
   browser: Browser;
   appUrl: string;
   backendUrl: string;
-  storageState: {
-    cookies: [];
-    origins: { origin: string; localStorage: { name: string; value: string }[] }[];
-  };
+  /** A stored session whose access token is still fresh. */
+  storageState: StorageState;
+  /** A new session, stored as if its access token had run out (the client refreshes first). */
+  expiredState: () => Promise<StorageState>;
   close: () => Promise<void>;
 };
 
@@ -174,19 +181,22 @@ async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     closers.push(() => browser.close());
+    // The key under which supabase-js keeps its session by default.
     const storageKey = `sb-${new URL(info.url).hostname.split('.')[0]}-auth-token`;
+    const stateOf = (stored: Session): StorageState => ({
+      cookies: [],
+      origins: [
+        { origin: site.url, localStorage: [{ name: storageKey, value: JSON.stringify(stored) }] },
+      ],
+    });
     return {
       browser,
       appUrl: site.url,
       backendUrl: info.url,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: site.url,
-            localStorage: [{ name: storageKey, value: JSON.stringify(session) }],
-          },
-        ],
+      storageState: stateOf(session),
+      expiredState: async () => {
+        const fresh = (await signIn(info.url, info.anonKey, READER)).session;
+        return stateOf({ ...fresh, expires_at: Math.floor(Date.now() / 1000) - 60 });
       },
       close,
     };
@@ -196,11 +206,11 @@ async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
   }
 }
 
-async function newPage(setup: Setup, signedIn: boolean) {
+async function newPage(setup: Setup, state: StorageState | undefined) {
   const context = await setup.browser.newContext({
     viewport: VIEWPORT,
     serviceWorkers: 'block',
-    ...(signedIn ? { storageState: setup.storageState } : {}),
+    ...(state ? { storageState: state } : {}),
   });
   await context.addInitScript({ content: PROBES });
   const page = await context.newPage();
@@ -209,8 +219,10 @@ async function newPage(setup: Setup, signedIn: boolean) {
 
 type ColdLoad = { ms: number; apiRequests: NetEntry[]; preflights: NetEntry[]; all: NetEntry[] };
 
-async function coldLoad(setup: Setup, signedIn: boolean): Promise<ColdLoad> {
-  const { context, page } = await newPage(setup, signedIn);
+/** One load in a fresh context; with a stored session it waits for the first card, else the login screen. */
+async function coldLoad(setup: Setup, state: StorageState | undefined): Promise<ColdLoad> {
+  const signedIn = state !== undefined;
+  const { context, page } = await newPage(setup, state);
   try {
     const net = await recordNetwork(context, page);
     await page.goto(setup.appUrl);
@@ -254,21 +266,28 @@ export async function benchBrowser(options: {
     const withSession: ColdLoad[] = [];
     const withoutSession: ColdLoad[] = [];
     // One unmeasured load of each warms the server's file cache.
-    await coldLoad(setup, true);
-    await coldLoad(setup, false);
+    await coldLoad(setup, setup.storageState);
+    await coldLoad(setup, undefined);
     for (let i = 0; i < COLD_LOADS; i++) {
-      withSession.push(await coldLoad(setup, true));
-      withoutSession.push(await coldLoad(setup, false));
+      withSession.push(await coldLoad(setup, setup.storageState));
+      withoutSession.push(await coldLoad(setup, undefined));
     }
+    const expired: ColdLoad[] = [];
+    for (let i = 0; i < EXPIRED_LOADS; i++)
+      expired.push(await coldLoad(setup, await setup.expiredState()));
     options.log(`${DISMISSALS} dismissals with frame sampling`);
     const smoothness = await dismissals(setup);
-    return [requestsFigure(withSession), startFigure(withSession, withoutSession), smoothness];
+    return [
+      requestsFigure(withSession, expired),
+      startFigure(withSession, withoutSession),
+      smoothness,
+    ];
   } finally {
     await setup.close();
   }
 }
 
-function requestsFigure(loads: ColdLoad[]): Figure {
+function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
   const depths = loads.map((l) => waterfallDepth(l.apiRequests));
   // The browser logs a request before its preflight runs: count the preflight as one more trip.
   const depthsWithPreflight = loads.map((l) => {
@@ -301,6 +320,11 @@ function requestsFigure(loads: ColdLoad[]): Figure {
         ours: `${median(preflights)}; depth with them ${median(depthsWithPreflight)}`,
         reference: '— (no preflight on Android)',
       },
+      {
+        measure: 'Stored session with a run-out access token (for information)',
+        ours: `depth ${median(expired.map((l) => waterfallDepth(l.apiRequests)))}, ${median(expired.map((l) => l.apiRequests.length))} requests`,
+        reference: '3 and 7: the token refresh comes first',
+      },
     ],
     notes: [
       `Median over ${loads.length} cold loads (fresh browser context each), read from Chromium's network log; a request counts when it started before the top card's title and like button entered the page.`,
@@ -309,7 +333,14 @@ function requestsFigure(loads: ColdLoad[]): Figure {
         : 'No load.',
       `Range over the loads: depth ${Math.min(...depths)}–${Math.max(...depths)}, requests ${Math.min(...counts)}–${Math.max(...counts)}.`,
     ],
-    data: { depths, depthsWithPreflight, counts, preflights, sample: sample?.all },
+    data: {
+      depths,
+      depthsWithPreflight,
+      counts,
+      preflights,
+      sample: sample?.all,
+      expiredSample: expired[0]?.apiRequests,
+    },
   };
 }
 
@@ -347,7 +378,7 @@ function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figur
 }
 
 async function dismissals(setup: Setup): Promise<Figure> {
-  const { context, page } = await newPage(setup, true);
+  const { context, page } = await newPage(setup, setup.storageState);
   try {
     await page.goto(setup.appUrl);
     await page.waitForFunction(
