@@ -21,6 +21,11 @@ test('sign in and out: cancel, choose an account, reload, log out, no way back',
   await expect.poll(() => dialogs).toEqual(['Sign-in Error\n\nSign-in was cancelled']);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
+  // Closing the chooser's window is a cancel too.
+  await answerChooser(page, (chooser) => chooser.close());
+  await expect.poll(() => dialogs).toHaveLength(2);
+  expect(dialogs[1]).toBe('Sign-in Error\n\nSign-in was cancelled');
+  await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
 
   await answerChooser(page, (chooser) => chooseAccount(chooser, TEST_ACCOUNTS.ada));
   await expect(page.getByTestId('tab-home')).toBeVisible();
@@ -36,7 +41,7 @@ test('sign in and out: cancel, choose an account, reload, log out, no way back',
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  expect(dialogs).toHaveLength(1);
+  expect(dialogs).toHaveLength(2);
 
   // Neither the history nor a typed address leads back into the protected area.
   await page.goBack();
