@@ -61,13 +61,23 @@ export function measureExport(outputDir: string): BundleSize {
   return { files: files.map((f) => relative(outputDir, f)), raw, gzip, byPackage };
 }
 
-const exportEnv = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => ({
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  CI: '1',
-  ...extra,
-});
+/**
+ * Metro caches transformed modules, EXPO_PUBLIC_* values inlined, in the temp folder without
+ * keying them on those values: the bench's exports keep a cache of their own, so its
+ * placeholder settings never reach another build.
+ */
+const exportEnv = (tmpDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
+  const metroTmp = join(tmpDir, 'metro-tmp');
+  mkdirSync(metroTmp, { recursive: true });
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    TMPDIR: metroTmp,
+    ...extra,
+  };
+};
 
 async function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -82,14 +92,23 @@ async function exportWeb(projectDir: string, outputDir: string, env: NodeJS.Proc
 }
 
 /** Unpacks the template package, installs it and exports it; reuses an earlier build. */
-async function templateBuild(tmpDir: string, log: (line: string) => void): Promise<string> {
+/** The template's web export: built afresh, or reused from an earlier run (BENCH_FRESH_TEMPLATE=1 rebuilds). */
+async function templateBuild(
+  tmpDir: string,
+  log: (line: string) => void,
+): Promise<{ output: string; builtAt: string; reused: boolean }> {
   const dir = join(tmpDir, TEMPLATE_PACKAGE.replace(/[@/]/g, '-'));
   const project = join(dir, 'package');
   const output = join(dir, 'web');
   const stamp = join(dir, 'built.json');
-  if (existsSync(stamp) && jsFiles(join(output, '_expo', 'static', 'js')).length > 0) {
+  if (
+    process.env.BENCH_FRESH_TEMPLATE !== '1' &&
+    existsSync(stamp) &&
+    jsFiles(join(output, '_expo', 'static', 'js')).length > 0
+  ) {
     log(`template: reusing the build in ${relative(process.cwd(), dir)}`);
-    return output;
+    const { builtAt } = JSON.parse(readFileSync(stamp, 'utf8')) as { builtAt: string };
+    return { output, builtAt, reused: true };
   }
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -106,12 +125,10 @@ async function templateBuild(tmpDir: string, log: (line: string) => void): Promi
   log('template: npm install');
   await exec('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: project });
   log('template: expo export --platform web');
-  await exportWeb(project, output, exportEnv());
-  writeFileSync(
-    stamp,
-    JSON.stringify({ template: TEMPLATE_PACKAGE, builtAt: new Date().toISOString() }) + '\n',
-  );
-  return output;
+  await exportWeb(project, output, exportEnv(tmpDir));
+  const builtAt = new Date().toISOString();
+  writeFileSync(stamp, JSON.stringify({ template: TEMPLATE_PACKAGE, builtAt }) + '\n');
+  return { output, builtAt, reused: false };
 }
 
 function topPackages(ours: BundleSize, template: BundleSize, count: number): string[] {
@@ -142,14 +159,14 @@ export async function benchBundle(options: {
   tmpDir: string;
   log: (line: string) => void;
 }): Promise<Figure> {
-  const templateOutput = await templateBuild(options.tmpDir, options.log);
-  const template = measureExport(templateOutput);
+  const templateBuilt = await templateBuild(options.tmpDir, options.log);
+  const template = measureExport(templateBuilt.output);
   const ourOutput = join(options.tmpDir, 'app-web');
   options.log('app: expo export --platform web');
   await exportWeb(
     options.root,
     ourOutput,
-    exportEnv({
+    exportEnv(options.tmpDir, {
       // Placeholders: the settings are baked in as strings and do not change the size.
       EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321',
       EXPO_PUBLIC_SUPABASE_ANON_KEY: 'bench-placeholder',
@@ -182,7 +199,7 @@ export async function benchBundle(options: {
       },
     ],
     notes: [
-      `Both built with \`EXPO_OFFLINE=1 npx expo export --platform web\` in this run (template: ${TEMPLATE_PACKAGE}, its own app.json: static output, React Compiler).`,
+      `Both built with \`EXPO_OFFLINE=1 npx expo export --platform web\`; the template (${TEMPLATE_PACKAGE} from npm pack, npm install, its own app.json: static output, React Compiler) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}.`,
       ...topPackages(ours, template, 6),
     ],
     data: {
