@@ -72,6 +72,9 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
     .limit(1)
     .single();
   expect(stored.data).toEqual({ title: TITLE, description: DESCRIPTION });
+  // The failed press stored nothing: one row for two presses.
+  const drops = await adminClient().from('vlints').select('id').eq('title', TITLE);
+  expect(drops.data).toHaveLength(1);
 
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('profile-error')).toHaveCount(0);
