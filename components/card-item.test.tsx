@@ -84,6 +84,7 @@ describe('CardItem like state', () => {
       columns: 'id',
       filters: LIKE_FILTERS,
       maybeSingle: true,
+      retry: false,
     });
   });
 

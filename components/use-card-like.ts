@@ -59,7 +59,8 @@ export function useCardLike(vlintId: number, userId: string | undefined): CardLi
           .select('id')
           .eq('vlint_id', vlintId)
           .eq('user_id', userId)
-          .maybeSingle();
+          .maybeSingle()
+          .retry(false);
         if (!current) return;
         if (!error) {
           liked.current = data != null;

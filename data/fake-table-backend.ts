@@ -15,6 +15,8 @@ export type RecordedQuery = {
   filters: [string, unknown][];
   order: { column: string; ascending: boolean } | undefined;
   range: [number, number] | undefined;
+  /** False when the query turned the client's automatic retries off. */
+  retry: boolean | undefined;
   settled: boolean;
   /** Answers the query with this reply. */
   resolve: (reply: Reply) => void;
@@ -54,6 +56,11 @@ class QueryBuilder {
 
   range(from: number, to: number) {
     this.record.range = [from, to];
+    return this;
+  }
+
+  retry(enabled: boolean) {
+    this.record.retry = enabled;
     return this;
   }
 
@@ -137,6 +144,7 @@ export const fakeSupabase = {
       filters: [],
       order: undefined,
       range: undefined,
+      retry: undefined,
       settled: false,
       resolve: (reply) => {
         record.settled = true;

@@ -131,6 +131,7 @@ describe('useFetch first load', () => {
       order: { column: 'created_at', ascending: false },
       range: [0, 9],
       filters: [],
+      retry: false,
     });
   });
 

@@ -182,7 +182,9 @@ export function useFetch<Row = Record<string, unknown>>(
         }
         const { data, error } = await request
           .order(query.orderBy, { ascending: query.ascending })
-          .range(from, from + query.itemsPerPage - 1);
+          .range(from, from + query.itemsPerPage - 1)
+          // A failure reaches the user at once; retrying is theirs (pull, reload).
+          .retry(false);
         if (error) throw new Error(error.message);
         const rows = asRows<Row>(data);
         const pageState = {

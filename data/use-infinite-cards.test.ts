@@ -89,6 +89,7 @@ describe('useInfiniteCards', () => {
       order: { column: 'created_at', ascending: false },
       range: [0, 9],
       filters: [],
+      retry: false,
     });
     await act(async () => call.reply({ data: rowsFor(0, 10) }));
     await settle();

@@ -87,7 +87,9 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
             .from('vlints')
             .select(FEED_COLUMNS)
             .order('created_at', { ascending: false })
-            .range(offset, offset + count - 1);
+            .range(offset, offset + count - 1)
+            // No automatic retries: a failed read ends in the empty state with Refresh.
+            .retry(false);
           if (error) {
             console.error('[FETCH] Error:', error);
             return [];

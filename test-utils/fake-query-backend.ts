@@ -21,6 +21,8 @@ export type FakeCallShape = {
   order?: { column: string; ascending: boolean };
   range?: [number, number];
   maybeSingle: boolean;
+  /** False when the query turned the client's automatic retries off. */
+  retry?: boolean;
 };
 
 export type FakeCall = FakeCallShape & {
@@ -75,6 +77,11 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   maybeSingle() {
     this.shape.maybeSingle = true;
+    return this;
+  }
+
+  retry(enabled: boolean) {
+    this.shape.retry = enabled;
     return this;
   }
 
