@@ -4,8 +4,6 @@
  * cause to render. Writes the counts for the bench report; asserts only structural goals.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { useEffect } from 'react';
 import { setUpTests } from 'react-native-reanimated';
 
@@ -16,13 +14,13 @@ import {
   DataInvalidationContext,
   createInvalidationRegistry,
 } from '@/stores/data-invalidation-provider';
-import { ThemeContext, ThemeProvider, useTheme } from '@/stores/theme-provider';
+import { ThemeProvider, useTheme } from '@/stores/theme-provider';
 import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
 import { fakeAuth } from '@/test-utils/render-with-providers';
 
+import { advance, countByName, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
 import {
   closest,
-  readsContext,
   startCounting,
   stopCounting,
   type Fiber,
@@ -41,7 +39,7 @@ jest.mock('expo-splash-screen', () => ({
 
 setUpTests();
 
-const OUT = process.env.BENCH_REDRAWS_OUT ?? join(__dirname, 'tmp', 'redraws.json');
+const OUT = resultFile('home');
 const results: Record<string, unknown> = {};
 
 const FEED = Array.from({ length: 10 }, (_, n) => ({
@@ -81,27 +79,6 @@ function App() {
 const isCard = (f: Fiber) => f.elementType === CardItem;
 const cardKey = (r: RenderRecord) => closest(r.fiber, isCard)?.key ?? null;
 
-function countByName(renders: RenderRecord[]): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const r of renders) out[r.name] = (out[r.name] ?? 0) + 1;
-  return Object.fromEntries(Object.entries(out).sort((a, b) => b[1] - a[1]));
-}
-
-async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  for (let t = 0; t < ms; t += 16) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(16, ms - t));
-    });
-  }
-  await flush();
-}
-
 beforeAll(() => {
   jest.useFakeTimers();
   fakeSupabase.reset();
@@ -114,8 +91,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  mkdirSync(dirname(OUT), { recursive: true });
-  writeFileSync(OUT, JSON.stringify(results, null, 2) + '\n');
+  writeResults(OUT, results);
   jest.useRealTimers();
 });
 
@@ -152,23 +128,9 @@ describe('home screen redraws', () => {
     await advance(50);
     const { renders, commits } = stopCounting();
     const counted = renders.filter((r) => r.name !== 'ThemeHandle' && r.name !== 'ThemeProvider');
-    const readers = counted.filter((r) => readsContext(r.fiber, ThemeContext));
-    const themed = (f: Fiber) =>
-      readsContext(f, ThemeContext) ||
-      (f.memoizedProps !== null &&
-        ('activeThemeColors' in f.memoizedProps || 'activeTheme' in f.memoizedProps));
-    const outside = counted.filter((r) => !closest(r.fiber, themed));
-    results.themeChange = {
-      renders: counted.length,
-      commits,
-      readers: countByName(readers),
-      withThemeInputs: counted.filter((r) => themed(r.fiber)).length,
-      insideReaders: counted.length - outside.length,
-      outsideReaders: outside.length,
-      outsideByComponent: countByName(outside),
-      byComponent: countByName(counted),
-    };
-    expect(outside).toHaveLength(0);
+    const split = themeSplit(counted);
+    results.themeChange = { ...split, commits };
+    expect(split.outsideReaders).toBe(0);
   });
 
   it('one dismissal animation redraws nothing until removeCard', async () => {

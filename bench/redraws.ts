@@ -21,6 +21,13 @@ type RedrawResults = {
     outsideReaders: number;
     outsideByComponent: Counts;
   };
+  themeChangeApp?: {
+    renders: number;
+    commits: number;
+    readers: Counts;
+    outsideReaders: number;
+    cardsRedrawn: number;
+  };
   dismissal?: {
     rendersBeforeRemoveCard: number;
     commitsBeforeRemoveCard: number;
@@ -39,21 +46,27 @@ export async function benchRedraws(options: {
   tmpDir: string;
   log: (line: string) => void;
 }): Promise<Figure> {
-  const out = join(options.tmpDir, 'redraws.json');
-  rmSync(out, { force: true });
+  const dir = join(options.tmpDir, 'redraws');
+  rmSync(dir, { recursive: true, force: true });
   options.log('jest --config bench/jest.config.js');
   const run = await exec('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], {
     cwd: options.root,
-    env: { ...process.env, BENCH_REDRAWS_OUT: out },
+    env: { ...process.env, BENCH_REDRAWS_DIR: dir },
     allowFailure: true,
   });
-  if (!existsSync(out)) {
+  const read = (name: string): RedrawResults => {
+    const file = join(dir, `redraws-${name}.json`);
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as RedrawResults) : {};
+  };
+  const r: RedrawResults = { ...read('home'), ...read('app') };
+  if (Object.keys(r).length === 0) {
     throw new Error(`The redraw bench wrote no counts:\n${(run.stdout + run.stderr).slice(-1500)}`);
   }
-  const r = JSON.parse(readFileSync(out, 'utf8')) as RedrawResults;
   const like = r.likeToggle;
   const theme = r.themeChange;
   const dismissal = r.dismissal;
+  const app = r.themeChangeApp;
+  const appOk = app !== undefined && app.outsideReaders === 0;
   const likeOk = like !== undefined && like.cards === 1 && like.outsideCards === 0;
   const themeOk = theme !== undefined && theme.outsideReaders === 0;
   const dismissalOk = dismissal !== undefined && dismissal.rendersBeforeRemoveCard === 0;
@@ -62,7 +75,7 @@ export async function benchRedraws(options: {
     id: 5,
     title: 'Redraws (component renders, React devtools hook)',
     goal: 'a like toggle redraws the one card; a theme change only theme readers; a dismissal nothing before removeCard',
-    holds: likeOk && themeOk && dismissalOk,
+    holds: likeOk && themeOk && appOk && dismissalOk,
     rows: [
       {
         measure: 'One like toggle',
@@ -72,9 +85,20 @@ export async function benchRedraws(options: {
         reference: 'the one card (CardItem and what it draws)',
       },
       {
-        measure: 'One theme change',
+        measure: 'One theme change, home screen',
         ours: theme
           ? `${theme.renders} renders in ${theme.commits} commit(s); readers: ${top(theme.readers)}; ${theme.outsideReaders} outside readers and their themed children (${mark(themeOk)})`
+          : 'no count',
+        reference: 'only theme readers and what they draw',
+      },
+      {
+        measure: 'One theme change, whole route tree (from the settings screen)',
+        ours: app
+          ? `${app.renders} renders in ${app.commits} commit(s); readers: ${Object.keys(app.readers)
+              .map((name) => name.replace(/\(.*\)$/, ''))
+              .join(
+                ', ',
+              )}; ${app.cardsRedrawn} cards; ${app.outsideReaders} outside (${mark(appOk)})`
           : 'no count',
         reference: 'only theme readers and what they draw',
       },
@@ -92,7 +116,8 @@ export async function benchRedraws(options: {
       },
     ],
     notes: [
-      'Home screen under the real theme store, with the fake query backend answering at once; counts every function and class component that rendered in a commit (as React DevTools decides), host views excluded.',
+      'Home screen, and the whole route tree (real layouts, home and settings screens), under the real theme store with the fake query backend answering at once; counts every function and class component that rendered in a commit (as React DevTools decides), host views excluded.',
+      'A theme reader reads the theme store or is handed the theme as an input; "outside" counts renders with no such component above them.',
       like ? `Like toggle by component: ${top(like.byComponent, 8)}.` : 'Like toggle: no count.',
       ...(run.code !== 0
         ? ['The redraw bench had failing checks; see `npx jest --config bench/jest.config.js`.']

@@ -1,0 +1,128 @@
+/**
+ * Redraw counts of a theme change in the whole route tree: the settings screen changes the
+ * theme while the home tab, with its cards, stays alive behind it.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { setUpTests } from 'react-native-reanimated';
+import Toast from 'react-native-toast-message';
+
+import { CardItem } from '@/components/card-item';
+import ProtectedLayout from '@/routes/(protected)/_layout';
+import TabsLayout from '@/routes/(protected)/(tab)/_layout';
+import Index from '@/routes/(protected)/(tab)/index';
+import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
+import SettingsScreen from '@/routes/(protected)/(tab)/settings/index';
+
+import { AuthContext } from '@/stores/auth-provider';
+import {
+  DataInvalidationContext,
+  createInvalidationRegistry,
+} from '@/stores/data-invalidation-provider';
+import { ThemeProvider } from '@/stores/theme-provider';
+import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { fakeAuth } from '@/test-utils/render-with-providers';
+
+import { advance, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
+import { startCounting, stopCounting } from './lib/render-counter';
+
+// The router's testing library would swap Reanimated for its plain mock, which lacks hooks the
+// cards use; the real module runs here under Reanimated's own test setup.
+jest.mock('expo-router/build/testing-library/mocks', () => ({}));
+
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  setOptions: jest.fn(),
+}));
+
+const FEED = Array.from({ length: 10 }, (_, n) => ({
+  id: 2000 - n,
+  title: `Title ${n}`,
+  description: `Text of vlint ${n}`,
+  created_at: '2026-01-01T00:00:00.000Z',
+}));
+
+const AUTH = fakeAuth();
+const REGISTRY = createInvalidationRegistry();
+
+/** The root layout's tree with the session store held still (the backend client is a fake). */
+function RootStandIn() {
+  return (
+    <ThemeProvider>
+      <AuthContext.Provider value={AUTH}>
+        <DataInvalidationContext.Provider value={REGISTRY}>
+          <Stack screenOptions={{ headerShown: false }} />
+          <Toast />
+        </DataInvalidationContext.Provider>
+      </AuthContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+const unopened = (name: string) =>
+  function Unopened() {
+    return <Text>{name}</Text>;
+  };
+
+const ROUTES = {
+  _layout: RootStandIn,
+  '(protected)/_layout': ProtectedLayout,
+  '(protected)/(tab)/_layout': TabsLayout,
+  '(protected)/(tab)/index': Index,
+  '(protected)/(tab)/create': unopened('create'),
+  '(protected)/(tab)/profile': unopened('profile'),
+  '(protected)/(tab)/settings/_layout': SettingsStackLayout,
+  '(protected)/(tab)/settings/index': SettingsScreen,
+};
+
+setUpTests();
+
+const results: Record<string, unknown> = {};
+
+beforeAll(() => {
+  jest.useFakeTimers();
+  fakeSupabase.reset();
+  fakeSupabase.autoReply = (call: FakeCall) => {
+    if (call.table === 'vlints') {
+      return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
+    }
+    if (call.op === 'select') return { data: null };
+    return { error: null };
+  };
+});
+
+afterAll(() => {
+  writeResults(resultFile('app'), results);
+  jest.useRealTimers();
+});
+
+describe('whole app redraws', () => {
+  it('a theme change on the settings screen redraws theme readers only, the home tab too', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await advance(50);
+    expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(5);
+    // As the profile header's settings button does.
+    act(() => router.push('/settings'));
+    await advance(50);
+    const dark = screen.getByTestId('theme-option-dark');
+    startCounting();
+    fireEvent.press(dark);
+    await advance(50);
+    const { renders, commits } = stopCounting();
+    const counted = renders.filter((r) => r.name !== 'ThemeProvider');
+    const split = themeSplit(counted);
+    results.themeChangeApp = {
+      ...split,
+      commits,
+      cardsRedrawn: counted.filter((r) => r.fiber.elementType === CardItem).length,
+    };
+    expect(split.outsideReaders).toBe(0);
+  });
+});
