@@ -19,13 +19,14 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);
 const DISMISSALS = Number(process.env.BENCH_DISMISSALS ?? 24);
 const EXPIRED_LOADS = 5;
+const THROTTLED_DISMISSALS = 10;
 const EXTRA_VLINTS = 120;
 const READER = 'bench.browser@example.test';
 const VIEWPORT = { width: 412, height: 915 };
 
 /** In-page probes: when the first card's content and the login button enter the DOM, frames, long tasks. */
 const PROBES = `(() => {
-  const marks = (window.__bench = { firstCard: null, login: null, frames: null, longTasks: [] });
+  const marks = (window.__bench = { firstCard: null, login: null, frames: null, minOpacity: 1, longTasks: [] });
   const check = () => {
     const now = performance.now();
     if (marks.firstCard === null &&
@@ -34,7 +35,13 @@ const PROBES = `(() => {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   const frame = (t) => {
-    if (marks.frames) marks.frames.push(t);
+    if (marks.frames) {
+      marks.frames.push(t);
+      // The animation writes the top card's inline style; reading it forces no layout.
+      const top = document.querySelector('[data-testid="card-0"]');
+      const opacity = top ? parseFloat(top.style.opacity) : NaN;
+      if (opacity < marks.minOpacity) marks.minOpacity = opacity;
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -49,6 +56,7 @@ type Marks = {
   firstCard: number | null;
   login: number | null;
   frames: number[] | null;
+  minOpacity: number;
   longTasks: { start: number; duration: number }[];
 };
 
@@ -391,45 +399,13 @@ async function dismissals(setup: Setup): Promise<Figure> {
     const idleFrames = (await marksOf(page)).frames ?? [];
     const displayInterval = median(intervals(idleFrames));
 
-    const allIntervals: number[] = [];
-    const longTasks: number[] = [];
-    let done = 0;
-    for (let i = 0; i < DISMISSALS; i++) {
-      const top = page.getByTestId('card-0');
-      if ((await top.count()) === 0) break;
-      const before = await top.textContent();
-      // A refill starts once fewer than five cards remain; the first dismissals have none.
-      const refill = page
-        .waitForResponse((r) => r.url().includes('/rest/v1/vlints'), { timeout: 1000 })
-        .catch(() => undefined);
-      const started = await page.evaluate(() => {
-        const b = (window as unknown as { __bench: Marks }).__bench;
-        b.frames = [];
-        return performance.now();
-      });
-      await top.click({ position: { x: 30, y: 30 } });
-      await page.waitForFunction(
-        (old) => {
-          const el = document.querySelector('[data-testid="card-0"]');
-          return el === null || el.textContent !== old;
-        },
-        before,
-        { timeout: 5000 },
-      );
-      await refill;
-      // Let the refilled cards' like reads land and the stack settle.
-      await page.waitForTimeout(400);
-      const marks = await page.evaluate(() => {
-        const b = (window as unknown as { __bench: Marks }).__bench;
-        const frames = b.frames ?? [];
-        b.frames = null;
-        return { frames, longTasks: b.longTasks };
-      });
-      allIntervals.push(...intervals(marks.frames));
-      for (const t of marks.longTasks)
-        if (t.start >= started && t.duration > 50) longTasks.push(t.duration);
-      done++;
-    }
+    const normal = await runDismissals(page, DISMISSALS);
+    // A slower phone's main thread, for information: the same work at a quarter of the speed.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const throttled = await runDismissals(page, THROTTLED_DISMISSALS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { intervals: allIntervals, longTasks, done } = normal;
     const p50 = median(allIntervals);
     const p95 = percentile(allIntervals, 95);
     const slow = allIntervals.filter((v) => v > 2 * displayInterval).length;
@@ -438,7 +414,11 @@ async function dismissals(setup: Setup): Promise<Figure> {
       title:
         'Dismissal smoothness (frame intervals while the top card leaves and the refill arrives)',
       goal: '95th percentile within 1.25 display intervals, no long task over 50 ms',
-      holds: done >= 20 && p95 <= 1.25 * displayInterval && longTasks.length === 0,
+      holds:
+        done >= 20 &&
+        normal.lowestOpacity < 0.5 &&
+        p95 <= 1.25 * displayInterval &&
+        longTasks.length === 0,
       rows: [
         {
           measure: 'Median frame interval',
@@ -462,15 +442,73 @@ async function dismissals(setup: Setup): Promise<Figure> {
             : '0',
           reference: '0',
         },
+        {
+          measure: 'CPU slowed 4× (for information)',
+          ours: `p95 ${ms(percentile(throttled.intervals, 95))}, ${throttled.intervals.filter((v) => v > 2 * displayInterval).length} of ${throttled.intervals.length} frames over 2 intervals, ${throttled.longTasks.length} long tasks${throttled.longTasks.length ? ` (longest ${ms(Math.max(...throttled.longTasks))})` : ''}`,
+          reference: `≤ ${ms(1.25 * displayInterval)}, 0, 0`,
+        },
       ],
       notes: [
+        `Lowest top-card opacity seen while sampling: ${normal.lowestOpacity.toFixed(2)} (the fade ran).`,
         `${done} dismissals in headless Chromium ${setup.browser.version()} (${VIEWPORT.width}×${VIEWPORT.height}, software rendering), each sampled with requestAnimationFrame from the tap until 400 ms after the refill reply; display interval = median rAF interval of the idle page.`,
       ],
-      data: { displayInterval, intervals: allIntervals, longTasks, dismissals: done },
+      data: { displayInterval, normal, throttled },
     };
   } finally {
     await context.close();
   }
+}
+
+type DismissalRun = {
+  intervals: number[];
+  longTasks: number[];
+  done: number;
+  lowestOpacity: number;
+};
+
+/** Taps the top card `count` times, sampling frames from each tap until the stack has settled. */
+async function runDismissals(page: Page, count: number): Promise<DismissalRun> {
+  const run: DismissalRun = { intervals: [], longTasks: [], done: 0, lowestOpacity: 1 };
+  for (let i = 0; i < count; i++) {
+    const top = page.getByTestId('card-0');
+    if ((await top.count()) === 0) break;
+    const before = await top.textContent();
+    // A refill starts once fewer than five cards remain; the first dismissals have none.
+    const refill = page
+      .waitForResponse((r) => r.url().includes('/rest/v1/vlints'), { timeout: 1500 })
+      .catch(() => undefined);
+    const started = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Marks }).__bench;
+      b.frames = [];
+      b.minOpacity = 1;
+      return performance.now();
+    });
+    await top.click({ position: { x: 30, y: 30 } });
+    await page.waitForFunction(
+      (old) => {
+        const el = document.querySelector('[data-testid="card-0"]');
+        return el === null || el.textContent !== old;
+      },
+      before,
+      { timeout: 10_000 },
+    );
+    await refill;
+    // Let the refilled cards' like reads land and the stack settle.
+    await page.waitForTimeout(400);
+    const marks = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Marks }).__bench;
+      const frames = b.frames ?? [];
+      b.frames = null;
+      return { frames, longTasks: b.longTasks, minOpacity: b.minOpacity };
+    });
+    run.intervals.push(...intervals(marks.frames));
+    for (const t of marks.longTasks) {
+      if (t.start >= started && t.duration > 50) run.longTasks.push(t.duration);
+    }
+    run.lowestOpacity = Math.min(run.lowestOpacity, marks.minOpacity);
+    run.done++;
+  }
+  return run;
 }
 
 function intervals(frames: number[]): number[] {
