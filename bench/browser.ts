@@ -13,6 +13,7 @@ import { BackendProcess, type BackendInfo } from '../e2e/support/backend-process
 import { serveStatic } from '../e2e/support/static-server';
 import { exportWebBuild } from '../e2e/support/web-export';
 import { median, ms, percentile, type Figure } from './lib/report';
+import { waterfallDepth } from './lib/waterfall';
 import { nodeClient, signIn } from './lib/session';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -92,27 +93,6 @@ async function recordNetwork(context: BrowserContext, page: Page): Promise<() =>
   cdp.on('Network.loadingFinished', finish);
   cdp.on('Network.loadingFailed', finish);
   return () => [...entries.values()].map(({ ts: _ts, ...entry }) => entry);
-}
-
-/**
- * Longest chain of requests where each starts only after the one before it has finished;
- * `trips` says how many round trips a request takes (2 when a CORS preflight precedes it).
- */
-export function waterfallDepth<T extends { start: number; end: number | undefined }>(
-  requests: T[],
-  trips: (request: T) => number = () => 1,
-): number {
-  const sorted = [...requests].sort((a, b) => a.start - b.start);
-  const depth: number[] = [];
-  sorted.forEach((r, i) => {
-    let before = 0;
-    for (let j = 0; j < i; j++) {
-      const q = sorted[j]!;
-      if (q.end !== undefined && q.end <= r.start) before = Math.max(before, depth[j] ?? 0);
-    }
-    depth.push(before + trips(r));
-  });
-  return Math.max(0, ...depth);
 }
 
 async function marksOf(page: Page): Promise<Marks> {

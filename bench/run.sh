@@ -7,6 +7,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
+# The bench's own arithmetic (percentiles, source maps, waterfalls) first.
+node --import tsx --test --test-reporter=dot bench/lib/*.test.ts
+
 if [ -z "${BENCH_DATABASE_URL:-}${TEST_DATABASE_URL:-}" ] && [ "${BENCH_EMBEDDED_DB:-0}" != 1 ]; then
   # shellcheck source=/dev/null
   source .ci/postgres.sh ||
