@@ -205,7 +205,16 @@ async function newPage(setup: Setup, state: StorageState | undefined) {
   return { context, page };
 }
 
-type ColdLoad = { ms: number; apiRequests: NetEntry[]; preflights: NetEntry[]; all: NetEntry[] };
+type ColdLoad = {
+  ms: number;
+  apiRequests: NetEntry[];
+  preflights: NetEntry[];
+  all: NetEntry[];
+  /** Main-thread tasks over 50 ms before the moment, in ms. */
+  longTasks: number[];
+  /** When the app's script had arrived, ms from navigation start. */
+  scriptLoaded: number;
+};
 
 /** One load in a fresh context; with a stored session it waits for the first card, else the login screen. */
 async function coldLoad(setup: Setup, state: StorageState | undefined): Promise<ColdLoad> {
@@ -228,6 +237,13 @@ async function coldLoad(setup: Setup, state: StorageState | undefined): Promise<
     const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
     return {
       ms: at,
+      longTasks: marks.longTasks.filter((t) => t.start < at).map((t) => t.duration),
+      scriptLoaded: Math.max(
+        0,
+        ...before
+          .filter((e) => e.type === 'Script' && e.end !== undefined)
+          .map((e) => (e.end ?? 0) - origin),
+      ),
       apiRequests: api.filter((e) => e.method !== 'OPTIONS' && e.type !== 'Preflight'),
       preflights: api.filter((e) => e.method === 'OPTIONS' || e.type === 'Preflight'),
       all: before,
@@ -332,6 +348,13 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
   };
 }
 
+function taskSummary(loads: ColdLoad[]): string {
+  const counts = loads.map((l) => l.longTasks.length);
+  const totals = loads.map((l) => l.longTasks.reduce((a, b) => a + b, 0));
+  const longest = Math.max(0, ...loads.flatMap((l) => l.longTasks));
+  return `${median(counts)} tasks, ${ms(median(totals))} (longest ${ms(longest)})`;
+}
+
 function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figure {
   const card = withSession.map((l) => l.ms);
   const login = withoutSession.map((l) => l.ms);
@@ -357,11 +380,28 @@ function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figur
         ours: ms(diff),
         reference: '—',
       },
+      {
+        measure: 'Script downloaded (median)',
+        ours: ms(median(withSession.map((l) => l.scriptLoaded))),
+        reference: ms(median(withoutSession.map((l) => l.scriptLoaded))),
+      },
+      {
+        measure: 'Main-thread tasks over 50 ms before the moment (median count, median total)',
+        ours: taskSummary(withSession),
+        reference: taskSummary(withoutSession),
+      },
     ],
     notes: [
       `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
     ],
-    data: { firstCardMs: card, loginMs: login },
+    data: {
+      firstCardMs: card,
+      loginMs: login,
+      longTasks: {
+        firstCard: withSession.map((l) => l.longTasks),
+        login: withoutSession.map((l) => l.longTasks),
+      },
+    },
   };
 }
 
