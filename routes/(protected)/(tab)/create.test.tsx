@@ -53,6 +53,8 @@ function renderCreate({
       '(protected)/(tab)/_layout': TabsLayout,
       '(protected)/(tab)/index': () => <Text>home screen</Text>,
       '(protected)/(tab)/create': CreateScreen,
+      '(protected)/(tab)/profile': () => <Text>profile screen</Text>,
+      '(protected)/(tab)/settings/index': () => <Text>settings screen</Text>,
     },
     { initialUrl: '/create' },
   );
