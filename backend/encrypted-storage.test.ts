@@ -1,20 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { createEncryptedStorage, type StringStorage } from './encrypted-storage';
-
-function memoryStorage(): StringStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    removeItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
+import { createEncryptedStorage } from './encrypted-storage';
+import { memoryStorage } from '@/test-utils/memory-storage';
 
 const SESSION_KEY = 'sb-127-auth-token';
 const SESSION = JSON.stringify({

@@ -24,7 +24,7 @@ export type UseFetchOptions = {
   cacheKey?: string;
 };
 
-export type UseFetchResult<Row> = {
+type ListState<Row> = {
   data: Row[];
   loading: boolean;
   refreshing: boolean;
@@ -33,21 +33,14 @@ export type UseFetchResult<Row> = {
   initialLoad: boolean;
   /** Number (from 0) of the last page fetched with success. */
   page: number;
+};
+
+export type UseFetchResult<Row> = ListState<Row> & {
   loadMore: () => void;
   refresh: () => void;
   retry: () => void;
   invalidateAndRefresh: () => void;
   instanceKey: string;
-};
-
-type ListState<Row> = {
-  data: Row[];
-  loading: boolean;
-  refreshing: boolean;
-  hasMore: boolean;
-  error: string | null;
-  initialLoad: boolean;
-  page: number;
 };
 
 type QueryOptions = {

@@ -10,23 +10,10 @@ import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createEncryptedStorage, type StringStorage } from '../../backend/encrypted-storage';
+import { createEncryptedStorage } from '../../backend/encrypted-storage';
+import { memoryStorage } from '../../test-utils/memory-storage';
 
 import { startTestBackend, type TestBackend } from './helpers';
-
-function memoryStorage(): StringStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    removeItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
 
 describe('encrypted session storage with the backend client', () => {
   let backend: TestBackend;
