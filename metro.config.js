@@ -21,15 +21,4 @@ config.resolver.blockList = [
   ...blockList,
 ];
 
-// zod re-exports every locale (about 40 languages of messages) from its entry points; the app
-// sets its own messages and reads no locale, and Metro does not drop unused exports.
-const zodLocales = /node_modules[\\/]zod[\\/]v4[\\/](core|mini|classic)[\\/][^\\/]+$/;
-const upstreamResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '../locales/index.js' && zodLocales.test(context.originModulePath)) {
-    return { type: 'empty' };
-  }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
-
 module.exports = config;
