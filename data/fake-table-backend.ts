@@ -72,7 +72,14 @@ class QueryBuilder {
   }
 }
 
+/**
+ * Like the real client: `channel(name)` hands back a channel of that name that is still
+ * leaving, and such a channel never subscribes again; removal completes a moment later.
+ */
 class FakeChannel {
+  /** Removal has completed; the name is free for a new channel. */
+  gone = false;
+
   constructor(readonly record: RecordedChannel) {}
 
   on(type: string, config: Record<string, unknown>, handler: (payload: unknown) => void) {
@@ -83,7 +90,7 @@ class FakeChannel {
   }
 
   subscribe() {
-    this.record.subscribed = true;
+    if (!this.record.removed) this.record.subscribed = true;
     return this;
   }
 }
@@ -91,9 +98,11 @@ class FakeChannel {
 export const fakeBackend = {
   queries: [] as RecordedQuery[],
   channels: [] as RecordedChannel[],
+  channelObjects: [] as FakeChannel[],
   reset() {
     this.queries = [];
     this.channels = [];
+    this.channelObjects = [];
   },
   /** Queries not yet answered, oldest first. */
   pending(): RecordedQuery[] {
@@ -159,6 +168,10 @@ export const fakeSupabase = {
     return new QueryBuilder(record, promise);
   },
   channel(name: string) {
+    const existing = fakeBackend.channelObjects.find(
+      (channel) => channel.record.name === name && !channel.gone,
+    );
+    if (existing) return existing;
     const record: RecordedChannel = {
       name,
       type: undefined,
@@ -168,10 +181,15 @@ export const fakeSupabase = {
       removed: false,
     };
     fakeBackend.channels.push(record);
-    return new FakeChannel(record);
+    const channel = new FakeChannel(record);
+    fakeBackend.channelObjects.push(channel);
+    return channel;
   },
   removeChannel(channel: FakeChannel) {
     channel.record.removed = true;
-    return Promise.resolve('ok' as const);
+    return Promise.resolve().then(() => {
+      channel.gone = true;
+      return 'ok' as const;
+    });
   },
 };

@@ -501,9 +501,13 @@ describe('useFetch registry and realtime', () => {
 
     rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
     expect(old?.removed).toBe(true);
+    // The client would hand back the leaving channel: the new one opens once it is gone.
+    expect(fakeBackend.openChannels()).toEqual([]);
+    await act(async () => {});
     expect(fakeBackend.openChannels().map((channel) => channel.config?.filter)).toEqual([
       'user_id=eq.b',
     ]);
+    expect(fakeBackend.channels).toHaveLength(2);
     expect(flags(result.current)).toMatchObject({ initialLoad: true, loading: true });
     expect(lastQuery().filters).toEqual([['user_id', 'b']]);
     await answerFrom(tableOf(2, 'b'));

@@ -98,6 +98,9 @@ function asRows<Row>(data: unknown): Row[] {
  * Without a cache key, the instance key carries the time at which this controller was
  * created, so its registration stays put across redraws.
  */
+/** Change channels on their way out, by topic. */
+const leavingChannels = new Map<string, Promise<unknown>>();
+
 export function useFetch<Row = Record<string, unknown>>(
   table: string,
   options: UseFetchOptions = {},
@@ -237,25 +240,43 @@ export function useFetch<Row = Record<string, unknown>>(
 
   useEffect(() => {
     if (!table) return;
+    const topic = `realtime:${table}`;
     let channel: RealtimeChannel | undefined;
-    try {
-      channel = supabase
-        .channel(`realtime:${table}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table, ...(filterText ? { filter: filterText } : {}) },
-          () => {
-            if (isMounted.current) invalidateAndRefresh();
-          },
-        )
-        .subscribe();
-    } catch {
-      // The client refuses a second listener on a topic that is already joined; a channel
-      // that cannot open brings no notices, and the list still loads.
-      channel = undefined;
-    }
+    let closed = false;
+    const open = () => {
+      if (closed) return;
+      try {
+        channel = supabase
+          .channel(topic)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table, ...(filterText ? { filter: filterText } : {}) },
+            () => {
+              if (isMounted.current) invalidateAndRefresh();
+            },
+          )
+          .subscribe();
+      } catch {
+        // The client refuses a second listener on a topic that is already joined; a channel
+        // that cannot open brings no notices, and the list still loads.
+        channel = undefined;
+      }
+    };
+    // The client hands back a channel of the same topic that is still leaving, and that one
+    // never joins again: open the new channel once the old one is gone.
+    const leaving = leavingChannels.get(topic);
+    if (leaving) void leaving.then(open);
+    else open();
     return () => {
-      if (channel) void supabase.removeChannel(channel);
+      closed = true;
+      if (!channel) return;
+      const removal: Promise<unknown> = Promise.resolve(supabase.removeChannel(channel)).catch(
+        () => undefined,
+      );
+      leavingChannels.set(topic, removal);
+      void removal.then(() => {
+        if (leavingChannels.get(topic) === removal) leavingChannels.delete(topic);
+      });
     };
   }, [table, filtersKey, filterText, invalidateAndRefresh]);
 
