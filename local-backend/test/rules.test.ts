@@ -46,6 +46,7 @@ describe('database rules at their boundaries', () => {
       '\u00a0\u3000\u2003\u00a0\ufeff',
       'vlints_title_not_blank',
     ],
+    ['next-line characters only', '\u0085'.repeat(5), 'vlints_title_not_blank'],
     ['a word inside white space', '  ok  ', null],
   ];
   for (const [what, title, constraint] of titles) {
