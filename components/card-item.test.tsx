@@ -265,3 +265,47 @@ describe('CardItem like toggle', () => {
     expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'gone');
   });
 });
+
+describe('CardItem for screen readers', () => {
+  const card = () => screen.getByTestId('card-0');
+  const actionNames = () =>
+    (card().props.accessibilityActions as { name: string; label: string }[] | undefined)?.map(
+      (action) => `${action.name}: ${action.label}`,
+    );
+
+  it('offers the like as an action of the top card, which the card speaks for', async () => {
+    await shownCard(false);
+    expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Love it!']);
+
+    fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
+    expect(screen.getByLabelText('Loved')).toBeTruthy();
+    await flush();
+    expect(writes()).toMatchObject([
+      { op: 'insert', values: { vlint_id: 42, user_id: TEST_USER.id } },
+    ]);
+    expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Remove like']);
+  });
+
+  it('offers no actions while the like is being read', () => {
+    drawCard();
+    expect(card().props.accessibilityActions).toBeUndefined();
+  });
+
+  it('keeps lower cards out of taps, focus and the screen reader', () => {
+    render(
+      <CardItem
+        card={CARD}
+        displayIndex={2}
+        totalCards={5}
+        removeCard={jest.fn()}
+        activeThemeColors={themedColors.light}
+        activeTheme={THEMES.LIGHT}
+        user={TEST_USER}
+      />,
+    );
+    const lower = screen.getByTestId('card-2', { includeHiddenElements: true });
+    expect(lower.props['aria-hidden']).toBe(true);
+    expect(lower.props.accessibilityActions).toBeUndefined();
+    expect(lower).toBeDisabled();
+  });
+});

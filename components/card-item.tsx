@@ -1,5 +1,12 @@
 import { memo, useRef } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import Animated, {
   interpolate,
   useAnimatedStyle,
@@ -103,6 +110,20 @@ function CardItemView({
     );
   };
 
+  // The top card speaks as one button, so screen readers cannot reach the like button
+  // inside it: its like is offered as an action of the card.
+  const accessibilityActions =
+    isTop && !likeLoading
+      ? [
+          { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
+          { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
+        ]
+      : undefined;
+  const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') handleDismiss();
+    else if (event.nativeEvent.actionName === 'like') handleLikeToggle();
+  };
+
   return (
     <AnimatedPressable
       testID={`card-${displayIndex}`}
@@ -111,6 +132,11 @@ function CardItemView({
         isTop ? `${card.title}. Tap to show the next ${Analogues.VLINT.singular}` : undefined
       }
       aria-hidden={!isTop}
+      // Lower cards take no taps and no keyboard focus.
+      disabled={!isTop}
+      focusable={isTop}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={handleAccessibilityAction}
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
       onPress={handleDismiss}
@@ -146,6 +172,7 @@ function CardItemView({
             <LikeButton
               isLiked={isLiked}
               onPress={handleLikeToggle}
+              focusable={isTop}
               activeThemeColors={activeThemeColors}
             />
             <Text style={[styles.date, { color: activeThemeColors.foreground.secondary }]}>

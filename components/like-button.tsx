@@ -7,10 +7,17 @@ type LikeButtonProps = {
   isLiked: boolean;
   onPress: () => void;
   activeThemeColors: Palette;
+  /** False on cards under the top one: hidden from screen readers, out of the tab order. */
+  focusable?: boolean;
 };
 
 /** The accent pill that likes or unlikes a vlint; its press never reaches the card. */
-export function LikeButton({ isLiked, onPress, activeThemeColors }: LikeButtonProps) {
+export function LikeButton({
+  isLiked,
+  onPress,
+  activeThemeColors,
+  focusable = true,
+}: LikeButtonProps) {
   const label = isLiked ? 'Loved' : 'Love it!';
   return (
     <Pressable
@@ -19,6 +26,7 @@ export function LikeButton({ isLiked, onPress, activeThemeColors }: LikeButtonPr
       aria-label={label}
       aria-selected={isLiked}
       onPress={onPress}
+      focusable={focusable}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: activeThemeColors.accent, opacity: pressed ? 0.7 : 1 },
