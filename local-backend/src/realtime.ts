@@ -625,13 +625,20 @@ export class RealtimeService {
         );
 
         let sql: string;
-        if (change.type === 'DELETE') {
-          const old = change.old_record ?? change.keys;
+        // The change's own values are checked, not the row as it is now: by the time an
+        // insert is delivered the row may already be gone (or changed) again.
+        const changed =
+          change.type === 'DELETE'
+            ? (change.old_record ?? change.keys)
+            : change.truncated
+              ? undefined
+              : change.record;
+        if (changed) {
           const quals =
             channel.role === 'service_role'
               ? 'true'
               : await this.selectQuals(tx, table, channel.role);
-          sql = `select ${flags.join(', ')} from jsonb_populate_record(null::${target}, ${next(JSON.stringify(old))}::jsonb) pgrst_row where ${quals}`;
+          sql = `select ${flags.join(', ')} from jsonb_populate_record(null::${target}, ${next(JSON.stringify(changed))}::jsonb) pgrst_row where ${quals}`;
         } else {
           const keys = Object.entries(change.keys);
           if (keys.length === 0) return { ids: [] };
