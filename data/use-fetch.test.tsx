@@ -2,19 +2,18 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import {
-  fakeBackend,
   fakeSupabase,
   replyFrom,
-  type RecordedQuery,
-  type Reply,
-} from '@/data/fake-table-backend';
+  type FakeCall,
+  type FakeReply,
+} from '@/test-utils/fake-query-backend';
 import { useFetch, type UseFetchOptions, type UseFetchResult } from '@/data/use-fetch';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { TestProviders } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
 jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/data/fake-table-backend').fakeSupabase,
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
 }));
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 
@@ -72,14 +71,14 @@ async function settle() {
   });
 }
 
-function oldestPending(): RecordedQuery {
-  const query = fakeBackend.pending()[0];
+function oldestPending(): FakeCall {
+  const query = fakeSupabase.pending()[0];
   if (!query) throw new Error('no query is waiting for a reply');
   return query;
 }
 
-async function answer(query: RecordedQuery, reply: Reply) {
-  query.resolve(reply);
+async function answer(query: FakeCall, reply: FakeReply) {
+  query.reply(reply);
   await settle();
 }
 
@@ -90,8 +89,8 @@ async function answerFrom(rows: readonly Row[]) {
   return query;
 }
 
-function lastQuery(): RecordedQuery {
-  const query = fakeBackend.queries.at(-1);
+function lastQuery(): FakeCall {
+  const query = fakeSupabase.calls.at(-1);
   if (!query) throw new Error('no query was made');
   return query;
 }
@@ -102,7 +101,7 @@ function flags(result: UseFetchResult<Row>) {
 }
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fakeSupabase.reset();
   alert.mockClear();
 });
 
@@ -124,7 +123,7 @@ describe('useFetch first load', () => {
       initialLoad: true,
       error: null,
     });
-    expect(fakeBackend.queries).toHaveLength(1);
+    expect(fakeSupabase.calls).toHaveLength(1);
     expect(lastQuery()).toMatchObject({
       table: 'vlints',
       columns: '*',
@@ -224,7 +223,7 @@ describe('useFetch paging', () => {
     expect(result.current.page).toBe(2);
 
     act(() => result.current.loadMore());
-    expect(fakeBackend.queries).toHaveLength(3);
+    expect(fakeSupabase.calls).toHaveLength(3);
     expect(result.current.loading).toBe(false);
   });
 
@@ -271,10 +270,10 @@ describe('useFetch paging', () => {
   ])('refuses loadMore $name', async ({ before }) => {
     const { result } = setup();
     await before(result);
-    const asked = fakeBackend.queries.length;
+    const asked = fakeSupabase.calls.length;
     act(() => result.current.loadMore());
     act(() => result.current.loadMore());
-    expect(fakeBackend.queries).toHaveLength(asked);
+    expect(fakeSupabase.calls).toHaveLength(asked);
   });
 
   it('refresh after three pages replaces the rows with the first page and pages on from 1', async () => {
@@ -326,7 +325,7 @@ describe('useFetch paging', () => {
     const { result, rerender } = setup();
     await answerFrom(rows);
     rerender({ table: 'vlints', options: { itemsPerPage: 5, select: ['id'] } });
-    expect(fakeBackend.queries).toHaveLength(1);
+    expect(fakeSupabase.calls).toHaveLength(1);
     act(() => result.current.loadMore());
     expect(lastQuery()).toMatchObject({ range: [5, 9], columns: 'id' });
   });
@@ -336,17 +335,17 @@ describe('useFetch failures', () => {
   it.each([
     {
       name: 'an error value',
-      fail: (query: RecordedQuery) => query.resolve({ data: null, error: { message: 'boom' } }),
+      fail: (query: FakeCall) => query.reply({ data: null, error: { message: 'boom' } }),
       message: 'boom',
     },
     {
       name: 'a thrown error',
-      fail: (query: RecordedQuery) => query.reject(new Error('offline')),
+      fail: (query: FakeCall) => query.fail(new Error('offline')),
       message: 'offline',
     },
     {
       name: 'a thrown non-error',
-      fail: (query: RecordedQuery) => query.reject('nope'),
+      fail: (query: FakeCall) => query.fail('nope'),
       message: 'An unknown error occurred',
     },
   ])('$name on page 2 keeps the rows and shows the alert', async ({ fail, message }) => {
@@ -407,7 +406,7 @@ describe('useFetch registry and realtime', () => {
 
     unmount();
     act(() => registry.invalidateData('userVlints'));
-    expect(fakeBackend.pending()).toHaveLength(0);
+    expect(fakeSupabase.pending()).toHaveLength(0);
   });
 
   it('without a cache key uses table, compact filters and the creation time, kept across redraws', () => {
@@ -423,11 +422,11 @@ describe('useFetch registry and realtime', () => {
     const registry = createInvalidationRegistry();
     const { rerender } = setup({ cacheKey: 'a' }, { registry });
     rerender({ table: 'vlints', options: { cacheKey: 'b' } });
-    const asked = fakeBackend.queries.length;
+    const asked = fakeSupabase.calls.length;
     act(() => registry.invalidateData('a'));
-    expect(fakeBackend.queries).toHaveLength(asked);
+    expect(fakeSupabase.calls).toHaveLength(asked);
     act(() => registry.invalidateData('b'));
-    expect(fakeBackend.queries).toHaveLength(asked + 1);
+    expect(fakeSupabase.calls).toHaveLength(asked + 1);
   });
 
   it('two controllers under one key: the later one answers, the first to close removes it', async () => {
@@ -445,9 +444,9 @@ describe('useFetch registry and realtime', () => {
     expect(first.result.current.data).toHaveLength(1);
 
     first.unmount();
-    const asked = fakeBackend.queries.length;
+    const asked = fakeSupabase.calls.length;
     act(() => registry.invalidateData('userVlints'));
-    expect(fakeBackend.queries).toHaveLength(asked);
+    expect(fakeSupabase.calls).toHaveLength(asked);
   });
 
   it.each([
@@ -457,8 +456,8 @@ describe('useFetch registry and realtime', () => {
     { filters: { user_id: undefined }, filter: 'user_id=eq.' },
   ])('listens on the table channel with filter $filter', ({ filters, filter }) => {
     setup(filters ? { filters } : {});
-    const [channel] = fakeBackend.openChannels();
-    expect(fakeBackend.openChannels()).toHaveLength(1);
+    const [channel] = fakeSupabase.openChannels();
+    expect(fakeSupabase.openChannels()).toHaveLength(1);
     expect(channel?.name).toBe('realtime:vlints');
     expect(channel?.type).toBe('postgres_changes');
     const config = { event: '*', schema: 'public', table: 'vlints' };
@@ -467,7 +466,7 @@ describe('useFetch registry and realtime', () => {
 
   it('opens no channel for an empty table name', () => {
     setup({}, { table: '' });
-    expect(fakeBackend.channels).toHaveLength(0);
+    expect(fakeSupabase.channels).toHaveLength(0);
   });
 
   it('reloads the first page on a change notice, dropping later pages', async () => {
@@ -479,7 +478,7 @@ describe('useFetch registry and realtime', () => {
     expect(result.current.data).toHaveLength(20);
 
     const fresh = [...newerRows(1), ...rows];
-    act(() => fakeBackend.openChannels()[0]?.handler?.({ eventType: 'INSERT' }));
+    act(() => fakeSupabase.openChannels()[0]?.handler?.({ eventType: 'INSERT' }));
     expect(flags(result.current)).toMatchObject({
       loading: true,
       initialLoad: false,
@@ -493,21 +492,21 @@ describe('useFetch registry and realtime', () => {
   it('on a filter change reopens the channel and loads anew; other options reopen nothing', async () => {
     const { result, rerender } = setup({ filters: { user_id: 'a' } });
     await answerFrom(tableOf(3, 'a'));
-    const [old] = fakeBackend.openChannels();
+    const [old] = fakeSupabase.openChannels();
 
     rerender({ table: 'vlints', options: { filters: { user_id: 'a' }, itemsPerPage: 3 } });
-    expect(fakeBackend.openChannels()).toEqual([old]);
-    expect(fakeBackend.queries).toHaveLength(1);
+    expect(fakeSupabase.openChannels()).toEqual([old]);
+    expect(fakeSupabase.calls).toHaveLength(1);
 
     rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
     expect(old?.removed).toBe(true);
     // The client would hand back the leaving channel: the new one opens once it is gone.
-    expect(fakeBackend.openChannels()).toEqual([]);
+    expect(fakeSupabase.openChannels()).toEqual([]);
     await act(async () => {});
-    expect(fakeBackend.openChannels().map((channel) => channel.config?.filter)).toEqual([
+    expect(fakeSupabase.openChannels().map((channel) => channel.config?.filter)).toEqual([
       'user_id=eq.b',
     ]);
-    expect(fakeBackend.channels).toHaveLength(2);
+    expect(fakeSupabase.channels).toHaveLength(2);
     expect(flags(result.current)).toMatchObject({ initialLoad: true, loading: true });
     expect(lastQuery().filters).toEqual([['user_id', 'b']]);
     await answerFrom(tableOf(2, 'b'));
@@ -530,14 +529,14 @@ describe('useFetch after the screen closed', () => {
     const registry = createInvalidationRegistry();
     const { result, unmount } = setup({ cacheKey: 'userVlints' }, { registry });
     await answerFrom(tableOf(3));
-    const [channel] = fakeBackend.openChannels();
+    const [channel] = fakeSupabase.openChannels();
     const before = result.current;
 
     unmount();
     expect(channel?.removed).toBe(true);
     act(() => channel?.handler?.({}));
     act(() => registry.invalidateData('userVlints'));
-    expect(fakeBackend.queries).toHaveLength(1);
+    expect(fakeSupabase.calls).toHaveLength(1);
     expect(result.current).toBe(before);
   });
 
@@ -551,7 +550,7 @@ describe('useFetch after the screen closed', () => {
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch data: late');
 
     invalidateAndRefresh();
-    expect(fakeBackend.queries).toHaveLength(2);
+    expect(fakeSupabase.calls).toHaveLength(2);
   });
 });
 
@@ -562,7 +561,7 @@ describe('useFetch overlapping fetches', () => {
     await answerFrom(tableOf(5));
     act(() => result.current.refresh());
     act(() => registry.invalidateData('k'));
-    const [pull, invalidation] = fakeBackend.pending();
+    const [pull, invalidation] = fakeSupabase.pending();
 
     await answer(invalidation!, { data: tableOf(2), error: null });
     expect(result.current.data).toHaveLength(2);
@@ -577,9 +576,9 @@ describe('useFetch overlapping fetches', () => {
     const { result } = setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
     act(() => result.current.loadMore());
-    const [nextPage] = fakeBackend.pending();
-    act(() => fakeBackend.openChannels()[0]?.handler?.({}));
-    const [, reload] = fakeBackend.pending();
+    const [nextPage] = fakeSupabase.pending();
+    act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
+    const [, reload] = fakeSupabase.pending();
 
     const fresh = [...newerRows(3), ...rows];
     await answer(reload!, replyFrom(fresh, reload!));
@@ -598,8 +597,8 @@ describe('useFetch overlapping fetches', () => {
     const { result } = setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
     act(() => result.current.loadMore());
-    act(() => fakeBackend.openChannels()[0]?.handler?.({}));
-    const [nextPage, reload] = fakeBackend.pending();
+    act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
+    const [nextPage, reload] = fakeSupabase.pending();
 
     await answer(nextPage!, replyFrom(rows, nextPage!));
     expect(result.current.data).toHaveLength(20);
@@ -616,7 +615,7 @@ describe('useFetch overlapping fetches', () => {
     await answerFrom(rows);
     act(() => result.current.loadMore());
     act(() => registry.invalidateData('k'));
-    const [firstAsk, reload] = fakeBackend.pending();
+    const [firstAsk, reload] = fakeSupabase.pending();
     await answer(reload!, { error: { message: 'down' } });
     act(() => result.current.loadMore());
     const secondAsk = lastQuery();

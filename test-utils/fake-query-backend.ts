@@ -1,7 +1,8 @@
 /**
- * A stand-in for the backend client's table queries in unit tests. Every awaited query is
- * recorded as a call and stays pending until the test answers it (or `autoReply` does), so
- * tests decide the order and timing of replies.
+ * A stand-in for the backend client's table queries and change channels in unit tests.
+ * Every awaited query is recorded as a call and stays pending until the test answers it
+ * (or `autoReply` does), so tests decide the order and timing of replies; a channel's
+ * handler is kept so a test can fire a change notice.
  *
  *   jest.mock('@/backend/supabase', () => ({
  *     supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
@@ -34,14 +35,22 @@ export type FakeCall = FakeCallShape & {
 };
 
 class FakeQuery implements PromiseLike<FakeReply> {
-  private promise: Promise<FakeReply> | undefined;
-  private readonly shape: FakeCallShape;
+  private readonly shape: FakeCall;
+  private readonly promise: Promise<FakeReply>;
+  private awaited = false;
 
+  // The call is recorded as soon as the query is made (the builder fills it in), so a test
+  // sees it in the same tick, before the awaiting code gets to the reply.
   constructor(
     private readonly backend: FakeSupabase,
     table: string,
   ) {
-    this.shape = { table, op: 'select', filters: [], maybeSingle: false };
+    [this.shape, this.promise] = backend.register({
+      table,
+      op: 'select',
+      filters: [],
+      maybeSingle: false,
+    });
   }
 
   select(columns = '*') {
@@ -89,13 +98,74 @@ class FakeQuery implements PromiseLike<FakeReply> {
     onfulfilled?: ((value: FakeReply) => TResult1 | PromiseLike<TResult1>) | null,
     onrejected?: ((reason: unknown) => TResult2 | PromiseLike<TResult2>) | null,
   ): PromiseLike<TResult1 | TResult2> {
-    this.promise ??= this.backend.register(this.shape);
+    if (!this.awaited) {
+      this.awaited = true;
+      this.backend.answerAutomatically(this.shape);
+    }
     return this.promise.then(onfulfilled, onrejected);
   }
 }
 
+export type RecordedChannel = {
+  name: string;
+  type: string | undefined;
+  config: Record<string, unknown> | undefined;
+  handler: ((payload: unknown) => void) | undefined;
+  subscribed: boolean;
+  removed: boolean;
+};
+
+/**
+ * Like the real client: `channel(name)` hands back a channel of that name that is still
+ * leaving, and such a channel never subscribes again; removal completes a moment later.
+ */
+class FakeChannel {
+  /** Removal has completed; the name is free for a new channel. */
+  gone = false;
+
+  constructor(readonly record: RecordedChannel) {}
+
+  on(type: string, config: Record<string, unknown>, handler: (payload: unknown) => void) {
+    this.record.type = type;
+    this.record.config = config;
+    this.record.handler = handler;
+    return this;
+  }
+
+  subscribe() {
+    if (!this.record.removed) this.record.subscribed = true;
+    return this;
+  }
+}
+
+/**
+ * The reply a table holding `rows` would give to `call`: its equality filters, ordering
+ * and inclusive range applied.
+ */
+export function replyFrom<Row extends Record<string, unknown>>(
+  rows: readonly Row[],
+  call: FakeCallShape,
+): FakeReply {
+  let result = rows.filter((row) =>
+    call.filters.every(([column, value]) => String(row[column]) === String(value)),
+  );
+  if (call.order) {
+    const { column, ascending } = call.order;
+    result = [...result].sort((a, b) => {
+      const left = String(a[column]);
+      const right = String(b[column]);
+      const order = left < right ? -1 : left > right ? 1 : 0;
+      return ascending ? order : -order;
+    });
+  }
+  if (call.range) result = result.slice(call.range[0], call.range[1] + 1);
+  return { data: result, error: null };
+}
+
 export class FakeSupabase {
   calls: FakeCall[] = [];
+  channels: RecordedChannel[] = [];
+  private channelObjects: FakeChannel[] = [];
   /** When set, answers each new call at once unless it returns undefined. */
   autoReply: ((call: FakeCall) => FakeReply | undefined) | undefined;
 
@@ -103,26 +173,36 @@ export class FakeSupabase {
     return new FakeQuery(this, table);
   }
 
-  register(shape: FakeCallShape): Promise<FakeReply> {
-    return new Promise<FakeReply>((resolve, reject) => {
-      const call: FakeCall = {
-        ...shape,
-        settled: false,
-        reply: (reply) => {
-          if (call.settled) throw new Error(`call on ${shape.table} answered twice`);
-          call.settled = true;
-          resolve({ data: reply.data ?? null, error: reply.error ?? null });
-        },
-        fail: (failure) => {
-          if (call.settled) throw new Error(`call on ${shape.table} answered twice`);
-          call.settled = true;
-          reject(failure);
-        },
-      };
-      this.calls.push(call);
-      const auto = this.autoReply?.(call);
-      if (auto) call.reply(auto);
+  register(shape: FakeCallShape): [FakeCall, Promise<FakeReply>] {
+    let settle: { resolve: (reply: FakeReply) => void; reject: (failure: unknown) => void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const promise = new Promise<FakeReply>((resolve, reject) => {
+      settle = { resolve, reject };
     });
+    const call: FakeCall = {
+      ...shape,
+      settled: false,
+      reply: (reply) => {
+        if (call.settled) throw new Error(`call on ${shape.table} answered twice`);
+        call.settled = true;
+        settle.resolve({ data: reply.data ?? null, error: reply.error ?? null });
+      },
+      fail: (failure) => {
+        if (call.settled) throw new Error(`call on ${shape.table} answered twice`);
+        call.settled = true;
+        settle.reject(failure);
+      },
+    };
+    this.calls.push(call);
+    return [call, promise];
+  }
+
+  /** Runs `autoReply` on a call once its query is complete, i.e. awaited. */
+  answerAutomatically(call: FakeCall) {
+    const auto = this.autoReply?.(call);
+    if (auto && !call.settled) call.reply(auto);
   }
 
   /** Calls not answered yet, oldest first. */
@@ -137,8 +217,42 @@ export class FakeSupabase {
     return call;
   }
 
+  channel(name: string) {
+    const existing = this.channelObjects.find(
+      (channel) => channel.record.name === name && !channel.gone,
+    );
+    if (existing) return existing;
+    const record: RecordedChannel = {
+      name,
+      type: undefined,
+      config: undefined,
+      handler: undefined,
+      subscribed: false,
+      removed: false,
+    };
+    this.channels.push(record);
+    const channel = new FakeChannel(record);
+    this.channelObjects.push(channel);
+    return channel;
+  }
+
+  removeChannel(channel: FakeChannel) {
+    channel.record.removed = true;
+    return Promise.resolve().then(() => {
+      channel.gone = true;
+      return 'ok' as const;
+    });
+  }
+
+  /** Channels opened and not yet removed. */
+  openChannels(): RecordedChannel[] {
+    return this.channels.filter((channel) => channel.subscribed && !channel.removed);
+  }
+
   reset() {
     this.calls = [];
+    this.channels = [];
+    this.channelObjects = [];
     this.autoReply = undefined;
   }
 }

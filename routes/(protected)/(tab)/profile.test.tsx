@@ -3,7 +3,7 @@ import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
 import { FlatList, Text } from 'react-native';
 
-import { fakeBackend, type RecordedQuery, type Reply } from '@/data/fake-table-backend';
+import { fakeSupabase, type FakeCall, type FakeReply } from '@/test-utils/fake-query-backend';
 import { THEMES, type ThemeName } from '@/constants/themes';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
@@ -12,7 +12,7 @@ import { showAlert } from '@/utils/show-alert';
 import ProfileScreen from './profile';
 
 jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/data/fake-table-backend').fakeSupabase,
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
 }));
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 
@@ -61,8 +61,8 @@ function row(n: number) {
 const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, k) => row(from + k));
 
-function oldestPending(): RecordedQuery {
-  const query = fakeBackend.pending()[0];
+function oldestPending(): FakeCall {
+  const query = fakeSupabase.pending()[0];
   if (!query) throw new Error('no query is waiting for a reply');
   return query;
 }
@@ -74,8 +74,8 @@ async function flush() {
   });
 }
 
-async function answer(reply: Reply) {
-  oldestPending().resolve(reply);
+async function answer(reply: FakeReply) {
+  oldestPending().reply(reply);
   await flush();
 }
 
@@ -100,7 +100,7 @@ function styleOf(testId: string, index = 0): Record<string, unknown> {
 }
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fakeSupabase.reset();
   jest.mocked(showAlert).mockClear();
 });
 
@@ -160,7 +160,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-footer')).toBeNull();
 
     act(() => list().props.onEndReached());
-    expect(fakeBackend.pending()).toHaveLength(0);
+    expect(fakeSupabase.pending()).toHaveLength(0);
   });
 
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {
