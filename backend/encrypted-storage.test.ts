@@ -1,7 +1,4 @@
-import { randomBytes } from 'node:crypto';
-
-import { createEncryptedStorage } from './encrypted-storage';
-import { memoryStorage } from '@/test-utils/memory-storage';
+import { encryptedMemoryStorage } from '@/test-utils/memory-storage';
 
 const SESSION_KEY = 'sb-127-auth-token';
 const SESSION = JSON.stringify({
@@ -10,16 +7,7 @@ const SESSION = JSON.stringify({
   user: { id: '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d' },
 });
 
-function setup() {
-  const values = memoryStorage();
-  const keys = memoryStorage();
-  const storage = createEncryptedStorage({
-    values,
-    keys,
-    randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  });
-  return { values, keys, storage };
-}
+const setup = encryptedMemoryStorage;
 
 describe('encrypted session storage', () => {
   it('keeps no readable token in plain storage and restores the session', async () => {

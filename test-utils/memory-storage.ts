@@ -1,4 +1,6 @@
-import type { StringStorage } from '../backend/encrypted-storage';
+import { randomBytes } from 'node:crypto';
+
+import { createEncryptedStorage, type StringStorage } from '../backend/encrypted-storage';
 
 /** Key-value storage in a Map, with the entries open to inspection. */
 export function memoryStorage(): StringStorage & { entries: Map<string, string> } {
@@ -13,4 +15,16 @@ export function memoryStorage(): StringStorage & { entries: Map<string, string> 
       entries.delete(key);
     },
   };
+}
+
+/** Encrypted storage over two in-memory stores (ciphertext, keys), with Node's random bytes. */
+export function encryptedMemoryStorage() {
+  const values = memoryStorage();
+  const keys = memoryStorage();
+  const storage = createEncryptedStorage({
+    values,
+    keys,
+    randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  });
+  return { values, keys, storage };
 }

@@ -4,26 +4,18 @@
  * value means no session rather than a failure.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createEncryptedStorage } from '../../backend/encrypted-storage';
-import { memoryStorage } from '../../test-utils/memory-storage';
+import { encryptedMemoryStorage } from '../../test-utils/memory-storage';
 
 import { startTestBackend, type TestBackend } from './helpers';
 
 describe('encrypted session storage with the backend client', () => {
   let backend: TestBackend;
-  const values = memoryStorage();
-  const keys = memoryStorage();
-  const storage = createEncryptedStorage({
-    values,
-    keys,
-    randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  });
+  const { values, keys, storage } = encryptedMemoryStorage();
   const appClient = () =>
     createClient(backend.url, backend.anonKey, {
       auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
