@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { ColorSchemeName } from 'react-native';
 
 import { themedColors } from '@/constants/themes';
+import { spyOnConsole } from '@/test-utils/console-spies';
 
 import { ThemeProvider, useTheme } from './theme-provider';
 
@@ -143,8 +144,10 @@ describe('ThemeProvider choices', () => {
 });
 
 describe('ThemeProvider failures', () => {
+  const logs = spyOnConsole('warn', 'error');
+
   it('logs a failed read, keeps the theme and still writes it', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = logs.warn;
     const failure = new Error('disk gone');
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(failure);
     const { result } = await renderTheme('dark');
@@ -154,7 +157,7 @@ describe('ThemeProvider failures', () => {
   });
 
   it('logs a failed write and keeps the theme in effect', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = logs.warn;
     const failure = new Error('quota');
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(failure);
     const { result } = await renderTheme('dark');
@@ -163,7 +166,6 @@ describe('ThemeProvider failures', () => {
   });
 
   it('fails at once outside its provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useTheme())).toThrow(
       'useTheme must be used within a ThemeProvider',
     );
