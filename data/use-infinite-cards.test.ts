@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { DEFAULT_STACK_SIZE, useInfiniteCards, type Card } from '@/data/use-infinite-cards';
+import type { FeedCursor } from '@/data/vlints-api';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 
@@ -19,13 +20,75 @@ function row(n: number): Card {
   };
 }
 
-/** The inclusive row range a feed page call asks for. */
-function rangeOf(call: ApiCall): [number, number] {
-  const [offset, count] = call.args;
-  if (call.name !== 'fetchFeedPage' || typeof offset !== 'number' || typeof count !== 'number') {
+/** A feed page call's cursor (the last card fetched, or null) and count. */
+function pageOf(call: ApiCall): { after: FeedCursor | null; count: number } {
+  const [after, count] = call.args as [FeedCursor | null, number];
+  if (call.name !== 'fetchFeedPage' || typeof count !== 'number') {
     throw new Error(`not a feed page call: ${call.name}`);
   }
-  return [offset, offset + count - 1];
+  return { after, count };
+}
+
+/** The inclusive rows of `row(n)` a feed page call asks for: those after its cursor. */
+function rangeOf(call: ApiCall): [number, number] {
+  const { after, count } = pageOf(call);
+  const from = after ? 1000 - after.id + 1 : 0;
+  return [from, from + count - 1];
+}
+
+/** Newest first by `created_at`, then `id`: the feed's order. */
+function newestFirst(a: Card, b: Card): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return b.id - a.id;
+}
+
+/**
+ * A table that others write to while the feed pages through it; it answers feed page
+ * calls as the database does (rows after the cursor in the feed's order).
+ */
+class LiveTable {
+  rows: Card[];
+  /** Ids handed out in some reply. */
+  readonly fetched = new Set<number>();
+  /** Ids deleted before any reply had handed them out: the feed cannot show them. */
+  readonly deletedUnseen = new Set<number>();
+  private nextId = 5000;
+  private clock = Date.UTC(2026, 0, 2);
+
+  constructor(rows: Card[]) {
+    this.rows = [...rows].sort(newestFirst);
+  }
+
+  /** `count` new vlints from another client; `sameTime` gives them one `created_at`. */
+  post(count: number, sameTime = false) {
+    const created = Array.from({ length: count }, (_, k) => {
+      const id = this.nextId++;
+      const at = sameTime ? this.clock : this.clock + k;
+      return {
+        id,
+        title: `Posted ${id}`,
+        description: 'New',
+        created_at: new Date(at).toISOString(),
+      };
+    });
+    this.clock += count + 1;
+    this.rows = [...this.rows, ...created].sort(newestFirst);
+  }
+
+  delete(id: number) {
+    if (!this.fetched.has(id)) this.deletedUnseen.add(id);
+    this.rows = this.rows.filter((card) => card.id !== id);
+  }
+
+  reply = (call: ApiCall): ApiReply => {
+    const { after, count } = pageOf(call);
+    const later = after
+      ? this.rows.filter((card) => newestFirst(card, { ...after, title: '', description: '' }) > 0)
+      : this.rows;
+    const page = later.slice(0, count);
+    for (const card of page) this.fetched.add(card.id);
+    return { data: page };
+  };
 }
 
 /** Replies as a table of `total` rows would. */
@@ -83,7 +146,7 @@ describe('useInfiniteCards', () => {
     await perform(() => undefined);
 
     const call = fakeVlintsApi.next();
-    expect(call).toMatchObject({ name: 'fetchFeedPage', args: [0, 10] });
+    expect(call).toMatchObject({ name: 'fetchFeedPage', args: [null, 10] });
     await act(async () => call.reply({ data: rowsFor(0, 10) }));
     await settle();
     expect(result.current.loading).toBe(false);
@@ -178,8 +241,165 @@ describe('useInfiniteCards', () => {
     expect(positions(result.current.cards)).toEqual([6, 7, 8, 9, 10]);
   });
 
+  describe('paging while others write to the table', () => {
+    /** 20 vlints a minute apart; `tied` of them, from row 7 on, share one created_at. */
+    function startingRows(tied = 0): Card[] {
+      return rowsFor(0, 20).map((card, n) =>
+        n >= 7 && n < 7 + tied ? { ...card, created_at: row(7).created_at } : card,
+      );
+    }
+
+    it.each<{
+      name: string;
+      tied?: number;
+      /** Runs before the k-th removal, with the queue as it shows then. */
+      between: (table: LiveTable, k: number, queue: Card[]) => void;
+    }>([
+      { name: 'another client posts before every removal', between: (table) => table.post(1) },
+      {
+        name: 'bursts of posts sharing one created_at',
+        between: (table, k) => (k % 3 === 0 ? table.post(3, true) : undefined),
+      },
+      {
+        name: 'posts, and deletes of rows not fetched yet',
+        between: (table, k) => {
+          table.post(1);
+          if (k === 2) table.delete(1000 - 12);
+          if (k === 6) table.delete(1000 - 15);
+        },
+      },
+      {
+        name: 'the last card fetched is deleted before the next refill',
+        between: (table, k, queue) => {
+          if (k === 5 || k === 9) table.delete(queue[queue.length - 1]!.id);
+        },
+      },
+      {
+        name: 'rows sharing one created_at across a refill, while others post',
+        tied: 6,
+        between: (table) => table.post(2, true),
+      },
+    ])('$name: no vlint twice, none skipped', async ({ tied, between }) => {
+      const first = startingRows(tied);
+      const table = new LiveTable(first);
+      fakeVlintsApi.autoReply = table.reply;
+      const { result } = renderHook(() => useInfiniteCards());
+      await settle();
+
+      const shown: number[] = [];
+      for (let k = 0; result.current.cards.length > 0 && k < 40; k++) {
+        shown.push(result.current.cards[0]!.id);
+        between(table, k, result.current.cards);
+        await perform(() => result.current.removeCard());
+        await settle();
+      }
+
+      expect(shown).toEqual(
+        [...first]
+          .sort(newestFirst)
+          .map((card) => card.id)
+          .filter((id) => !table.deletedUnseen.has(id)),
+      );
+      expect(result.current.hasMore).toBe(false);
+      expect(logs.error).not.toHaveBeenCalled();
+    });
+
+    it('asks each refill for exactly the missing rows, after the last card fetched', async () => {
+      const table = new LiveTable(rowsFor(0, 14));
+      fakeVlintsApi.autoReply = table.reply;
+      const { result } = renderHook(() => useInfiniteCards());
+      await settle();
+      for (let k = 0; k < 7; k++) {
+        table.post(1);
+        await perform(() => result.current.removeCard());
+        await settle();
+      }
+      expect(fakeVlintsApi.calls.map(pageOf)).toEqual([
+        { after: null, count: 10 },
+        { after: { id: row(9).id, created_at: row(9).created_at }, count: 1 },
+        { after: { id: row(10).id, created_at: row(10).created_at }, count: 1 },
+      ]);
+    });
+  });
+
+  describe('failure state', () => {
+    const timedOut = { message: 'RequestTimeoutError: No reply within 15 s' };
+
+    it.each([
+      {
+        name: 'an error value',
+        answer: (call: ApiCall) => call.reply({ error: { message: 'boom' } }),
+      },
+      { name: 'a time-out', answer: (call: ApiCall) => call.reply({ error: timedOut }) },
+      { name: 'a thrown failure', answer: (call: ApiCall) => call.fail(new TypeError('offline')) },
+    ])('a first load ending in $name is failed, not the end of the feed', async ({ answer }) => {
+      const { result } = renderHook(() => useInfiniteCards());
+      await perform(() => undefined);
+      expect(result.current.failed).toBe(false);
+      await act(async () => answer(fakeVlintsApi.next()));
+      await settle();
+      expect(result.current).toMatchObject({ loading: false, cards: [], failed: true });
+
+      fakeVlintsApi.autoReply = tableOf(12);
+      await act(() => result.current.refetch());
+      expect(result.current).toMatchObject({ loading: false, failed: false });
+      expect(result.current.cards).toHaveLength(10);
+    });
+
+    it('an empty table is the end of the feed, not a failure', async () => {
+      fakeVlintsApi.autoReply = tableOf(0);
+      const { result } = renderHook(() => useInfiniteCards());
+      await settle();
+      expect(result.current).toMatchObject({ cards: [], failed: false, hasMore: false });
+    });
+
+    it('a failed refill marks the feed failed until a later fetch succeeds', async () => {
+      fakeVlintsApi.autoReply = tableOf(20);
+      const { result } = renderHook(() => useInfiniteCards());
+      await settle();
+      fakeVlintsApi.autoReply = (call) =>
+        fakeVlintsApi.calls.length === 2 ? { error: timedOut } : tableOf(20)(call);
+      for (let k = 0; k < 6; k++) {
+        await perform(() => result.current.removeCard());
+        await settle();
+      }
+      expect(result.current.failed).toBe(true);
+      expect(result.current.cards).toHaveLength(4);
+      await perform(() => result.current.removeCard());
+      await settle();
+      expect(result.current.failed).toBe(false);
+      expect(positions(result.current.cards)).toEqual([7, 8, 9, 10, 11]);
+    });
+
+    it('a refill that never answers ends in its time-out; Refresh then reloads', async () => {
+      fakeVlintsApi.autoReply = tableOf(30);
+      const { result } = renderHook(() => useInfiniteCards(1));
+      await settle();
+      fakeVlintsApi.autoReply = undefined;
+      await perform(() => result.current.removeCard());
+      await perform(() => result.current.removeCard());
+      const stalled = fakeVlintsApi.next();
+      expect(result.current.cards).toEqual([]);
+
+      let reloaded = false;
+      await perform(() => void result.current.refetch().then(() => (reloaded = true)));
+      expect(result.current.loading).toBe(true);
+      // The client gives up on the request at its time limit, with an error value.
+      await act(async () => stalled.reply({ error: timedOut }));
+      await settle();
+      expect(logs.error).toHaveBeenCalledWith('[FETCH] Error:', timedOut);
+      const reload = fakeVlintsApi.next();
+      expect(pageOf(reload)).toEqual({ after: null, count: 2 });
+      await act(async () => reload.reply({ data: rowsFor(0, 2) }));
+      await settle();
+      expect(reloaded).toBe(true);
+      expect(result.current).toMatchObject({ loading: false, failed: false });
+      expect(positions(result.current.cards)).toEqual([0, 1]);
+    });
+  });
+
   describe('failures', () => {
-    it('an error value is logged, adds nothing, keeps hasMore and the next removal retries the same offset', async () => {
+    it('an error value is logged, adds nothing, keeps hasMore and the next removal retries from the same card', async () => {
       fakeVlintsApi.autoReply = tableOf(20);
       const { result } = renderHook(() => useInfiniteCards());
       await settle();
@@ -440,7 +660,7 @@ describe('useInfiniteCards', () => {
       expect(result.current.loading).toBe(false);
       expect(positions(result.current.cards)).toEqual([0, 1, 2, 3]);
       expect(result.current.hasMore).toBe(true);
-      // The stale reply did not move the offset either.
+      // The stale reply did not move the feed's position either.
       fakeVlintsApi.autoReply = tableOf(30);
       for (let k = 0; k < 3; k++) {
         await perform(() => result.current.removeCard());

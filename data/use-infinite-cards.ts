@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchFeedPage, type Card } from '@/data/vlints-api';
+import { fetchFeedPage, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
 export type { Card } from '@/data/vlints-api';
@@ -13,11 +13,15 @@ export type InfiniteCards = {
   loading: boolean;
   removeCard: () => void;
   hasMore: boolean;
+  /** The last fetch failed (error value, thrown or timed out); a success clears it. */
+  failed: boolean;
   refetch: () => Promise<void>;
 };
 
 /*
- * Queue of feed cards, paged by row offset, newest first.
+ * Queue of feed cards, newest first, paged by the position of the last card fetched
+ * (`created_at`, then `id`): rows created or deleted meanwhile cannot shift the pages, so
+ * no vlint comes twice and none is skipped.
  *
  * Every reply checks that the load it belongs to is still current before it writes
  * anything: a load ends with the screen or when a new first load starts, so late replies
@@ -30,7 +34,7 @@ export type InfiniteCards = {
  *
  * Refetch during a refill: refetch shows the loading view at once, waits for the fetch in
  * flight to settle, then reloads from the newest row and replaces the queue, so rows from
- * the old offsets never end up after a fresh reload.
+ * the old position never end up after a fresh reload.
  */
 function endedLoad(): Load {
   const load = startLoad();
@@ -42,6 +46,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
+  const [failed, setFailed] = useState(false);
   const [loadedStackSize, setLoadedStackSize] = useState(stackSize);
 
   // A new stack size starts a new first load: show it as loading from this render on.
@@ -49,11 +54,13 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     setLoadedStackSize(stackSize);
     setLoading(true);
     setHasMore(true);
+    setFailed(false);
   }
 
   const cardsRef = useRef<Card[]>([]);
   const hasMoreRef = useRef(true);
-  const nextOffset = useRef(0);
+  // The last card fetched: the next page starts after it. Null before the first rows.
+  const cursor = useRef<FeedCursor | null>(null);
   const isFetching = useRef(false);
   const isRemoving = useRef(false);
   const topUpPending = useRef(false);
@@ -71,19 +78,24 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
   }, []);
 
   const fetchCards = useCallback(
-    (offset: number, count: number): Promise<Card[]> => {
+    (after: FeedCursor | null, count: number): Promise<Card[]> => {
       if (isFetching.current) return Promise.resolve([]);
       isFetching.current = true;
       const load = session.current;
       const current = () => load.current;
+      const outcome = (didFail: boolean) => {
+        if (current()) setFailed(didFail);
+      };
 
       const request = (async (): Promise<Card[]> => {
         try {
-          const { data, error } = await fetchFeedPage(offset, count);
+          const { data, error } = await fetchFeedPage(after, count);
           if (error) {
             console.error('[FETCH] Error:', error);
+            outcome(true);
             return [];
           }
+          outcome(false);
           const rows = data ?? [];
           if (rows.length === 0) {
             if (current()) commitHasMore(false);
@@ -91,11 +103,13 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
           }
           if (current()) {
             if (rows.length < count) commitHasMore(false);
-            nextOffset.current = offset + rows.length;
+            const last = rows[rows.length - 1]!;
+            cursor.current = { created_at: last.created_at, id: last.id };
           }
           return rows;
         } catch (failure) {
           console.error('[FETCH] Unexpected error:', failure);
+          outcome(true);
           if (current()) commitHasMore(false);
           return [];
         } finally {
@@ -112,13 +126,13 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
   useEffect(() => {
     const load = startLoad();
     session.current = load;
-    nextOffset.current = 0;
+    cursor.current = null;
     hasMoreRef.current = true;
     isFetching.current = false;
     isRemoving.current = false;
     topUpPending.current = false;
 
-    fetchCards(0, 2 * stackSize)
+    fetchCards(null, 2 * stackSize)
       .then((rows) => {
         if (load.current) commitCards(rows);
       })
@@ -139,7 +153,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
           topUpPending.current = false;
           const missing = stackSize - cardsRef.current.length;
           if (missing <= 0 || !hasMoreRef.current || isFetching.current) break;
-          const rows = await fetchCards(nextOffset.current, missing);
+          const rows = await fetchCards(cursor.current, missing);
           if (!load.current) return;
           if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
         } while (topUpPending.current);
@@ -174,13 +188,13 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
       await inFlight.current;
       if (!load.current) return;
     }
-    nextOffset.current = 0;
+    cursor.current = null;
     commitHasMore(true);
-    const rows = await fetchCards(0, 2 * stackSize);
+    const rows = await fetchCards(null, 2 * stackSize);
     if (!load.current) return;
     commitCards(rows);
     setLoading(false);
   }, [stackSize, fetchCards, commitCards, commitHasMore]);
 
-  return { cards, loading, removeCard, hasMore, refetch };
+  return { cards, loading, removeCard, hasMore, failed, refetch };
 }

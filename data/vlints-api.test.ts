@@ -19,16 +19,39 @@ beforeEach(() => {
 describe('queries as they go out', () => {
   it.each([
     {
-      name: 'feed page',
-      run: () => fetchFeedPage(10, 3),
+      name: 'first feed page',
+      run: () => fetchFeedPage(null, 10),
       shape: {
         table: 'vlints',
         op: 'select',
         columns: 'id, title, description, created_at',
         filters: [],
-        order: { column: 'created_at', ascending: false },
-        range: [10, 12],
+        orders: [
+          { column: 'created_at', ascending: false },
+          { column: 'id', ascending: false },
+        ],
+        limit: 10,
         maybeSingle: false,
+        retry: false,
+      },
+    },
+    {
+      name: 'feed page after a card',
+      run: () => fetchFeedPage({ created_at: '2026-12-24T08:00:00.123456+00:00', id: 991 }, 3),
+      shape: {
+        table: 'vlints',
+        op: 'select',
+        columns: 'id, title, description, created_at',
+        filters: [],
+        conditions: [
+          'created_at=lte.2026-12-24T08:00:00.123456+00:00',
+          'or=(created_at.lt."2026-12-24T08:00:00.123456+00:00",id.lt.991)',
+        ],
+        orders: [
+          { column: 'created_at', ascending: false },
+          { column: 'id', ascending: false },
+        ],
+        limit: 3,
         retry: false,
       },
     },
@@ -111,7 +134,7 @@ describe('queries as they go out', () => {
   });
 
   it('passes on a failure the client throws', async () => {
-    const reply = fetchFeedPage(0, 10);
+    const reply = fetchFeedPage(null, 10);
     const failure = new TypeError('Network request failed');
     fakeSupabase.next().fail(failure);
     await expect(reply).rejects.toBe(failure);

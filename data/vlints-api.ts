@@ -51,17 +51,33 @@ async function send<Result>(request: PromiseLike<Result>): Promise<Result> {
   return await request;
 }
 
+/** Where the feed stands: the last card fetched, by the feed's order. */
+export type FeedCursor = Pick<Card, 'created_at' | 'id'>;
+
+/** A value in a logic filter, quoted: timestamps hold ":" and "." */
+function logicValue(value: string): string {
+  return `"${value.replace(/(["\\])/g, '\\$1')}"`;
+}
+
 /**
- * Feed page: `count` vlints from row `offset`, newest first. Reads never retry by
- * themselves: a failure reaches the user at once and only the user retries.
+ * Feed page: `count` vlints newest first (by `created_at`, then `id`), after the card
+ * `after`, or from the newest when it is null. Pages follow the last card fetched rather
+ * than a row offset, so rows created or deleted meanwhile cannot shift them. The
+ * `created_at <= …` bound lets the (created_at, id) index start at the cursor. Reads never
+ * retry by themselves: a failure reaches the user at once and only the user retries.
  */
-export function fetchFeedPage(offset: number, count: number): Promise<Reply<Card[]>> {
+export function fetchFeedPage(after: FeedCursor | null, count: number): Promise<Reply<Card[]>> {
+  let request = supabase.from(TABLES.VLINTS).select(FEED_COLUMNS);
+  if (after) {
+    request = request
+      .lte('created_at', after.created_at)
+      .or(`created_at.lt.${logicValue(after.created_at)},id.lt.${after.id}`);
+  }
   return send(
-    supabase
-      .from(TABLES.VLINTS)
-      .select(FEED_COLUMNS)
+    request
       .order('created_at', { ascending: false })
-      .range(offset, offset + count - 1)
+      .order('id', { ascending: false })
+      .limit(count)
       .retry(false),
   );
 }

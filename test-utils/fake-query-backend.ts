@@ -19,8 +19,13 @@ export type FakeCallShape = {
   columns?: string;
   values?: unknown;
   filters: [string, unknown][];
+  /** Other filters as they go on the wire: "created_at=lte.…", "or=(…)". */
+  conditions?: string[];
+  /** The first ordering column; `orders` holds every one, in order. */
   order?: { column: string; ascending: boolean };
+  orders?: { column: string; ascending: boolean }[];
   range?: [number, number];
+  limit?: number;
   maybeSingle: boolean;
   /** False when the query turned the client's automatic retries off. */
   retry?: boolean;
@@ -74,8 +79,25 @@ class FakeQuery implements PromiseLike<FakeReply> {
     return this;
   }
 
+  lte(column: string, value: unknown) {
+    this.shape.conditions = [...(this.shape.conditions ?? []), `${column}=lte.${String(value)}`];
+    return this;
+  }
+
+  or(filters: string) {
+    this.shape.conditions = [...(this.shape.conditions ?? []), `or=(${filters})`];
+    return this;
+  }
+
   order(column: string, options: { ascending?: boolean } = {}) {
-    this.shape.order = { column, ascending: options.ascending ?? true };
+    const order = { column, ascending: options.ascending ?? true };
+    this.shape.order ??= order;
+    this.shape.orders = [...(this.shape.orders ?? []), order];
+    return this;
+  }
+
+  limit(count: number) {
+    this.shape.limit = count;
     return this;
   }
 

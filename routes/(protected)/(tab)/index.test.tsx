@@ -26,10 +26,10 @@ function rows(count: number) {
 }
 
 const feedCalls = () => fakeVlintsApi.callsOf('fetchFeedPage');
-/** The inclusive row range of a feed page call. */
-const rangeOf = ({ args: [offset, count] }: ApiCall) => [
-  offset,
-  Number(offset) + Number(count) - 1,
+/** A feed page call's cursor id (null: from the newest) and count. */
+const pageOf = ({ args: [after, count] }: ApiCall) => [
+  (after as { id: number } | null)?.id ?? null,
+  count,
 ];
 
 function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
@@ -66,7 +66,7 @@ describe('Index', () => {
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(hideAsync).not.toHaveBeenCalled();
-    expect(feedCalls().map(rangeOf)).toEqual([[0, 9]]);
+    expect(feedCalls().map(pageOf)).toEqual([[null, 10]]);
 
     await answerFeed(10);
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -99,15 +99,43 @@ describe('Index', () => {
     fireEvent.press(screen.getByText('Refresh'));
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(feedCalls().map(rangeOf)).toEqual([
-      [0, 9],
-      [0, 9],
+    expect(feedCalls().map(pageOf)).toEqual([
+      [null, 10],
+      [null, 10],
     ]);
 
     await answerFeed(2);
     expect(screen.getByTestId('card-stack')).toBeTruthy();
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { name: 'an error value', answer: (call: ApiCall) => call.reply({ error: { message: 'x' } }) },
+    { name: 'a thrown failure', answer: (call: ApiCall) => call.fail(new TypeError('offline')) },
+  ])(
+    'a failed first load ($name) says so, not that the feed ended; Try again reloads',
+    async ({ answer }) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(ui(fakeAuth()));
+      await flush();
+      await act(async () => answer(fakeVlintsApi.next('fetchFeedPage')));
+      await flush();
+      expect(screen.getByRole('alert')).toHaveTextContent('Vlints could not be loaded');
+      expect(screen.queryByText('No more Vlints found')).toBeNull();
+      expect(hideAsync).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await flush();
+      expect(screen.getByTestId('loading-view')).toBeTruthy();
+      expect(feedCalls().map(pageOf)).toEqual([
+        [null, 10],
+        [null, 10],
+      ]);
+      await answerFeed(0);
+      expect(screen.getByText('No more Vlints found')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('draws nothing without a user, while the feed still loads', async () => {
     render(ui(fakeAuth({ user: null })));

@@ -13,7 +13,7 @@ import { hideSplashScreen } from '@/utils/hide-splash-screen';
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, refetch } = useInfiniteCards();
+  const { cards, loading, removeCard, failed, refetch } = useInfiniteCards();
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
 
@@ -39,6 +39,20 @@ export default function Index() {
           activeTheme={activeTheme}
           activeThemeColors={activeThemeColors}
         />
+      ) : failed ? (
+        <View testID="feed-failed" style={styles.empty}>
+          <Text
+            role="alert"
+            style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}
+          >
+            {`${Analogues.VLINT.plural} could not be loaded`}
+          </Text>
+          <CustomButton
+            text="Try again"
+            onPress={() => void refetch()}
+            activeThemeColors={activeThemeColors}
+          />
+        </View>
       ) : (
         <View testID="feed-empty" style={styles.empty}>
           <Text style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}>
