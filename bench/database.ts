@@ -115,24 +115,47 @@ type Query = {
   rest: (client: SupabaseClient) => PromiseLike<{ error: unknown }>;
 };
 
-const FEED = `select to_json(pgrst_t)::text as row from (select "id", "title", "description", "created_at"
-  from "public"."vlints" order by "created_at" desc limit 10 offset $OFFSET) pgrst_t`;
+const FEED_FIRST = `select to_json(pgrst_t)::text as row from (select "id", "title", "description", "created_at"
+  from "public"."vlints" order by "created_at" desc, "id" desc limit 10 offset 0) pgrst_t`;
 
-function queries(readerId: string, likedVlintId: number): Query[] {
-  const feed = (offset: number): Query => ({
-    name: `Feed page, offset ${offset.toLocaleString('en-US')}`,
-    sql: FEED.replace('$OFFSET', String(offset)),
-    params: [],
-    rest: (c) =>
-      c
-        .from('vlints')
-        .select('id, title, description, created_at')
-        .order('created_at', { ascending: false })
-        .range(offset, offset + 9),
-  });
+const FEED_AFTER = `select to_json(pgrst_t)::text as row from (select "id", "title", "description", "created_at"
+  from "public"."vlints" where "public"."vlints"."created_at" <= $1
+  and ("public"."vlints"."created_at" < $1 or "public"."vlints"."id" < $2)
+  order by "created_at" desc, "id" desc limit 10 offset 0) pgrst_t`;
+
+/** The feed's position after a card: its created_at (as the API writes it) and id. */
+type FeedCursor = { created_at: string; id: number };
+
+function queries(readerId: string, likedVlintId: number, deep: FeedCursor): Query[] {
+  const feedColumns = 'id, title, description, created_at';
   return [
-    feed(0),
-    feed(10_000),
+    {
+      name: 'Feed, first page',
+      sql: FEED_FIRST,
+      params: [],
+      rest: (c) =>
+        c
+          .from('vlints')
+          .select(feedColumns)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(10),
+    },
+    {
+      name: 'Feed, page after the 10,000th card',
+      sql: FEED_AFTER,
+      params: [deep.created_at, deep.id],
+      // The app's query (data/vlints-api.ts, fetchFeedPage).
+      rest: (c) =>
+        c
+          .from('vlints')
+          .select(feedColumns)
+          .lte('created_at', deep.created_at)
+          .or(`created_at.lt."${deep.created_at}",id.lt.${deep.id}`)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(10),
+    },
     {
       name: 'Profile page (own vlints, first page)',
       sql: `select to_json(pgrst_t)::text as row from (select * from "public"."vlints"
@@ -268,7 +291,14 @@ export async function benchDatabase(options: {
         `select vlint_id::text as id from public."vlintLikes" where user_id = $1 order by vlint_id limit 1`,
         [readerId],
       );
-      list = queries(readerId, Number(liked?.id));
+      const [deep] = await direct.query(
+        `select to_json(created_at) #>> '{}' as created_at, id from public.vlints
+         order by created_at desc, id desc offset 9999 limit 1`,
+      );
+      list = queries(readerId, Number(liked?.id), {
+        created_at: String(deep?.created_at),
+        id: Number(deep?.id),
+      });
       const [version] = await direct.query(`select current_setting('server_version') as v`);
       engineVersion = String(version?.v ?? '?');
       for (const q of list) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { adminClient, backendControl, resetVlints, userIdOf, vlintRows } from '../support/api';
-import { recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
+import { isTableRead, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
 import { dismissTopCard } from '../support/feed';
 
 const TITLE = 'Written offline';
@@ -35,29 +35,36 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
   await expect(page.getByTestId('description-input')).toHaveValue(DESCRIPTION);
   await expect(page.getByTestId('submit-button')).toBeEnabled();
 
-  // Profile, first opened during the outage: its alert and its error text.
+  // Profile, first opened during the outage: its alert, and its error text with Try again
+  // in place of the rows.
   await page.getByTestId('tab-profile').click();
-  await expect(page.getByTestId('profile-error')).toHaveText('Error loading your Vlints');
+  const profileError = page.getByTestId('profile-error');
+  await expect(profileError.getByText('Error loading your Vlints')).toBeVisible();
+  await expect(profileError.getByText('Try again', { exact: true })).toBeVisible();
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toMatch(/^Error\n\nFailed to fetch data: /);
 
   // Feed: the ten cards already loaded can be sent away; the refills (from the sixth on)
-  // fail, and the feed ends in its empty state.
+  // fail, and the feed says it could not load more (not that it ended).
   await page.getByTestId('tab-home').click();
   for (const row of rows.slice(0, 10)) {
     const { title } = await dismissTopCard(page);
     expect(title).toBe(row.title);
   }
-  const empty = page.getByTestId('feed-empty');
-  await expect(empty.getByText('No more Vlints found', { exact: true })).toBeVisible();
-  // A refresh during the outage ends empty again.
-  await empty.getByText('Refresh', { exact: true }).click();
-  await expect(empty.getByText('No more Vlints found', { exact: true })).toBeVisible();
+  const failed = page.getByTestId('feed-failed');
+  await expect(failed.getByText('Vlints could not be loaded', { exact: true })).toBeVisible();
+  await expect(page.getByText('No more Vlints found')).toHaveCount(0);
+  // Trying again during the outage fails again.
+  await Promise.all([
+    page.waitForEvent('requestfailed', (request) => isTableRead(request, 'vlints')),
+    failed.getByText('Try again', { exact: true }).click(),
+  ]);
+  await expect(failed.getByText('Vlints could not be loaded', { exact: true })).toBeVisible();
 
   await backendControl('start');
 
-  // Feed: "Refresh" brings the cards back.
-  await empty.getByText('Refresh', { exact: true }).click();
+  // Feed: "Try again" brings the cards back.
+  await failed.getByText('Try again', { exact: true }).click();
   await expect(page.getByTestId('card-0')).toContainText(rows[0]!.title);
 
   // Create: pressing again drops the kept texts; the drop also refreshes the profile list.

@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows, type VlintRow } from '../support/api';
-import { isTableRead, pageOf, signIn, TEST_ACCOUNTS, type FeedRead } from '../support/app';
+import {
+  feedReadOf,
+  isTableRead,
+  signIn,
+  TEST_ACCOUNTS,
+  type FeedPageRead,
+} from '../support/app';
 import { dismissTopCard, rotationOf, topCardTitle } from '../support/feed';
 
 const WINDOW_WIDTH = 412;
@@ -13,20 +19,21 @@ function transformTerm(transform: string, name: string, unit: string): number {
   return Number(match[1]);
 }
 
-/** Every read of the feed's table; one without paging shows as its URL and fails the check. */
-function recordFeedReads(page: Page): (FeedRead | string)[] {
-  const reads: (FeedRead | string)[] = [];
+/** Every read of the feed's table; one not paged by position shows as its URL and fails the check. */
+function recordFeedReads(page: Page): (FeedPageRead | string)[] {
+  const reads: (FeedPageRead | string)[] = [];
   page.on('request', (request) => {
-    if (isTableRead(request, 'vlints')) reads.push(pageOf(request) ?? request.url());
+    if (isTableRead(request, 'vlints')) reads.push(feedReadOf(request) ?? request.url());
   });
   return reads;
 }
 
-/** Resolves once the page has had the answer to the feed read at `offset`. */
-function feedAnswer(page: Page, offset: number) {
+/** Resolves once the page has had the answer to the feed read after the card `afterId`. */
+function feedAnswer(page: Page, afterId: number) {
   return page.waitForResponse(
     (response) =>
-      isTableRead(response.request(), 'vlints') && pageOf(response.request())?.offset === offset,
+      isTableRead(response.request(), 'vlints') &&
+      feedReadOf(response.request())?.after === afterId,
   );
 }
 
@@ -52,7 +59,7 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
   await signIn(page, TEST_ACCOUNTS.bo);
   await expect(page.getByTestId('card-stack')).toBeVisible();
   await expectFannedStack(page, rows);
-  expect(reads).toEqual([{ offset: 0, limit: 10 }]);
+  expect(reads).toEqual([{ after: null, limit: 10 }]);
 
   // A like is stored at once and is still there after a reload.
   const like = page.getByTestId('card-0').getByTestId('like-button');
@@ -84,15 +91,15 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
   reads.length = 0;
 
   // Ten rows queued: the sixth dismissal leaves four, and each refill asks for the one
-  // missing row at the next offset, until a refill finds no more rows.
+  // missing row after the last card fetched, until a refill finds no more rows.
   const refillAfter = new Map([
-    [6, 10],
-    [7, 11],
-    [8, 12],
+    [6, rows[9]!.id],
+    [7, rows[10]!.id],
+    [8, rows[11]!.id],
   ]);
   for (let dismissed = 1; dismissed <= rows.length; dismissed++) {
-    const refillOffset = refillAfter.get(dismissed);
-    const answered = refillOffset === undefined ? undefined : feedAnswer(page, refillOffset);
+    const afterId = refillAfter.get(dismissed);
+    const answered = afterId === undefined ? undefined : feedAnswer(page, afterId);
     const { title, lastPose } = await dismissTopCard(page);
     expect(title).toBe(rows[dismissed - 1]!.title);
     // Sent off 1.2 window widths to the right, turned 8 degrees, faded out.
@@ -107,9 +114,9 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
     if (rest.length > 0) await expectFannedStack(page, rest);
   }
   expect(reads).toEqual([
-    { offset: 10, limit: 1 },
-    { offset: 11, limit: 1 },
-    { offset: 12, limit: 1 },
+    { after: rows[9]!.id, limit: 1 },
+    { after: rows[10]!.id, limit: 1 },
+    { after: rows[11]!.id, limit: 1 },
   ]);
 
   const empty = page.getByTestId('feed-empty');
@@ -118,9 +125,9 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
   await expect(page.getByTestId('card-stack')).toBeVisible();
   await expectFannedStack(page, rows);
   expect(reads).toEqual([
-    { offset: 10, limit: 1 },
-    { offset: 11, limit: 1 },
-    { offset: 12, limit: 1 },
-    { offset: 0, limit: 10 },
+    { after: rows[9]!.id, limit: 1 },
+    { after: rows[10]!.id, limit: 1 },
+    { after: rows[11]!.id, limit: 1 },
+    { after: null, limit: 10 },
   ]);
 });

@@ -71,6 +71,22 @@ export function pageOf(request: Request): FeedRead | undefined {
   return undefined;
 }
 
+/**
+ * A read of the feed as the page asks for it: after which card (the id in its position
+ * filter; null for the newest) and how many rows.
+ */
+export type FeedPageRead = { after: number | null; limit: number };
+
+export function feedReadOf(request: Request): FeedPageRead | undefined {
+  const url = new URL(request.url());
+  const limit = url.searchParams.get('limit');
+  if (limit === null || url.searchParams.has('offset')) return undefined;
+  const position = url.searchParams.get('or');
+  const after = position === null ? null : /,id\.lt\.(\d+)\)$/.exec(position)?.[1];
+  if (after === undefined) return undefined;
+  return { after: after === null ? null : Number(after), limit: Number(limit) };
+}
+
 /** GET requests to one REST table, as the page sends them. */
 export function isTableRead(request: Request, table: string): boolean {
   const url = new URL(request.url());

@@ -1,0 +1,137 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+import { REQUEST_TIME_LIMIT_MS } from '../../backend/request-time-limit';
+import { resetVlints, signedInClient, userIdOf, vlintRows } from '../support/api';
+import { isTableRead, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
+import { dismissTopCard } from '../support/feed';
+
+/** A failure must show once the time limit has passed, give or take a slow machine. */
+const WITHIN_LIMIT = { timeout: REQUEST_TIME_LIMIT_MS + 10_000 };
+
+const isProfileRead = (request: Request, userId: string) =>
+  isTableRead(request, 'vlints') &&
+  new URL(request.url()).searchParams.get('user_id') === `eq.${userId}`;
+
+const isFeedRead = (request: Request) =>
+  isTableRead(request, 'vlints') && !new URL(request.url()).searchParams.has('user_id');
+
+/** Holds every request that `matches` in the page's network layer: it never gets an answer. */
+async function stall(page: Page, matches: (request: Request) => boolean): Promise<Request[]> {
+  const held: Request[] = [];
+  await page.route('**/rest/v1/**', async (route) => {
+    if (!matches(route.request())) return route.fallback();
+    held.push(route.request());
+    await new Promise<never>(() => {});
+  });
+  return held;
+}
+
+test('feed: another client posts all the while; 30 cards through several refills, none twice', async ({
+  page,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const rows = await resetVlints(vlintRows(author, 40, 'Busy feed'));
+  const { client: poster } = await signedInClient(TEST_ACCOUNTS.ada);
+  await signIn(page, TEST_ACCOUNTS.bo);
+  await expect(page.getByTestId('card-stack')).toBeVisible();
+
+  let posted = 0;
+  let posting = Promise.resolve();
+  const timer = setInterval(() => {
+    posting = posting.then(async () => {
+      posted += 1;
+      const { error } = await poster
+        .from('vlints')
+        .insert({ title: `Posted meanwhile ${posted}`, description: 'From another client.' });
+      if (error) throw new Error(`Posting failed: ${error.message}`);
+    });
+  }, 250);
+  const titles: string[] = [];
+  try {
+    for (let dismissed = 0; dismissed < 30; dismissed++) {
+      titles.push((await dismissTopCard(page)).title);
+    }
+  } finally {
+    clearInterval(timer);
+    await posting;
+  }
+
+  expect(posted).toBeGreaterThan(10);
+  expect(new Set(titles).size).toBe(titles.length);
+  expect(titles).toEqual(rows.slice(0, 30).map((row) => row.title));
+  await poster.auth.signOut();
+});
+
+test('a stalled feed read ends in the failure state within the time limit; one press recovers', async ({
+  page,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const rows = await resetVlints(vlintRows(author, 12, 'Stalled feed'));
+  const held = await stall(page, isFeedRead);
+  const startedAt = Date.now();
+  await signIn(page, TEST_ACCOUNTS.bo);
+
+  const failed = page.getByTestId('feed-failed');
+  await expect(failed.getByText('Vlints could not be loaded', { exact: true })).toBeVisible(
+    WITHIN_LIMIT,
+  );
+  expect(Date.now() - startedAt).toBeGreaterThanOrEqual(REQUEST_TIME_LIMIT_MS);
+  expect(held).toHaveLength(1);
+  await expect(page.getByText('No more Vlints found')).toHaveCount(0);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await failed.getByText('Try again', { exact: true }).click();
+  await expect(page.getByTestId('card-0')).toContainText(rows[0]!.title);
+});
+
+test('profile: a stalled first page, then a failed next page; the banner keeps the rows and Try again recovers', async ({
+  page,
+}) => {
+  const { client: phone, userId: dana } = await signedInClient(TEST_ACCOUNTS.dana);
+  const own = vlintRows(dana, 15, 'Dana offline');
+  await resetVlints(own);
+  await phone.auth.signOut();
+  const dialogs = recordDialogs(page);
+  await signIn(page, TEST_ACCOUNTS.dana);
+
+  // The first page never answers: the error and Try again stand in the list's place.
+  const held = await stall(page, (request) => isProfileRead(request, dana));
+  await page.getByTestId('tab-profile').click();
+  const banner = page.getByTestId('profile-error');
+  await expect(banner.getByText('Error loading your Vlints')).toBeVisible(WITHIN_LIMIT);
+  expect(held).toHaveLength(1);
+  await expect.poll(() => dialogs).toEqual([
+    `Error\n\nFailed to fetch data: RequestTimeoutError: No reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`,
+  ]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await banner.getByText('Try again', { exact: true }).click();
+  const rows = page.getByTestId('profile-row');
+  await expect(rows).toHaveCount(10);
+  await expect(banner).toHaveCount(0);
+
+  // A short outage while the next page loads: the rows and the pull stay, the banner shows
+  // above them.
+  await page.route('**/rest/v1/vlints?**', (route) =>
+    isProfileRead(route.request(), dana) ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  const list = page.getByTestId('profile-list');
+  await list.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(banner).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(rows).toHaveCount(10);
+  await expect.poll(() => dialogs).toHaveLength(2);
+  expect(dialogs[1]).toMatch(/^Error\n\nFailed to fetch data: /);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await banner.getByText('Try again', { exact: true }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(rows.first()).toContainText(own[0]!.title);
+  await list.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(rows).toHaveCount(15, { timeout: 1000 });
+  }).toPass();
+  expect(dialogs).toHaveLength(2);
+});
