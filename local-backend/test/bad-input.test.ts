@@ -147,7 +147,9 @@ describe('bad input: a clear error, nothing changed', () => {
       'select=id&title=in.1,2',
       'select=id&title=is.maybe',
       'select=id(',
-      'select=id&or=(id.eq.1,id.eq.2)',
+      'select=id&or=(id.eq.1,id.eq.2',
+      'select=id&or=id.eq.1',
+      'select=id&vlintLikes.or=(id.eq.1)',
       'select=vlintLikes(*)',
     ]) {
       const response = await rest(`vlints?${query}`);
