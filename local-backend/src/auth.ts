@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { createLocalJWKSet, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import type { Database, Queryable } from './db';
-import { bearerToken, header } from './http';
+import { bearerToken, bodyText, header, parseJsonText } from './http';
 import type { Keys } from './keys';
 
 export type AuthConfig = {
@@ -18,6 +18,8 @@ export type AuthConfig = {
 export type AuthResult = { status: number; body?: unknown; headers?: Record<string, string> };
 
 const API_VERSION = '2024-01-01';
+/** How far an ID token's issue time may lie ahead of this machine's clock. */
+const ID_TOKEN_CLOCK_SKEW_SECONDS = 60;
 
 /** GoTrue's two error shapes: HTTP errors (with an error code) and OAuth errors. */
 export class AuthError extends Error {
@@ -228,6 +230,12 @@ export class AuthService {
       }));
     } catch {
       throw oauthError('invalid request', 'Bad ID token');
+    }
+    if (
+      typeof claims.iat === 'number' &&
+      claims.iat > Date.now() / 1000 + ID_TOKEN_CLOCK_SKEW_SECONDS
+    ) {
+      throw oauthError('invalid request', 'Bad ID token: issued in the future');
     }
     if (!claims.sub) throw oauthError('invalid request', 'Missing sub claim in id_token');
     const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
@@ -465,7 +473,10 @@ export class AuthService {
         // Reuse of a replaced token: possible theft. The session ends for good.
         await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
         return {
-          commitError: badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+          commitError: badRequest(
+            'refresh_token_already_used',
+            'Invalid Refresh Token: Already Used',
+          ),
         };
       }
       await tx.query(
@@ -553,11 +564,11 @@ export class AuthService {
 }
 
 function parseJson(body: Buffer | undefined): Record<string, unknown> {
-  const text = body?.toString('utf8') ?? '';
-  if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    const text = bodyText(body ?? Buffer.alloc(0));
+    if (text.trim() === '') return {};
+    value = parseJsonText(text);
   } catch (error) {
     throw badRequest(
       'bad_json',

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { quoteIdent } from './bootstrap';
+import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import type { Database, Queryable } from './db';
 import { handleRpc } from './rpc';
 import type { Column, SchemaCache, Table } from './schema-cache';
@@ -39,6 +40,8 @@ export type RestAuth = {
 export type RestResult = { status: number; body?: string; headers: Record<string, string> };
 
 export const MAX_ROWS = 1000;
+/** The most rows one insert request may carry. */
+export const MAX_INSERT_ROWS = 1000;
 const EXPOSED_SCHEMAS = ['public'];
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
@@ -246,7 +249,7 @@ export function range(
   let limit = nonNegativeInteger('limit', params.get('limit'));
   const header = req.headers.range;
   if (header && params.get('offset') === null && params.get('limit') === null) {
-    const match = /^(?:items=)?\s*(\d+)-(\d*)\s*$/.exec(header);
+    const match = /^(?:items=)?\s*(\d{1,15})-(\d{0,15})\s*$/.exec(header);
     if (!match) {
       throw new RestError(
         416,
@@ -353,6 +356,16 @@ export function checkProfile(req: IncomingMessage, method: string): void {
 
 // ---------------------------------------------------------------- body
 
+/** A JSON body: invalid UTF-8, JSON that does not parse or nests too deep is 400 PGRST102. */
+export function parseRestJson(body: Buffer): unknown {
+  try {
+    return parseJsonText(bodyText(body));
+  } catch (error) {
+    const details = error instanceof BodyDecodeError ? error.message : null;
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', details);
+  }
+}
+
 type Rows = { rows: Record<string, unknown>[]; keys: string[] };
 
 function parseBody(
@@ -366,17 +379,19 @@ function parseBody(
   if (media !== 'application/json' && media !== 'application/vnd.pgrst.object+json') {
     throw new RestError(415, 'PGRST107', `None of these media types are available: ${media}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const value = parseRestJson(body);
   const isObject = (item: unknown): item is Record<string, unknown> =>
     typeof item === 'object' && item !== null && !Array.isArray(item);
   let rows: Record<string, unknown>[];
   if (Array.isArray(value) && !patch) {
     if (!value.every(isObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (value.length > MAX_INSERT_ROWS) {
+      throw new RestError(
+        413,
+        '54000',
+        `An insert takes at most ${MAX_INSERT_ROWS} rows (this one has ${value.length})`,
+      );
+    }
     rows = value;
   } else if (isObject(value)) {
     rows = [value];
@@ -530,14 +545,15 @@ export async function handleRest(
       const where = filters.length
         ? ` where ${filters.map((f) => f.sql(qualifier, binder.next)).join(' and ')}`
         : '';
-      const effectiveLimit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
-      const sql = `select ${rowJson}::text as row from (select ${columns} from ${target}${where}${order} limit ${effectiveLimit} offset ${offset}) pgrst_t`;
+      const filterValues = [...binder.values];
+      const page = ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`;
+      const sql = `select ${rowJson}::text as row from (select ${columns} from ${target}${where}${order}${page}) pgrst_t`;
       const rows = (await tx.query<{ row: string }>(sql, binder.values)).map((r) => r.row);
       let total: number | undefined;
       if (prefer.count) {
         const [counted] = await tx.query<{ n: string | number }>(
           `select count(*)::text as n from ${target}${where}`,
-          binder.values,
+          filterValues,
         );
         total = Number(counted?.n ?? 0);
         if (offset > 0 && offset >= total && rows.length === 0 && total > 0) {

@@ -5,6 +5,7 @@ import {
   contentRange,
   MAX_ROWS,
   orderBy,
+  parseRestJson,
   range,
   responseShape,
   RestError,
@@ -58,7 +59,7 @@ export async function handleRpc(
     }
     const { offset, limit } = range(req, params);
     const page = fn.returnsSet
-      ? ` limit ${Math.min(limit ?? MAX_ROWS, MAX_ROWS)} offset ${offset}`
+      ? ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`
       : '';
     let sql: string;
     if (fn.returns === 'scalar') {
@@ -111,14 +112,8 @@ function parseArgs(body: Buffer | undefined, contentType: string | undefined) {
   if (media !== 'application/json') {
     throw new RestError(415, 'PGRST107', `None of these media types are available: ${media}`);
   }
-  const text = body?.toString('utf8') ?? '';
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  if (!body || body.toString('latin1').trim() === '') return {};
+  const value = parseRestJson(body);
   if (Array.isArray(value)) {
     throw new RestError(
       400,

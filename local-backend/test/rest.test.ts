@@ -481,14 +481,12 @@ describe('REST: the queries the app makes', () => {
       assert.equal(inserted.error, null);
       assert.deepEqual(inserted.data, [{ title: 'Upsert new one' }]);
 
-      const refused = await bo.client
-        .from('vlints')
-        .upsert({
-          id: vlintId,
-          title: 'Hijacked title',
-          description: 'Hijacked',
-          user_id: bo.user.id,
-        });
+      const refused = await bo.client.from('vlints').upsert({
+        id: vlintId,
+        title: 'Hijacked title',
+        description: 'Hijacked',
+        user_id: bo.user.id,
+      });
       assert.equal(refused.status, 403);
       assert.equal(refused.error?.code, '42501');
       const { data } = await backend.service().from('vlints').select('title').eq('id', vlintId);
