@@ -58,17 +58,22 @@ test('drop once: the first reply is held past the time limit, a second press sto
   await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(appUrl('/'));
 
-  // Both presses sent the same draft with the same key; one vlint exists.
-  expect(drops).toHaveLength(2);
-  expect(drops[1]).toBe(drops[0]);
-  const key = (JSON.parse(drops[0]!) as { client_key?: unknown }).client_key;
-  expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  // One vlint for two presses: both sent the same draft under the same key.
   const { data, error } = await adminClient()
     .from('vlints')
     .select('title, description, user_id')
     .eq('user_id', author);
   expect(error).toBeNull();
   expect(data).toEqual([{ title: TITLE, description: DESCRIPTION, user_id: author }]);
+  expect(drops).toHaveLength(2);
+  expect(drops[1]).toBe(drops[0]);
+  const key = (JSON.parse(drops[0]!) as { client_key?: unknown }).client_key;
+  expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+  // The profile shows it once.
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-row')).toHaveCount(1);
+  await expect(page.getByTestId('profile-row').first()).toContainText(TITLE);
 
   // The form was reset; the next draft goes out under a new key.
   await page.getByTestId('tab-create').click();
