@@ -1,6 +1,6 @@
 /**
- * A drop whose reply is lost: the app's real backend client and its time limit, with
- * only the network (fetch) standing in for the backend. The stand-in stores a drop once
+ * A drop whose reply is lost: the screen, the data module and the app's real backend
+ * client with its time limit, with only the network (fetch) standing in for the backend. The stand-in stores a drop once
  * per author and key, as create_vlint does, and can lose the reply after storing.
  */
 import { Slot } from 'expo-router';
@@ -14,6 +14,9 @@ import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-pro
 
 import TabsLayout from './_layout';
 import CreateScreen from './create';
+
+// The real client (the shared set-up puts a fake in its place), with its time limit.
+jest.unmock('@/backend/supabase');
 
 type Drop = { title: string; description: string; user_id: string; client_key: string };
 

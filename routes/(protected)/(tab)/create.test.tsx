@@ -4,6 +4,7 @@ import { Text, StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
+import type { NewVlint } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
@@ -13,20 +14,20 @@ import CreateScreen from './create';
 
 type InsertReply = { data?: boolean | null; error: { message: string } | null };
 
-// The backend client is replaced by a fake whose drop reply each test controls.
-const mockDrop = jest.fn<Promise<InsertReply>, [fn: string, args: unknown]>();
-jest.mock('@/backend/supabase', () => ({
-  supabase: { rpc: (fn: string, args: unknown) => mockDrop(fn, args) },
+// The data module's drop is a fake whose reply each test controls.
+const mockDrop = jest.fn<Promise<InsertReply>, [vlint: NewVlint, clientKey: string]>();
+jest.mock('@/data/vlints-api', () => ({
+  ...jest.requireActual('@/data/vlints-api'),
+  insertVlint: (vlint: NewVlint, clientKey: string) => mockDrop(vlint, clientKey),
 }));
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-/** The drop the screen sends: the texts as typed, the user's id and the draft's key. */
+/** The drop the screen sends: the texts as typed, the user's id, and the draft's key. */
 const dropOf = (title: string, description: string) => [
-  'create_vlint',
-  { title, description, user_id: TEST_USER.id, client_key: expect.stringMatching(UUID) },
+  { title, description, user_id: TEST_USER.id },
+  expect.stringMatching(UUID),
 ];
-const keyOf = (call: number) =>
-  (mockDrop.mock.calls[call]?.[1] as { client_key?: string } | undefined)?.client_key;
+const keyOf = (call: number) => mockDrop.mock.calls[call]?.[1];
 
 const TITLE = 'Lost Keys';
 const DESCRIPTION = 'I left my keys in the fridge again.';

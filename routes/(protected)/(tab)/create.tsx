@@ -6,7 +6,6 @@ import { Controller, useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { supabase } from '@/backend/supabase';
 import { counterAnnouncement } from '@/components/character-counter';
 import { CounterAndError } from '@/components/counter-and-error';
 import { StyledFormButton } from '@/components/styled-form-button';
@@ -20,6 +19,7 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
+import { insertVlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -82,13 +82,8 @@ export default function CreateScreen() {
     setBusy(true);
     let failed: boolean;
     try {
-      // Answers success also when a send of this draft was stored before.
-      const { error } = await supabase.rpc('create_vlint', {
-        title: values.title,
-        description: values.description,
-        user_id: values.user_id,
-        client_key: clientKey,
-      });
+      // Success also when an earlier send of this draft was stored.
+      const { error } = await insertVlint(values, clientKey);
       failed = Boolean(error);
     } catch {
       // The client reports failures as error values; a raised one takes the same road.
