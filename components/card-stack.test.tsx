@@ -4,13 +4,14 @@ import { setUpTests } from 'react-native-reanimated';
 
 import { CardStack } from '@/components/card-stack';
 import { THEMES, themedColors } from '@/constants/themes';
-import type { Card } from '@/data/use-infinite-cards';
+import type { Card } from '@/data/vlints-api';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { TEST_USER } from '@/test-utils/render-with-providers';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 let mockReducedMotion = false;
 jest.mock('react-native-reanimated', () => ({
@@ -43,8 +44,7 @@ const cardAt = (index: number) =>
 const tapAt = (index: number) =>
   screen.getByTestId(`card-tap-${index}`, { includeHiddenElements: true });
 
-const likeReads = () =>
-  fakeSupabase.calls.filter((call) => call.table === 'vlintLikes' && call.op === 'select');
+const likeReads = () => fakeVlintsApi.callsOf('readLike');
 
 function drawStack(cards: Card[], removeCard = jest.fn()) {
   const props = {
@@ -82,10 +82,10 @@ async function advance(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fakeSupabase.reset();
+  fakeVlintsApi.reset();
   mockReducedMotion = false;
   // Like reads answer "not liked" unless a test answers them itself.
-  fakeSupabase.autoReply = (call: FakeCall) => (call.op === 'select' ? { data: null } : undefined);
+  fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
 });
 
 afterEach(() => {
@@ -112,21 +112,14 @@ describe('CardStack layout', () => {
   );
 
   it('shows title, text and relative date once the like read has come back', async () => {
-    fakeSupabase.autoReply = undefined;
+    fakeVlintsApi.autoReply = undefined;
     drawStack(cardsOf(1));
     await flush();
     expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Title 0', { includeHiddenElements: true })).toBeNull();
 
     const read = likeReads()[0];
-    expect(read).toMatchObject({
-      columns: 'id',
-      filters: [
-        ['vlint_id', 500],
-        ['user_id', TEST_USER.id],
-      ],
-      maybeSingle: true,
-    });
+    expect(read).toMatchObject({ args: [500, TEST_USER.id] });
     await act(async () => read?.reply({ data: null }));
     const shown = { includeHiddenElements: true };
     expect(screen.queryByTestId('card-placeholder', shown)).toBeNull();
@@ -264,8 +257,7 @@ describe('CardStack dismissal', () => {
 describe('CardStack lower cards', () => {
   const likeOf = (index: number) =>
     within(cardAt(index)).getByTestId('like-button', { includeHiddenElements: true });
-  const likeWrites = () =>
-    fakeSupabase.calls.filter((call) => call.table === 'vlintLikes' && call.op !== 'select');
+  const likeWrites = () => fakeVlintsApi.callsOf('setLike');
 
   it.each([1, 2, 4])('the like button of lower card %i takes no press', async (index) => {
     drawStack(cardsOf(5));
@@ -282,7 +274,7 @@ describe('CardStack lower cards', () => {
     await flush();
     fireEvent.press(likeOf(0));
     await advance(100);
-    expect(likeWrites()).toMatchObject([{ op: 'insert', values: { vlint_id: 500 } }]);
+    expect(likeWrites().map((call) => call.args)).toEqual([[500, TEST_USER.id, true]]);
   });
 });
 
