@@ -1,14 +1,58 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
+import {
+  createFocusHandoff,
+  FocusHandoffContext,
+  type FocusHandoff,
+} from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
+import { moveFocusTo } from '@/utils/move-focus';
+
+/**
+ * The empty feed: its end, or a failure to load (the same reload tries again). Takes over
+ * the focus of a last card dismissed while it held it.
+ */
+function EmptyFeed({
+  failed,
+  onRefresh,
+  handoff,
+}: {
+  failed: boolean;
+  onRefresh: () => void;
+  handoff: FocusHandoff;
+}) {
+  const { activeThemeColors } = useTheme();
+  const refresh = useRef<View>(null);
+  useEffect(() => {
+    if (handoff.take()) moveFocusTo(refresh);
+  }, [handoff]);
+  const textStyle = [styles.emptyText, { color: activeThemeColors.foreground.primary }];
+  return (
+    <View testID={failed ? 'feed-failed' : 'feed-empty'} style={styles.empty}>
+      {failed ? (
+        <Text role="alert" style={textStyle}>
+          {`${Analogues.VLINT.plural} could not be loaded`}
+        </Text>
+      ) : (
+        <Text style={textStyle}>{`No more ${Analogues.VLINT.plural} found`}</Text>
+      )}
+      <CustomButton
+        ref={refresh}
+        text={failed ? 'Try again' : 'Refresh'}
+        onPress={onRefresh}
+        activeThemeColors={activeThemeColors}
+      />
+    </View>
+  );
+}
 
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
@@ -16,6 +60,7 @@ export default function Index() {
   const { cards, loading, removeCard, failed, refetch } = useInfiniteCards();
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
+  const [handoff] = useState(createFocusHandoff);
 
   useEffect(() => {
     if (isReady.current || sessionLoading || loading) return;
@@ -31,40 +76,19 @@ export default function Index() {
       testID="home-screen"
       style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
     >
-      {cards.length > 0 ? (
-        <CardStack
-          user={user}
-          cards={cards}
-          removeCard={removeCard}
-          activeTheme={activeTheme}
-          activeThemeColors={activeThemeColors}
-        />
-      ) : failed ? (
-        <View testID="feed-failed" style={styles.empty}>
-          <Text
-            role="alert"
-            style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}
-          >
-            {`${Analogues.VLINT.plural} could not be loaded`}
-          </Text>
-          <CustomButton
-            text="Try again"
-            onPress={() => void refetch()}
+      <FocusHandoffContext.Provider value={handoff}>
+        {cards.length > 0 ? (
+          <CardStack
+            user={user}
+            cards={cards}
+            removeCard={removeCard}
+            activeTheme={activeTheme}
             activeThemeColors={activeThemeColors}
           />
-        </View>
-      ) : (
-        <View testID="feed-empty" style={styles.empty}>
-          <Text style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}>
-            {`No more ${Analogues.VLINT.plural} found`}
-          </Text>
-          <CustomButton
-            text="Refresh"
-            onPress={() => void refetch()}
-            activeThemeColors={activeThemeColors}
-          />
-        </View>
-      )}
+        ) : (
+          <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
+        )}
+      </FocusHandoffContext.Provider>
     </View>
   );
 }
