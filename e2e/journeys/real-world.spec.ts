@@ -100,9 +100,11 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   const banner = page.getByTestId('profile-error');
   await expect(banner.getByText('Error loading your Vlints')).toBeVisible(WITHIN_LIMIT);
   expect(held).toHaveLength(1);
-  await expect.poll(() => dialogs).toEqual([
-    `Error\n\nFailed to fetch data: RequestTimeoutError: No reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`,
-  ]);
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      `Error\n\nFailed to fetch data: RequestTimeoutError: No reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`,
+    ]);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await banner.getByText('Try again', { exact: true }).click();
   const rows = page.getByTestId('profile-row');
@@ -118,11 +120,16 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   await list.hover();
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
-    await expect(banner).toBeVisible({ timeout: 1000 });
+    expect(dialogs.length).toBeGreaterThan(1);
   }).toPass();
+  await expect(banner.getByText('Error loading your Vlints')).toBeVisible();
   await expect(rows).toHaveCount(10);
-  await expect.poll(() => dialogs).toHaveLength(2);
-  expect(dialogs[1]).toMatch(/^Error\n\nFailed to fetch data: /);
+  // Back at the top, where the banner is, no scroll asks for the next page again.
+  await page.mouse.wheel(0, -8000);
+  await expect(banner.getByText('Try again', { exact: true })).toBeInViewport();
+  // Every failed try (each scroll to the end asks again) shows its own alert.
+  for (const dialog of dialogs.slice(1)) expect(dialog).toMatch(/^Error\n\nFailed to fetch data: /);
+  const alerted = dialogs.length;
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await banner.getByText('Try again', { exact: true }).click();
@@ -133,5 +140,5 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
     await page.mouse.wheel(0, 4000);
     await expect(rows).toHaveCount(15, { timeout: 1000 });
   }).toPass();
-  expect(dialogs).toHaveLength(2);
+  expect(dialogs).toHaveLength(alerted);
 });
