@@ -44,7 +44,7 @@ async function flush() {
 
 /** Draws the card and answers its like read. */
 async function shownCard(liked: boolean) {
-  const view = drawCard();
+  const view = await drawCard();
   await flush();
   await act(async () => fakeSupabase.next().reply({ data: liked ? { id: 7 } : null }));
   return view;
@@ -74,7 +74,7 @@ afterEach(() => {
 
 describe('CardItem like state', () => {
   it('shows placeholder bars until its like read answers, then the vlint', async () => {
-    drawCard();
+    await drawCard();
     await flush();
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('like-button')).toBeNull();
@@ -98,7 +98,7 @@ describe('CardItem like state', () => {
       selected: false,
     },
   ])('a read answering $name shows "$label"', async ({ reply, label, selected }) => {
-    drawCard();
+    await drawCard();
     await flush();
     await act(async () => fakeSupabase.next().reply(reply));
     expect(screen.queryByTestId('card-placeholder')).toBeNull();
@@ -110,14 +110,14 @@ describe('CardItem like state', () => {
   });
 
   it('without a user id reads nothing and keeps its placeholder', async () => {
-    drawCard({ ...TEST_USER, id: '' });
+    await drawCard({ ...TEST_USER, id: '' });
     await flush();
     expect(fakeSupabase.calls).toHaveLength(0);
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
   });
 
   it('paints the like button in the accent with a white label in the dark theme', async () => {
-    drawCard(TEST_USER, THEMES.DARK);
+    await drawCard(TEST_USER, THEMES.DARK);
     await flush();
     await act(async () => fakeSupabase.next().reply({ data: null }));
     expect(likeButton()).toHaveStyle({ backgroundColor: '#0a84ff', borderRadius: 16 });
@@ -167,7 +167,7 @@ describe('CardItem like toggle', () => {
     '$name flips at once and ends at "$after"',
     async ({ liked, op, error, during, after, log }) => {
       await shownCard(liked);
-      press();
+      await press();
       expect(likeButton()).toHaveAccessibleName(during);
       await flush();
       const request = fakeSupabase.next();
@@ -185,8 +185,8 @@ describe('CardItem like toggle', () => {
 
   it('two quick presses send insert, then delete only after the insert has answered', async () => {
     await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     expect(likeButton()).toHaveAccessibleName('Love it!');
     await flush();
     expect(ops()).toEqual(['insert']);
@@ -201,8 +201,8 @@ describe('CardItem like toggle', () => {
 
   it('a failed unlike followed by a like sends nothing more: the server still holds the like', async () => {
     await shownCard(true);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
     await answer(writes()[0], 'network down');
     expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'network down');
@@ -212,9 +212,9 @@ describe('CardItem like toggle', () => {
 
   it('a failed like behind a later press leaves the later press in charge', async () => {
     await shownCard(false);
-    press();
-    press();
-    press();
+    await press();
+    await press();
+    await press();
     await flush();
     expect(likeButton()).toHaveAccessibleName('Loved');
     await answer(writes()[0], 'timeout');
@@ -228,9 +228,9 @@ describe('CardItem like toggle', () => {
 
   it('when the last press fails, the button returns to what the server holds', async () => {
     await shownCard(false);
-    press();
-    press();
-    press();
+    await press();
+    await press();
+    await press();
     await flush();
     await answer(writes()[0]);
     await answer(writes()[1]);
@@ -242,8 +242,8 @@ describe('CardItem like toggle', () => {
 
   it('a request that throws is logged like an error value and keeps the queue going', async () => {
     await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
     await act(async () => writes()[0]?.fail(new TypeError('Network request failed')));
     await flush();
@@ -255,10 +255,10 @@ describe('CardItem like toggle', () => {
 
   it('requests still go out in order after the card has been dropped', async () => {
     const { unmount } = await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
-    unmount();
+    await unmount();
     await answer(writes()[0]);
     expect(ops()).toEqual(['insert', 'delete']);
     await answer(writes()[1], 'gone');
@@ -277,7 +277,7 @@ describe('CardItem for screen readers', () => {
     await shownCard(false);
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Love it!']);
 
-    fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
+    await fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
     expect(screen.getByLabelText('Loved')).toBeTruthy();
     await flush();
     expect(writes()).toMatchObject([
@@ -286,13 +286,13 @@ describe('CardItem for screen readers', () => {
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Remove like']);
   });
 
-  it('offers no actions while the like is being read', () => {
-    drawCard();
+  it('offers no actions while the like is being read', async () => {
+    await drawCard();
     expect(card().props.accessibilityActions).toBeUndefined();
   });
 
-  it('keeps lower cards out of taps, focus and the screen reader', () => {
-    render(
+  it('keeps lower cards out of taps, focus and the screen reader', async () => {
+    await render(
       <CardItem
         card={CARD}
         displayIndex={2}

@@ -42,14 +42,14 @@ const cardAt = (index: number) =>
 const likeReads = () =>
   fakeSupabase.calls.filter((call) => call.table === 'vlintLikes' && call.op === 'select');
 
-function drawStack(cards: Card[], removeCard = jest.fn()) {
+async function drawStack(cards: Card[], removeCard = jest.fn()) {
   const props = {
     removeCard,
     activeThemeColors: themedColors.light,
     activeTheme: THEMES.LIGHT,
     user: TEST_USER,
   };
-  const view = render(<CardStack cards={cards} {...props} />);
+  const view = await render(<CardStack cards={cards} {...props} />);
   return {
     removeCard,
     redraw: (next: Card[]) => view.rerender(<CardStack cards={next} {...props} />),
@@ -95,7 +95,7 @@ describe('CardStack layout', () => {
   ])(
     'a queue of $count cards draws $drawn, fanned 2° per level',
     async ({ count, drawn, zOrders }) => {
-      drawStack(cardsOf(count));
+      await drawStack(cardsOf(count));
       await flush();
       for (let i = 0; i < drawn; i++) {
         const item = cardAt(i);
@@ -109,7 +109,7 @@ describe('CardStack layout', () => {
 
   it('shows title, text and relative date once the like read has come back', async () => {
     fakeSupabase.autoReply = undefined;
-    drawStack(cardsOf(1));
+    await drawStack(cardsOf(1));
     await flush();
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
     expect(screen.queryByText('Title 0')).toBeNull();
@@ -131,7 +131,7 @@ describe('CardStack layout', () => {
   });
 
   it('exposes only the top card to the screen reader, as a button that names its title', async () => {
-    drawStack(cardsOf(3));
+    await drawStack(cardsOf(3));
     await flush();
     const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(2);
@@ -144,53 +144,53 @@ describe('CardStack layout', () => {
 
 describe('CardStack dismissal', () => {
   it('a tap slides the top card away and calls removeCard once, after 300 ms', async () => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const top = cardAt(0);
-    fireEvent(top, 'pressIn');
-    fireEvent(top, 'pressOut');
-    fireEvent.press(top);
+    await fireEvent(top, 'pressIn');
+    await fireEvent(top, 'pressOut');
+    await fireEvent.press(top);
 
     await advance(150);
     expect(removeCard).not.toHaveBeenCalled();
-    fireEvent.press(top);
+    await fireEvent.press(top);
     await advance(200);
     expect(removeCard).toHaveBeenCalledTimes(1);
     expect(top).toHaveAnimatedStyle(pose(8, 1.2 * WIDTH, 0));
     expect(cardAt(1)).toHaveAnimatedStyle(pose(-2));
 
-    fireEvent.press(top);
+    await fireEvent.press(top);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('passes half opacity at 80% of the way', async () => {
-    drawStack(cardsOf(2));
+    await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(cardAt(0));
     await advance(1000);
     // The end pose follows from the piecewise opacity 1 → 0.5 (at 0.8) → 0.
     expect(cardAt(0)).toHaveAnimatedStyle({ opacity: 0 });
   });
 
   it.each([1, 2])('a tap or a hold on lower card %i does nothing', async (index) => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const lower = cardAt(index);
-    fireEvent(lower, 'pressIn');
+    await fireEvent(lower, 'pressIn');
     await advance(500);
     expect(lower).toHaveAnimatedStyle(pose(-2 * index));
-    fireEvent(lower, 'pressOut');
-    fireEvent.press(lower);
+    await fireEvent(lower, 'pressOut');
+    await fireEvent.press(lower);
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
   });
 
   it('holding the top card down changes nothing on screen', async () => {
-    drawStack(cardsOf(3));
+    await drawStack(cardsOf(3));
     await flush();
-    fireEvent(cardAt(0), 'pressIn');
+    await fireEvent(cardAt(0), 'pressIn');
     await advance(1000);
     for (let i = 0; i < 3; i++) {
       expect(cardAt(i)).toHaveAnimatedStyle(pose(-2 * i));
@@ -199,20 +199,20 @@ describe('CardStack dismissal', () => {
 
   it('with reduced motion the card leaves at once and removeCard still runs once', async () => {
     mockReducedMotion = true;
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const top = cardAt(0);
-    fireEvent.press(top);
+    await fireEvent.press(top);
     expect(removeCard).toHaveBeenCalledTimes(1);
-    fireEvent.press(top);
+    await fireEvent.press(top);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('a press on the like button toggles the like and leaves the card in place', async () => {
-    const { removeCard } = drawStack(cardsOf(2));
+    const { removeCard } = await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(screen.getByText('Love it!'));
+    await fireEvent.press(screen.getByText('Love it!'));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(screen.getByText('Loved')).toBeTruthy();
@@ -223,14 +223,14 @@ describe('CardStack dismissal', () => {
     const first = card(0);
     const again = { ...card(0) };
     const queue = [first, card(1), again, card(3)];
-    const { removeCard, redraw } = drawStack(queue);
+    const { removeCard, redraw } = await drawStack(queue);
     await flush();
     expect(likeReads()).toHaveLength(4);
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(cardAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
 
-    redraw(queue.slice(1));
+    await redraw(queue.slice(1));
     await advance(16);
     // Moved-up cards keep their widget: no new like reads, and no widget inherits the dismissal.
     expect(likeReads()).toHaveLength(4);
@@ -240,13 +240,13 @@ describe('CardStack dismissal', () => {
     expect(cardAt(2)).toHaveStyle({ zIndex: 1 });
 
     // The second copy of the first vlint reaches the top as a fresh, tappable card.
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(cardAt(0));
     await advance(400);
-    redraw(queue.slice(2));
+    await redraw(queue.slice(2));
     await advance(16);
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
     expect(cardAt(0)).toHaveAccessibleName('Title 0. Tap to show the next Vlint');
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(cardAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(3);
   });

@@ -75,7 +75,7 @@ describe('useInfiniteCards', () => {
   });
 
   it('asks for the four card columns of the ten newest rows', async () => {
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     expect(result.current.loading).toBe(true);
     expect(result.current.cards).toEqual([]);
     expect(result.current.hasMore).toBe(true);
@@ -154,7 +154,7 @@ describe('useInfiniteCards', () => {
     },
   ])('$name', async ({ total, removals, requested, left, hasMore }) => {
     fakeSupabase.autoReply = tableOf(total);
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     await settle();
     expect(result.current.loading).toBe(false);
 
@@ -172,7 +172,7 @@ describe('useInfiniteCards', () => {
 
   it('takes the top card off at once, before the refill answers, and appends the refill to the current queue', async () => {
     fakeSupabase.autoReply = tableOf(10);
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     await settle();
     fakeSupabase.autoReply = undefined;
     for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
@@ -188,7 +188,7 @@ describe('useInfiniteCards', () => {
   describe('failures', () => {
     it('an error value is logged, adds nothing, keeps hasMore and the next removal retries the same offset', async () => {
       fakeSupabase.autoReply = tableOf(20);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       const failure = { message: 'permission denied', code: '42501' };
       fakeSupabase.autoReply = (call) =>
@@ -213,7 +213,7 @@ describe('useInfiniteCards', () => {
 
     it('a thrown failure is logged and clears hasMore, so no later removal asks again', async () => {
       fakeSupabase.autoReply = tableOf(20);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeSupabase.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
@@ -240,7 +240,7 @@ describe('useInfiniteCards', () => {
     ])(
       'a first load that fails with $name ends loading with an empty queue',
       async ({ answer }) => {
-        const { result } = renderHook(() => useInfiniteCards());
+        const { result } = await renderHook(() => useInfiniteCards());
         await perform(() => undefined);
         await act(async () => answer(fakeSupabase.next()));
         await settle();
@@ -253,7 +253,7 @@ describe('useInfiniteCards', () => {
   describe('removal while a refill is in flight', () => {
     async function loadedWithRefillInFlight() {
       fakeSupabase.autoReply = tableOf(30);
-      const hook = renderHook(() => useInfiniteCards());
+      const hook = await renderHook(() => useInfiniteCards());
       await settle();
       fakeSupabase.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => hook.result.current.removeCard());
@@ -299,7 +299,7 @@ describe('useInfiniteCards', () => {
 
     it('the last card dismissed while a refill is out: empty until the rows arrive', async () => {
       fakeSupabase.autoReply = tableOf(30);
-      const { result } = renderHook(() => useInfiniteCards(1));
+      const { result } = await renderHook(() => useInfiniteCards(1));
       await settle();
       fakeSupabase.autoReply = undefined;
       await perform(() => result.current.removeCard());
@@ -315,7 +315,7 @@ describe('useInfiniteCards', () => {
   describe('refetch', () => {
     it('shows loading, reloads from the newest row and pages on from there', async () => {
       fakeSupabase.autoReply = tableOf(12);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       for (let k = 0; k < 9; k++) {
         await perform(() => result.current.removeCard());
@@ -348,7 +348,7 @@ describe('useInfiniteCards', () => {
 
     it('replaces the queue with nothing when the reload comes back empty', async () => {
       fakeSupabase.autoReply = tableOf(3);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeSupabase.autoReply = tableOf(0);
       await act(() => result.current.refetch());
@@ -358,7 +358,7 @@ describe('useInfiniteCards', () => {
 
     it('during a refill waits for it, then reloads from the newest row', async () => {
       fakeSupabase.autoReply = tableOf(30);
-      const { result } = renderHook(() => useInfiniteCards(1));
+      const { result } = await renderHook(() => useInfiniteCards(1));
       await settle();
       expect(positions(result.current.cards)).toEqual([0, 1]);
       fakeSupabase.autoReply = undefined;
@@ -399,11 +399,11 @@ describe('useInfiniteCards', () => {
   describe('after the screen has closed', () => {
     it('a refill answered late starts no top-up', async () => {
       fakeSupabase.autoReply = tableOf(30);
-      const { result, unmount } = renderHook(() => useInfiniteCards());
+      const { result, unmount } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeSupabase.autoReply = undefined;
       for (let k = 0; k < 7; k++) await perform(() => result.current.removeCard());
-      unmount();
+      await unmount();
       await act(async () => fakeSupabase.next().reply({ data: rowsFor(10, 1) }));
       await settle();
       expect(fakeSupabase.calls).toHaveLength(2);
@@ -411,20 +411,20 @@ describe('useInfiniteCards', () => {
 
     it('a refetch waiting for a refill sends nothing', async () => {
       fakeSupabase.autoReply = tableOf(30);
-      const { result, unmount } = renderHook(() => useInfiniteCards(1));
+      const { result, unmount } = await renderHook(() => useInfiniteCards(1));
       await settle();
       fakeSupabase.autoReply = undefined;
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       await perform(() => void result.current.refetch());
-      unmount();
+      await unmount();
       await act(async () => fakeSupabase.next().reply({ data: rowsFor(2, 1) }));
       await settle();
       expect(fakeSupabase.calls).toHaveLength(2);
     });
 
     it('a superseded first load writes nothing', async () => {
-      const { result, rerender } = renderHook(
+      const { result, rerender } = await renderHook(
         ({ size }: { size: number }) => useInfiniteCards(size),
         {
           initialProps: { size: 5 },

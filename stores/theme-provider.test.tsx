@@ -35,7 +35,7 @@ const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key
 
 async function renderTheme(system: ColorSchemeName | null) {
   useColorScheme.mockReturnValue(system);
-  const hook = renderHook(() => useTheme(), { wrapper });
+  const hook = await renderHook(() => useTheme(), { wrapper });
   await waitFor(() => expect(writes().length).toBeGreaterThan(0));
   return hook;
 }
@@ -71,7 +71,7 @@ describe('ThemeProvider cold start', () => {
     const read = deferred<string | null>();
     (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
     useColorScheme.mockReturnValue('dark');
-    const { result } = renderHook(() => useTheme(), { wrapper });
+    const { result } = await renderHook(() => useTheme(), { wrapper });
     expect(result.current.activeTheme).toBe('dark');
     await act(async () => read.resolve('light'));
     expect(result.current.activeTheme).toBe('light');
@@ -81,9 +81,9 @@ describe('ThemeProvider cold start', () => {
     await AsyncStorage.setItem(KEY, 'light');
     const { result, rerender } = await renderTheme('dark');
     useColorScheme.mockReturnValue('light');
-    rerender({});
+    await rerender({});
     useColorScheme.mockReturnValue('dark');
-    rerender({});
+    await rerender({});
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3));
     expect(result.current.activeTheme).toBe('light');
   });
@@ -94,8 +94,8 @@ describe('ThemeProvider cold start', () => {
     const read = deferred<string | null>();
     (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
     useColorScheme.mockReturnValue('light');
-    const { result } = renderHook(() => useTheme(), { wrapper });
-    act(() => result.current.toggleTheme());
+    const { result } = await renderHook(() => useTheme(), { wrapper });
+    await act(() => result.current.toggleTheme());
     expect(result.current.activeTheme).toBe('dark');
     expect(writes()).toEqual([]);
     await act(async () => read.resolve('light'));
@@ -107,9 +107,9 @@ describe('ThemeProvider cold start', () => {
 describe('ThemeProvider choices', () => {
   it('toggles both ways and two toggles return to the start in storage too', async () => {
     const { result } = await renderTheme('light');
-    act(() => result.current.toggleTheme());
+    await act(() => result.current.toggleTheme());
     expect(result.current.activeTheme).toBe('dark');
-    act(() => {
+    await act(() => {
       result.current.toggleTheme();
       result.current.toggleTheme();
       result.current.toggleTheme();
@@ -122,11 +122,11 @@ describe('ThemeProvider choices', () => {
     const { result } = await renderTheme('dark');
     const before = writes().length;
     const published = result.current;
-    act(() => result.current.setTheme('dark'));
+    await act(() => result.current.setTheme('dark'));
     expect(result.current).toBe(published);
     expect(writes().length).toBe(before);
 
-    act(() => result.current.setTheme('light'));
+    await act(() => result.current.setTheme('light'));
     await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'light']));
   });
 
@@ -134,9 +134,9 @@ describe('ThemeProvider choices', () => {
     const { result, rerender } = await renderTheme('light');
     const { toggleTheme, setTheme } = result.current;
     const published = result.current;
-    rerender({});
+    await rerender({});
     expect(result.current).toBe(published);
-    act(() => result.current.toggleTheme());
+    await act(() => result.current.toggleTheme());
     expect(result.current.toggleTheme).toBe(toggleTheme);
     expect(result.current.setTheme).toBe(setTheme);
   });
@@ -162,9 +162,9 @@ describe('ThemeProvider failures', () => {
     expect(result.current.activeTheme).toBe('dark');
   });
 
-  it('fails at once outside its provider', () => {
+  it('fails at once outside its provider', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => renderHook(() => useTheme())).toThrow(
+    await expect(renderHook(() => useTheme())).rejects.toThrow(
       'useTheme must be used within a ThemeProvider',
     );
   });

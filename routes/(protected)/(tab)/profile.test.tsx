@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
-import { FlatList, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { fakeSupabase, type FakeCall, type FakeReply } from '@/test-utils/fake-query-backend';
 import { THEMES, type ThemeName } from '@/constants/themes';
@@ -28,7 +28,7 @@ async function renderProfile(options: Options = {}) {
     function Placeholder(): ReactElement {
       return <Text>{`${name} screen`}</Text>;
     };
-  const rendered = renderRouter(
+  const rendered = await renderRouter(
     {
       _layout: () => (
         <TestProviders values={{ auth, theme: fakeTheme(theme), registry }}>
@@ -126,7 +126,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-empty')).toBeTruthy();
     expect(screen.getByText("You haven't dropped any Vlints yet")).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Drop a Vlint' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Drop a Vlint' }));
     expect(pathname()).toBe('/create');
   });
 
@@ -149,17 +149,17 @@ describe('ProfileScreen', () => {
     await answer({ data: rows(0, 10), error: null });
     expect(list().props.onEndReachedThreshold).toBe(0.1);
 
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     expect(oldestPending().range).toEqual([10, 19]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(screen.getByText('Loading more...')).toBeTruthy();
 
     await answer({ data: rows(10, 3), error: null });
     // The list draws only its first batch of rows here; count what it was given.
-    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(13);
+    expect(list().props.data).toHaveLength(13);
     expect(screen.queryByTestId('profile-footer')).toBeNull();
 
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     expect(fakeSupabase.pending()).toHaveLength(0);
   });
 
@@ -172,7 +172,7 @@ describe('ProfileScreen', () => {
       tintColor: '#007AFF',
     });
 
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     expect(refreshControl().refreshing).toBe(true);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
 
@@ -185,7 +185,7 @@ describe('ProfileScreen', () => {
   it('shows nothing in an empty list while a refresh runs', async () => {
     await renderProfile();
     await answer({ data: [], error: null });
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     expect(screen.queryByTestId('profile-empty')).toBeNull();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.queryByTestId('profile-footer')).toBeNull();
@@ -194,7 +194,7 @@ describe('ProfileScreen', () => {
   it('reloads under "userVlints" from outside, with the footer but no pull indicator', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(oldestPending().range).toEqual([0, 9]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(refreshControl().refreshing).toBe(false);
@@ -206,7 +206,7 @@ describe('ProfileScreen', () => {
   it('replaces the rows by the error text when a page fails; settings still open', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     await answer({ data: null, error: { message: 'offline' } });
 
     expect(screen.getByTestId('profile-error')).toBeTruthy();
@@ -215,7 +215,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryAllByTestId('profile-row')).toHaveLength(0);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch data: offline');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(pathname()).toBe('/settings');
   });
 
@@ -223,7 +223,7 @@ describe('ProfileScreen', () => {
     await renderProfile();
     await answer({ data: null, error: { message: 'offline' } });
     expect(screen.getByTestId('profile-error')).toBeTruthy();
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(screen.queryByTestId('profile-error')).toBeNull();
     await answer({ data: rows(0, 2), error: null });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(2);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -89,9 +89,9 @@ export default function ProfileScreen() {
         Loading more...
       </Text>
     </View>
-  ) : null;
+  ) : undefined;
 
-  let empty = null;
+  let empty: ReactElement | undefined;
   if (initialLoad && loading) {
     empty = <Loading />;
   } else if (!loading && !initialLoad) {
