@@ -12,9 +12,6 @@ import { createInvalidationRegistry } from '@/stores/data-invalidation-provider'
 import { TestProviders } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
@@ -502,10 +499,12 @@ describe('useFetch registry and realtime', () => {
     const removeChannel = fakeSupabase.removeChannel.bind(fakeSupabase);
     let finishRemoval = () => {};
     const removing = new Promise<void>((resolve) => (finishRemoval = resolve));
-    const held = jest.spyOn(fakeSupabase, 'removeChannel').mockImplementationOnce((channel) => {
-      const done = removeChannel(channel);
-      return removing.then(() => done);
-    });
+    const held = jest
+      .spyOn(fakeSupabase, 'removeChannel')
+      .mockImplementationOnce(async (channel) => {
+        const done = await removeChannel(channel);
+        return removing.then(() => done);
+      });
     await rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
     held.mockRestore();
     expect(old?.removed).toBe(true);
