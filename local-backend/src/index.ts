@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { AuthService } from './auth';
+import { AuthService, GOOGLE_KEYS_URL } from './auth';
 import { bootstrapDatabase } from './bootstrap';
 import { openPGlite, openPostgres, type Database } from './db';
 import { chooserErrorHtml, GoogleStandIn, type MintRequest } from './google';
@@ -49,6 +49,13 @@ export type LocalBackendOptions = {
   accessTokenTtlSeconds?: number;
   /** How long after its rotation a refresh token may still be used. Default 10 s, as the hosted project. */
   refreshTokenReuseIntervalSeconds?: number;
+  /**
+   * Also accept real Google ID tokens for this OAuth web client id (a development build
+   * on a phone signs in with Google itself). Default: the stand-in issuer only.
+   */
+  googleClientId?: string;
+  /** Where Google's signing keys are fetched (and cached) from. Default Google's own address. */
+  googleKeysUrl?: string;
   /** Realtime caps: channels per socket (default 100), sockets per client address (default 100). */
   realtimeLimits?: Partial<RealtimeLimits>;
   /**
@@ -251,6 +258,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const auth = new AuthService(db, keys, {
       url,
       googleIssuer: google.issuer,
+      realGoogle: options.googleClientId
+        ? { clientId: options.googleClientId, keysUrl: options.googleKeysUrl ?? GOOGLE_KEYS_URL }
+        : undefined,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
       refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
     });

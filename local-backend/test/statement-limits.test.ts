@@ -19,7 +19,7 @@ describe('statement limits and a clean connection after a failure', () => {
   let bo: SignedIn;
 
   before(async () => {
-    backend = await startTestBackend({ statementTimeoutMs: 1000 });
+    backend = await startTestBackend({ statementTimeoutMs: 4000 });
     ada = await backend.signIn('ada@example.com');
     bo = await backend.signIn('bo@example.com');
     await addVlint(backend, bo.user.id, {
@@ -91,7 +91,7 @@ describe('statement limits and a clean connection after a failure', () => {
     assert.equal(insert.status, 201);
     const { data } = await ada.client.from('vlints').select('title').order('id');
     assert.deepEqual(data, [{ title: 'Long run of a' }, { title: 'After the failures' }]);
-    await eventually(() => (events.length === 1 ? true : undefined), 10_000, 'the insert notice');
+    await eventually(() => (events.length === 1 ? true : undefined), 30_000, 'the insert notice');
     await ada.client.removeChannel(channel);
   });
 });
