@@ -21,15 +21,15 @@ describe('useMountedLoad', () => {
       name: 'strict mode',
       wrapper: ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>,
     },
-  ])('$name: current while mounted, ended once unmounted', ({ wrapper }) => {
-    const { result, rerender, unmount } = renderHook(() => useMountedLoad(), { wrapper });
+  ])('$name: current while mounted, ended once unmounted', async ({ wrapper }) => {
+    const { result, rerender, unmount } = await renderHook(() => useMountedLoad(), { wrapper });
     const mounted = result.current;
     const load = mounted();
     expect(load.current).toBe(true);
-    rerender({});
+    await rerender({});
     expect(result.current).toBe(mounted);
     expect(mounted()).toBe(load);
-    unmount();
+    await unmount();
     expect(load.current).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
@@ -30,7 +30,7 @@ function EmptyFeed({
   handoff: FocusHandoff;
 }) {
   const { activeThemeColors } = useTheme();
-  const refresh = useRef<View>(null);
+  const refresh = useRef<HostInstance>(null);
   useEffect(() => {
     if (handoff.take()) moveFocusTo(refresh);
   }, [handoff]);
