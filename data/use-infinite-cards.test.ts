@@ -283,7 +283,7 @@ describe('useInfiniteCards', () => {
       const first = startingRows(tied);
       const table = new LiveTable(first);
       fakeVlintsApi.autoReply = table.reply;
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
 
       const shown: number[] = [];
@@ -307,7 +307,7 @@ describe('useInfiniteCards', () => {
     it('asks each refill for exactly the missing rows, after the last card fetched', async () => {
       const table = new LiveTable(rowsFor(0, 14));
       fakeVlintsApi.autoReply = table.reply;
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       for (let k = 0; k < 7; k++) {
         table.post(1);
@@ -333,7 +333,7 @@ describe('useInfiniteCards', () => {
       { name: 'a time-out', answer: (call: ApiCall) => call.reply({ error: timedOut }) },
       { name: 'a thrown failure', answer: (call: ApiCall) => call.fail(new TypeError('offline')) },
     ])('a first load ending in $name is failed, not the end of the feed', async ({ answer }) => {
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await perform(() => undefined);
       expect(result.current.failed).toBe(false);
       await act(async () => answer(fakeVlintsApi.next()));
@@ -348,14 +348,14 @@ describe('useInfiniteCards', () => {
 
     it('an empty table is the end of the feed, not a failure', async () => {
       fakeVlintsApi.autoReply = tableOf(0);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       expect(result.current).toMatchObject({ cards: [], failed: false, hasMore: false });
     });
 
     it('a failed refill marks the feed failed until a later fetch succeeds', async () => {
       fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeVlintsApi.autoReply = (call) =>
         fakeVlintsApi.calls.length === 2 ? { error: timedOut } : tableOf(20)(call);
@@ -373,7 +373,7 @@ describe('useInfiniteCards', () => {
 
     it('a refill that never answers ends in its time-out; Refresh then reloads', async () => {
       fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = renderHook(() => useInfiniteCards(1));
+      const { result } = await renderHook(() => useInfiniteCards(1));
       await settle();
       fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());

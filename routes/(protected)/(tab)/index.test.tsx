@@ -115,7 +115,7 @@ describe('Index', () => {
     'a failed first load ($name) says so, not that the feed ended; Try again reloads',
     async ({ answer }) => {
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      render(ui(fakeAuth()));
+      await render(ui(fakeAuth()));
       await flush();
       await act(async () => answer(fakeVlintsApi.next('fetchFeedPage')));
       await flush();
@@ -123,7 +123,7 @@ describe('Index', () => {
       expect(screen.queryByText('No more Vlints found')).toBeNull();
       expect(hideAsync).toHaveBeenCalledTimes(1);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       await flush();
       expect(screen.getByTestId('loading-view')).toBeTruthy();
       expect(feedCalls().map(pageOf)).toEqual([
