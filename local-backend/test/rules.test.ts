@@ -16,7 +16,10 @@ describe('database rules at their boundaries', () => {
   let ada: SignedIn;
 
   before(async () => {
-    backend = await startTestBackend();
+    // Ada drops far more than an hour's limit of vlints here.
+    backend = await startTestBackend({
+      settingsSql: 'update private.settings set posts_per_hour = 1000;',
+    });
     ada = await backend.signIn('ada@example.com');
   });
 

@@ -4,9 +4,6 @@
  * second user would call them. Nothing here is enforced by the backend itself.
  */
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type {
@@ -46,24 +43,6 @@ async function count(backend: TestBackend, table: string, column: string, value:
     .eq(column, value);
   assert.equal(error, null, JSON.stringify(error));
   return n ?? 0;
-}
-
-/** A backend whose migrations end with one more statement (the way settings are changed). */
-async function backendWithSettings(statement: string): Promise<{
-  backend: TestBackend;
-  cleanup: () => Promise<void>;
-}> {
-  const dir = mkdtempSync(join(tmpdir(), 'vlints-supabase-'));
-  cpSync(resolve(__dirname, '..', '..', 'supabase'), dir, { recursive: true });
-  writeFileSync(join(dir, 'migrations', '99990101000000_test_settings.sql'), statement);
-  const backend = await startTestBackend({ supabaseDir: dir });
-  return {
-    backend,
-    cleanup: async () => {
-      await backend.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 // ---------------------------------------------------------------- who may do what
@@ -392,9 +371,9 @@ describe('the feed without what its reader must not see', () => {
   });
 
   it('the threshold is a setting', async () => {
-    const { backend: strict, cleanup } = await backendWithSettings(
-      'update private.settings set report_threshold = 1;',
-    );
+    const strict = await startTestBackend({
+      settingsSql: 'update private.settings set report_threshold = 1;',
+    });
     try {
       const [author, reporter, reader] = await Promise.all(
         ['author', 'reporter', 'reader'].map((name) => strict.signIn(`${name}@example.com`)),
@@ -405,7 +384,7 @@ describe('the feed without what its reader must not see', () => {
       assert.ok(!(await feedIds(reader.client)).includes(target));
       assert.ok((await feedIds(author.client)).includes(target));
     } finally {
-      await cleanup();
+      await strict.stop();
     }
   });
 });
@@ -468,16 +447,16 @@ describe('posting limit', () => {
   });
 
   it('the limit is a setting', async () => {
-    const { backend: strict, cleanup } = await backendWithSettings(
-      'update private.settings set posts_per_hour = 2;',
-    );
+    const strict = await startTestBackend({
+      settingsSql: 'update private.settings set posts_per_hour = 2;',
+    });
     try {
       const eve = await strict.signIn('eve@example.com');
       assert.equal((await drop(eve.client, 1)).error, null);
       assert.equal((await drop(eve.client, 2)).error, null);
       assert.equal((await drop(eve.client, 3)).error?.code, 'PT429');
     } finally {
-      await cleanup();
+      await strict.stop();
     }
   });
 });

@@ -10,9 +10,7 @@
 -- The two settings live in one row of private.settings; change them with SQL, e.g.
 --   update private.settings set report_threshold = 5, posts_per_hour = 20;
 
-create schema if not exists private;
-revoke all on schema private from public;
-
+-- The private schema (not exposed by the API) was created with the drops' client keys.
 create table private.settings (
   only_row boolean primary key default true check (only_row),
   -- Reports from this many distinct users hide a vlint from everyone but its author.
@@ -22,6 +20,7 @@ create table private.settings (
 );
 
 insert into private.settings default values;
+revoke all on table private.settings from public, anon, authenticated;
 
 comment on table private.settings is 'Moderation settings (one row): report threshold and posting limit.';
 
@@ -159,6 +158,7 @@ begin
   delete from public."hiddenAuthors" where user_id = me or author_id = me;
   delete from public."vlintReports" where user_id = me;
   delete from public."vlintLikes" where user_id = me;
+  delete from private.vlint_client_keys where user_id = me;
   delete from public.vlints where user_id = me;
   delete from auth.users where id = me;
 end
