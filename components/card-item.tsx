@@ -19,6 +19,11 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { LikeButton } from '@/components/like-button';
 import { useCardLike } from '@/components/use-card-like';
+import {
+  HIDE_AUTHOR_LABEL,
+  REPORT_LABEL,
+  type ModerationAction,
+} from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/use-infinite-cards';
@@ -45,6 +50,8 @@ export type CardItemProps = {
   activeThemeColors: Palette;
   activeTheme: ThemeName;
   user: AuthUser;
+  /** Report or hide the author of the top card: a choice on long press, or one action. */
+  onModerate?: (card: Card, action?: ModerationAction) => void;
 };
 
 function CardItemView({
@@ -55,6 +62,7 @@ function CardItemView({
   activeThemeColors,
   activeTheme,
   user,
+  onModerate,
 }: CardItemProps) {
   const width = stackScreenWidth();
   const progress = useSharedValue(0);
@@ -117,11 +125,23 @@ function CardItemView({
       ? [
           { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
           { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
+          ...(onModerate
+            ? [
+                { name: 'report', label: REPORT_LABEL },
+                { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
+              ]
+            : []),
         ]
       : undefined;
   const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'activate') handleDismiss();
-    else if (event.nativeEvent.actionName === 'like') handleLikeToggle();
+    const { actionName } = event.nativeEvent;
+    if (actionName === 'activate') handleDismiss();
+    else if (actionName === 'like') handleLikeToggle();
+    else if (actionName === 'report' || actionName === 'hideAuthor') onModerate?.(card, actionName);
+  };
+
+  const handleLongPress = () => {
+    if (isTop && !dismissing.current) onModerate?.(card);
   };
 
   return (
@@ -140,6 +160,7 @@ function CardItemView({
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
       onPress={handleDismiss}
+      onLongPress={onModerate ? handleLongPress : undefined}
       style={[
         styles.card,
         {

@@ -316,9 +316,10 @@ describe('the feed without what its reader must not see', () => {
 
   before(async () => {
     backend = await startTestBackend();
-    [ada, bo, cy, dee] = await Promise.all(
-      ['ada', 'bo', 'cy', 'dee'].map((name) => backend.signIn(`${name}@example.com`)),
-    );
+    ada = await backend.signIn('ada@example.com');
+    bo = await backend.signIn('bo@example.com');
+    cy = await backend.signIn('cy@example.com');
+    dee = await backend.signIn('dee@example.com');
   });
 
   after(async () => {
@@ -375,9 +376,9 @@ describe('the feed without what its reader must not see', () => {
       settingsSql: 'update private.settings set report_threshold = 1;',
     });
     try {
-      const [author, reporter, reader] = await Promise.all(
-        ['author', 'reporter', 'reader'].map((name) => strict.signIn(`${name}@example.com`)),
-      );
+      const author = await strict.signIn('author@example.com');
+      const reporter = await strict.signIn('reporter@example.com');
+      const reader = await strict.signIn('reader@example.com');
       const target = await addVlint(strict, author.user.id);
       assert.ok((await feedIds(reader.client)).includes(target));
       await reporter.client.rpc('report_vlint', { vlint_id: target });
