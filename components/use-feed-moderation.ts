@@ -3,8 +3,7 @@ import { useCallback } from 'react';
 
 import { Analogues } from '@/constants/nouns';
 import type { Palette } from '@/constants/themes';
-import { hideAuthorOf, reportVlint } from '@/data/moderation';
-import type { Card } from '@/data/use-infinite-cards';
+import { hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { showAlert } from '@/utils/show-alert';
 
@@ -53,7 +52,7 @@ export function useFeedModeration({
       const report = action === 'report';
       if (!(await confirmAlert(report ? REPORT_CONFIRMATION : HIDE_AUTHOR_CONFIRMATION))) return;
       removeCards([card.id]);
-      const error = report ? await reportVlint(card.id) : await hideAuthorOf(card.id);
+      const { error } = report ? await reportVlint(card.id) : await hideAuthorOf(card.id);
       if (error) {
         console.error(report ? 'Report error:' : 'Hide author error:', error.message);
         showAlert(

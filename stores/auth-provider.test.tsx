@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { googleSignIn } from '@/backend/google-sign-in';
 import { supabase } from '@/backend/supabase';
+import { spyOnConsole } from '@/test-utils/console-spies';
 import { showAlert } from '@/utils/show-alert';
 
 import { AuthProvider, useAuth } from './auth-provider';
@@ -51,7 +52,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let logs: { info: jest.SpyInstance; warn: jest.SpyInstance; error: jest.SpyInstance };
+const logs = spyOnConsole('info', 'warn', 'error');
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -66,11 +67,6 @@ beforeEach(() => {
   google.hasPlayServices.mockResolvedValue(undefined);
   google.signIn.mockResolvedValue({ idToken: 'google-id-token' });
   google.signOut.mockResolvedValue(undefined);
-  logs = {
-    info: jest.spyOn(console, 'info').mockImplementation(() => {}),
-    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
-    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
-  };
 });
 
 async function renderStarted() {

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { ColorSchemeName } from 'react-native';
 
 import { themedColors } from '@/constants/themes';
+import { spyOnConsole } from '@/test-utils/console-spies';
 
 import { ThemeProvider, useTheme } from './theme-provider';
 
@@ -143,10 +144,12 @@ describe('ThemeProvider choices', () => {
 });
 
 describe('ThemeProvider failures', () => {
+  const logs = spyOnConsole('warn', 'error');
+
   it('logs a failed read and keeps the theme, without writing it over the stored one', async () => {
     await AsyncStorage.setItem(KEY, 'light');
     jest.clearAllMocks();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = logs.warn;
     const failure = new Error('disk gone');
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(failure);
     useColorScheme.mockReturnValue('dark');
@@ -170,7 +173,6 @@ describe('ThemeProvider failures', () => {
     jest.clearAllMocks();
     const { result, rerender } = await renderTheme('dark');
     const before = writes().length;
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('busy'));
     useColorScheme.mockReturnValue('light');
     rerender({});
@@ -185,7 +187,7 @@ describe('ThemeProvider failures', () => {
   });
 
   it('logs a failed write and keeps the theme in effect', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = logs.warn;
     const failure = new Error('quota');
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(failure);
     const { result } = await renderTheme('dark');
@@ -194,7 +196,6 @@ describe('ThemeProvider failures', () => {
   });
 
   it('fails at once outside its provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useTheme())).toThrow(
       'useTheme must be used within a ThemeProvider',
     );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
+import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Loading } from '@/components/loading';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
@@ -13,7 +14,8 @@ import { hideSplashScreen } from '@/utils/hide-splash-screen';
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, refetch } = useInfiniteCards();
+  const { cards, loading, removeCard, refetch, removeCards, pruneCards } = useInfiniteCards();
+  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
 
@@ -38,6 +40,7 @@ export default function Index() {
           removeCard={removeCard}
           activeTheme={activeTheme}
           activeThemeColors={activeThemeColors}
+          onModerate={moderate}
         />
       ) : (
         <View testID="feed-empty" style={styles.empty}>

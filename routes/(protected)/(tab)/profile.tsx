@@ -18,22 +18,14 @@ import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
-import { deleteOwnVlint } from '@/data/moderation';
 import { useFetch } from '@/data/use-fetch';
+import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { showAlert } from '@/utils/show-alert';
-
-type VlintRecord = {
-  id?: string | number;
-  title: string;
-  description: string;
-  created_at: string;
-  user_id: string;
-};
 
 /** Pull indicator colour, the same in both themes. */
 const REFRESH_COLOR = '#007AFF';
@@ -42,7 +34,7 @@ const TAB_BAR_SPACE = 60;
 
 const { plural: VLINTS, singular: VLINT } = Analogues.VLINT;
 
-function keyOf(item: VlintRecord, index: number): string {
+function keyOf(item: Vlint, index: number): string {
   return item.id !== undefined && item.id !== null ? String(item.id) : String(index);
 }
 
@@ -55,10 +47,10 @@ export const DELETE_VLINT_CONFIRMATION = {
 const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 type RowProps = {
-  item: VlintRecord;
+  item: Vlint;
   colors: Palette;
   card: CardColors;
-  onDelete: (item: VlintRecord) => void;
+  onDelete: (item: Vlint) => void;
 };
 
 // A long press (or the screen reader's "Delete" action) offers to delete the row's vlint.
@@ -94,7 +86,7 @@ export default function ProfileScreen() {
   const { user } = useAuth();
   const { activeTheme, activeThemeColors: colors } = useTheme();
   const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh } =
-    useFetch<VlintRecord>('vlints', {
+    useFetch<Vlint>(TABLES.VLINTS, {
       filters: { user_id: user?.id },
       cacheKey: 'userVlints',
     });
@@ -103,14 +95,14 @@ export default function ProfileScreen() {
   const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
 
   // Rows deleted here leave the list at once, before the list reloads without them.
-  const [deleted, setDeleted] = useState<ReadonlySet<string | number>>(() => new Set());
+  const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
   const rows = useMemo(
     () => data.filter((item) => item.id === undefined || !deleted.has(item.id)),
     [data, deleted],
   );
 
   const deleteRow = useCallback(
-    async (item: VlintRecord) => {
+    async (item: Vlint) => {
       const id = item.id;
       if (id === undefined || !(await confirmAlert(DELETE_VLINT_CONFIRMATION))) return;
       const mark = (present: boolean) =>
@@ -121,7 +113,7 @@ export default function ProfileScreen() {
           return next;
         });
       mark(true);
-      const error = await deleteOwnVlint(Number(id));
+      const { error } = await deleteOwnVlint(id);
       if (error) {
         console.error('Delete error:', error.message);
         mark(false);
@@ -133,9 +125,9 @@ export default function ProfileScreen() {
     [invalidateData],
   );
 
-  const onDelete = useCallback((item: VlintRecord) => void deleteRow(item), [deleteRow]);
+  const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
 
-  const renderItem = useCallback<ListRenderItem<VlintRecord>>(
+  const renderItem = useCallback<ListRenderItem<Vlint>>(
     ({ item }) => <VlintRow item={item} colors={colors} card={card} onDelete={onDelete} />,
     [colors, card, onDelete],
   );

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Analogues } from '@/constants/nouns';
 import { THEME_NAMES, THEMES } from '@/constants/themes';
-import { deleteAccount } from '@/data/moderation';
+import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
@@ -32,7 +32,7 @@ export default function SettingsScreen() {
   const removeAccount = async () => {
     if (!(await confirmAlert(DELETE_ACCOUNT_CONFIRMATION))) return;
     setDeleting(true);
-    const error = await deleteAccount();
+    const { error } = await deleteAccount();
     if (error) {
       console.error('Delete account error:', error.message);
       setDeleting(false);
