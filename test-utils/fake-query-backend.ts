@@ -15,9 +15,11 @@ export type FakeReply = { data?: unknown; error?: FakeError | null };
 
 export type FakeCallShape = {
   table: string;
-  op: 'select' | 'insert' | 'delete';
+  /** A table query, or 'rpc': a database function called by name (`table`) with `values`. */
+  op: 'select' | 'insert' | 'delete' | 'rpc';
   columns?: string;
   values?: unknown;
+  /** Equality filters; an `in` filter holds its list of values. */
   filters: [string, unknown][];
   order?: { column: string; ascending: boolean };
   range?: [number, number];
@@ -44,10 +46,12 @@ class FakeQuery implements PromiseLike<FakeReply> {
   constructor(
     private readonly backend: FakeSupabase,
     table: string,
+    rpc?: { args: unknown },
   ) {
     [this.shape, this.promise] = backend.register({
       table,
-      op: 'select',
+      op: rpc ? 'rpc' : 'select',
+      ...(rpc ? { values: rpc.args } : {}),
       filters: [],
       maybeSingle: false,
     });
@@ -71,6 +75,11 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   eq(column: string, value: unknown) {
     this.shape.filters.push([column, value]);
+    return this;
+  }
+
+  in(column: string, values: readonly unknown[]) {
+    this.shape.filters.push([column, [...values]]);
     return this;
   }
 
@@ -147,7 +156,11 @@ export function replyFrom<Row extends Record<string, unknown>>(
   call: FakeCallShape,
 ): FakeReply {
   let result = rows.filter((row) =>
-    call.filters.every(([column, value]) => String(row[column]) === String(value)),
+    call.filters.every(([column, value]) =>
+      Array.isArray(value)
+        ? value.some((item) => String(row[column]) === String(item))
+        : String(row[column]) === String(value),
+    ),
   );
   if (call.order) {
     const { column, ascending } = call.order;
@@ -171,6 +184,10 @@ export class FakeSupabase {
 
   from(table: string) {
     return new FakeQuery(this, table);
+  }
+
+  rpc(name: string, args: unknown = {}) {
+    return new FakeQuery(this, name, { args });
   }
 
   register(shape: FakeCallShape): [FakeCall, Promise<FakeReply>] {
