@@ -17,8 +17,8 @@ export default function RootLayout() {
     <ThemeProvider>
       <AuthProvider>
         <DataInvalidationProvider>
-          {/* Hosts the action sheets of long presses (a card, a profile row). */}
-          <ActionSheetProvider>
+          {/* Hosts the action sheet of a card's long press: the same sheet on every platform. */}
+          <ActionSheetProvider useCustomActionSheet>
             <Stack screenOptions={{ headerShown: false }}>
               <Stack.Screen
                 name="(protected)"
