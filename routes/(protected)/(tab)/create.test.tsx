@@ -255,6 +255,30 @@ describe('create screen, dropping', () => {
     },
   );
 
+  it('over the posting limit says the user drops too fast, and keeps the texts', async () => {
+    mockInsert.mockResolvedValueOnce({
+      error: { code: 'PT429', message: 'Posting limit reached' },
+    });
+    const { getPathname, invalidateData } = renderCreate({ registerProfile: true });
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      text1: "You're dropping Vlints too fast…",
+      text2: 'Wait a little, then drop it again',
+      position: 'bottom',
+      visibilityTime: 4000,
+      autoHide: true,
+      bottomOffset: 76,
+    });
+    expect(input('title').props.value).toBe(TITLE);
+    expect(input('description').props.value).toBe(DESCRIPTION);
+    expect(button()).toBeEnabled();
+    expect(invalidateData).not.toHaveBeenCalled();
+    expect(getPathname()).toBe('/create');
+  });
+
   it.each([
     ['the profile list registered', true],
     ['no refresh registered', false],
