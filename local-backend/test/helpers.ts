@@ -67,7 +67,7 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
 
 /**
  * A copy of supabase/ whose migrations end with one more, holding `sql`: how a project
- * changes its settings (for example the posting limit of private.settings).
+ * changes its settings (for example the posting limit, private.posts_per_hour()).
  */
 function supabaseDirWith(sql: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'vlints-supabase-'));

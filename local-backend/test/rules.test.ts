@@ -18,7 +18,8 @@ describe('database rules at their boundaries', () => {
   before(async () => {
     // Ada drops far more than an hour's limit of vlints here.
     backend = await startTestBackend({
-      settingsSql: 'update private.settings set posts_per_hour = 1000;',
+      settingsSql:
+        'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 1000 $$;',
     });
     ada = await backend.signIn('ada@example.com');
   });

@@ -373,7 +373,8 @@ describe('the feed without what its reader must not see', () => {
 
   it('the threshold is a setting', async () => {
     const strict = await startTestBackend({
-      settingsSql: 'update private.settings set report_threshold = 1;',
+      settingsSql:
+        'create or replace function private.report_threshold() returns integer language sql immutable as $$ select 1 $$;',
     });
     try {
       const author = await strict.signIn('author@example.com');
@@ -449,7 +450,8 @@ describe('posting limit', () => {
 
   it('the limit is a setting', async () => {
     const strict = await startTestBackend({
-      settingsSql: 'update private.settings set posts_per_hour = 2;',
+      settingsSql:
+        'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 2 $$;',
     });
     try {
       const eve = await strict.signIn('eve@example.com');

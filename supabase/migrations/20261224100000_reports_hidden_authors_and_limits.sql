@@ -7,22 +7,26 @@
 -- author column. Realtime row changes of vlints therefore reach only the author, on the
 -- hosted service (which checks the read policy for every subscriber) and locally alike.
 --
--- The two settings live in one row of private.settings; change them with SQL, e.g.
---   update private.settings set report_threshold = 5, posts_per_hour = 20;
+-- The two settings are functions of the private schema (not exposed by the API; created
+-- with the drops' client keys), each a constant the planner folds into the feed's plan.
+-- Change one with a later migration that replaces it, e.g.
+--   create or replace function private.report_threshold() returns integer
+--     language sql immutable as $$ select 5 $$;
 
--- The private schema (not exposed by the API) was created with the drops' client keys.
-create table private.settings (
-  only_row boolean primary key default true check (only_row),
-  -- Reports from this many distinct users hide a vlint from everyone but its author.
-  report_threshold integer not null default 3 check (report_threshold >= 1),
-  -- A user may drop at most this many vlints in any 60 minutes.
-  posts_per_hour integer not null default 10 check (posts_per_hour >= 1)
-);
+-- Reports from this many distinct users hide a vlint from everyone but its author.
+create function private.report_threshold() returns integer
+language sql immutable
+as $$ select 3 $$;
 
-insert into private.settings default values;
-revoke all on table private.settings from public, anon, authenticated;
+-- A user may drop at most this many vlints in any 60 minutes.
+create function private.posts_per_hour() returns integer
+language sql immutable
+as $$ select 10 $$;
 
-comment on table private.settings is 'Moderation settings (one row): report threshold and posting limit.';
+-- The feed view calls the threshold with its reader's rights.
+revoke execute on function private.report_threshold() from public, anon;
+revoke execute on function private.posts_per_hour() from public, anon, authenticated;
+grant execute on function private.report_threshold() to authenticated;
 
 -- ---------------------------------------------------------------- reports
 
@@ -106,7 +110,7 @@ create view public."vlintFeed" as
     and (
       v.user_id = (select auth.uid())
       or (select count(*) from public."vlintReports" r where r.vlint_id = v.id)
-        < (select s.report_threshold from private.settings s)
+        < private.report_threshold()
     );
 
 comment on view public."vlintFeed" is
@@ -191,7 +195,7 @@ begin
   if auth.uid() is null then
     return new;
   end if;
-  select s.posts_per_hour into allowed from private.settings s;
+  allowed := private.posts_per_hour();
   perform pg_advisory_xact_lock(hashtextextended('vlints posting limit ' || new.user_id::text, 0));
   select count(*) into recent
     from public.vlints v
