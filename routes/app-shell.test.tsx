@@ -98,6 +98,18 @@ describe('login screen', () => {
     fireEvent.press(screen.getByTestId('google-sign-in-button'));
     expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
   });
+
+  it('says why when a refused session brought the user here, and nothing otherwise', () => {
+    const message = 'Your session has ended. Please sign in again.';
+    renderRouter(shellRoutes(fakeAuth({ user: null, sessionEndedMessage: message })), {
+      initialUrl: '/',
+    });
+    expect(pathname()).toBe('/login');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    act(() => shellControls.setAuth(signedOut()));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
+  });
 });
 
 describe('tab bar', () => {

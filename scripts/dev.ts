@@ -143,6 +143,8 @@ async function main(): Promise<void> {
     port: options.backendPort,
     // A phone reaches the backend over the network; otherwise it stays on loopback.
     host: options.target === 'device' ? '0.0.0.0' : '127.0.0.1',
+    // The emulator reaches the host's loopback under this name.
+    allowedHosts: options.target === 'emulator' ? ['10.0.2.2'] : [],
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     seed: options.seed,
