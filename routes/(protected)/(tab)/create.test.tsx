@@ -12,7 +12,7 @@ import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-pro
 import TabsLayout from './_layout';
 import CreateScreen from './create';
 
-type InsertReply = { error: { message: string } | null };
+type InsertReply = { error: { message: string; code?: string } | null };
 
 // The data module's insert is a fake whose reply each test controls.
 const mockInsert = jest.fn<Promise<InsertReply>, [vlint: NewVlint]>();
