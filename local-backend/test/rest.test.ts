@@ -316,7 +316,7 @@ describe('REST: the queries the app makes', () => {
     type Row = { id: number; created_at: string };
     const page = (after?: Row) => {
       let query = ada.client
-        .from('vlints')
+        .from('vlintFeed')
         .select('id, created_at')
         .gte('created_at', '2026-02-01T00:00:00Z')
         .lt('created_at', '2026-02-02T00:00:00Z');
@@ -352,7 +352,7 @@ describe('REST: the queries the app makes', () => {
     it('nested trees, negation, in-lists, is and quoted values', async () => {
       const title = async (filter: string) => {
         const { data, error } = await ada.client
-          .from('vlints')
+          .from('vlintFeed')
           .select('title')
           .like('title', 'Keyset*')
           .or(filter)
