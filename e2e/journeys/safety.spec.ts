@@ -36,6 +36,7 @@ test('report a card: it leaves the feed at once and stays gone after a reload', 
   page,
 }) => {
   const author = await userIdOf(TEST_ACCOUNTS.ada);
+  const reporter = await userIdOf(TEST_ACCOUNTS.bo);
   const rows = await resetVlints(vlintRows(author, 5, 'Reportable'));
   const dialogs = recordDialogs(page);
   await signIn(page, TEST_ACCOUNTS.bo);
@@ -49,7 +50,6 @@ test('report a card: it leaves the feed at once and stays gone after a reload', 
   // Gone at once, and the stack is one shorter.
   expect(await topCardTitle(page)).toBe(rows[1]!.title);
   await expect(page.getByTestId('card-4')).toHaveCount(0);
-  const reporter = await userIdOf(TEST_ACCOUNTS.bo);
   await expect
     .poll(async () => (await adminClient().from('vlintReports').select('vlint_id, user_id')).data)
     .toEqual([{ vlint_id: rows[0]!.id, user_id: reporter }]);

@@ -83,6 +83,9 @@ create policy "Users read their own vlints"
 
 grant delete on table public.vlints to authenticated;
 
+comment on table public.vlints is
+  'Short anonymous notes; each user reads their own here, everybody''s through "vlintFeed".';
+
 -- Likes and reports of the vlint go with it (their foreign keys cascade).
 create policy "Users delete their own vlints"
   on public.vlints for delete to authenticated
