@@ -134,7 +134,7 @@ describe('home screen redraws', () => {
   });
 
   it('one dismissal animation redraws nothing until removeCard', async () => {
-    const top = screen.getByTestId('card-0', { includeHiddenElements: true });
+    const top = screen.getByTestId('card-tap-0', { includeHiddenElements: true });
     const title = FEED[0]!.title;
     startCounting();
     fireEvent(top, 'pressIn');

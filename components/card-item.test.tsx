@@ -69,7 +69,7 @@ describe('CardItem like state', () => {
   it('shows placeholder bars until its like read answers, then the vlint', async () => {
     drawCard();
     await flush();
-    expect(screen.getByTestId('card-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('like-button')).toBeNull();
     expect(fakeVlintsApi.next()).toMatchObject({ name: 'readLike', args: [42, TEST_USER.id] });
   });
@@ -87,11 +87,10 @@ describe('CardItem like state', () => {
     drawCard();
     await flush();
     await act(async () => fakeVlintsApi.next('readLike').reply(reply));
-    expect(screen.queryByTestId('card-placeholder')).toBeNull();
+    expect(screen.queryByTestId('card-placeholder', { includeHiddenElements: true })).toBeNull();
     expect(likeButton()).toHaveAccessibleName(label);
     expect(screen.getByText(label)).toBeTruthy();
-    if (selected) expect(likeButton()).toBeSelected();
-    else expect(likeButton()).not.toBeSelected();
+    expect(likeButton().props.accessibilityState).toMatchObject({ checked: selected });
     expect(logs.error).not.toHaveBeenCalled();
   });
 
@@ -99,7 +98,7 @@ describe('CardItem like state', () => {
     drawCard({ ...TEST_USER, id: '' });
     await flush();
     expect(fakeVlintsApi.calls).toHaveLength(0);
-    expect(screen.getByTestId('card-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('paints the like button in the accent with a white label in the dark theme', async () => {
@@ -252,14 +251,15 @@ describe('CardItem like toggle', () => {
 });
 
 describe('CardItem for screen readers', () => {
-  const card = () => screen.getByTestId('card-0');
+  const card = () => screen.getByTestId('card-tap-0');
   const actionNames = () =>
     (card().props.accessibilityActions as { name: string; label: string }[] | undefined)?.map(
       (action) => `${action.name}: ${action.label}`,
     );
 
-  it('offers the like as an action of the top card, which the card speaks for', async () => {
+  it('names the top card by its title, text and date, and offers the like among its actions', async () => {
     await shownCard(false);
+    expect(card()).toHaveAccessibleName('Morning fog. The bridge vanished at seven. Jan 1.');
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Love it!']);
 
     fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
@@ -288,7 +288,9 @@ describe('CardItem for screen readers', () => {
     );
     const lower = screen.getByTestId('card-2', { includeHiddenElements: true });
     expect(lower.props['aria-hidden']).toBe(true);
-    expect(lower.props.accessibilityActions).toBeUndefined();
-    expect(lower).toBeDisabled();
+    expect(lower.props.importantForAccessibility).toBe('no-hide-descendants');
+    const tap = screen.getByTestId('card-tap-2', { includeHiddenElements: true });
+    expect(tap.props.accessibilityActions).toBeUndefined();
+    expect(tap).toBeDisabled();
   });
 });

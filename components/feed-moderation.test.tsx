@@ -51,7 +51,7 @@ async function showFeed(ids: number[]) {
 }
 
 const expectTop = (id: number) =>
-  expect(screen.getByTestId('card-0')).toHaveAccessibleName(new RegExp(`^Title ${id}\\.`));
+  expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName(new RegExp(`^Title ${id}\\b`));
 
 /** Presses a button of the last dialog shown. */
 async function answer(label: string) {
@@ -63,7 +63,7 @@ async function answer(label: string) {
 }
 
 async function choose(label: string) {
-  fireEvent(screen.getByTestId('card-0'), 'longPress');
+  fireEvent(screen.getByTestId('card-tap-0'), 'longPress');
   const option = await screen.findByText(label);
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
@@ -74,7 +74,9 @@ async function choose(label: string) {
 }
 
 async function act11y(actionName: string) {
-  fireEvent(screen.getByTestId('card-0'), 'accessibilityAction', { nativeEvent: { actionName } });
+  fireEvent(screen.getByTestId('card-tap-0'), 'accessibilityAction', {
+    nativeEvent: { actionName },
+  });
   await flush();
 }
 
@@ -140,7 +142,9 @@ describe('report and hide the author of the top card', () => {
 
   it('the screen reader action "Report" goes straight to the confirmation', async () => {
     await showFeed([9, 8]);
-    const actions = screen.getByTestId('card-0').props.accessibilityActions as { label: string }[];
+    const actions = screen.getByTestId('card-tap-0').props.accessibilityActions as {
+      label: string;
+    }[];
     expect(actions.map((a) => a.label)).toEqual(
       expect.arrayContaining(['Report', 'Hide Vlints from this author']),
     );
@@ -164,7 +168,7 @@ describe('report and hide the author of the top card', () => {
 
   it('lower cards offer nothing', async () => {
     await showFeed([9, 8]);
-    const lower = screen.getByTestId('card-1', { includeHiddenElements: true });
+    const lower = screen.getByTestId('card-tap-1', { includeHiddenElements: true });
     expect(lower.props.accessibilityActions).toBeUndefined();
     fireEvent(lower, 'longPress');
     await flush();

@@ -174,12 +174,13 @@ describe('useFetch first load', () => {
       expected: { order: { column: 'title', ascending: true }, range: [0, 2] },
     },
     {
-      name: 'filters with an absent value',
-      options: { filters: { user_id: undefined, kind: 'note', rank: 2, gone: null } },
+      name: 'filters',
+      options: { filters: { kind: 'note', rank: 2, shown: false } },
       expected: {
         filters: [
           ['kind', 'note'],
           ['rank', 2],
+          ['shown', false],
         ],
       },
     },
@@ -188,11 +189,23 @@ describe('useFetch first load', () => {
     expect(lastQuery()).toMatchObject(expected);
   });
 
-  it('with an absent filter value returns the rows of every value of that column', async () => {
-    const rows = [...tableOf(2, 'a'), ...tableOf(2, 'b')].map((row, n) => ({ ...row, id: n }));
-    const { result } = setup({ filters: { user_id: undefined } });
-    await answerFrom(rows);
-    expect(ids(result.current.data)).toEqual([0, 2, 1, 3]);
+  it.each([
+    { name: 'undefined', filters: { user_id: undefined } },
+    { name: 'null beside a present one', filters: { kind: 'note', user_id: null } },
+  ])('with an absent filter value ($name) runs no query and lists nothing', ({ filters }) => {
+    const { result, rerender } = setup({ filters });
+    expect(fakeSupabase.calls).toHaveLength(0);
+    expect(fakeSupabase.channels).toHaveLength(0);
+    expect(result.current).toMatchObject({ data: [], loading: false, hasMore: false });
+    expect(result.current.initialLoad).toBe(false);
+    act(() => result.current.refresh());
+    act(() => result.current.retry());
+    expect(fakeSupabase.calls).toHaveLength(0);
+
+    // Once the value is there, the list loads as usual.
+    rerender({ table: 'vlints', options: { filters: { ...filters, user_id: OWNER } } });
+    expect(lastQuery().filters).toContainEqual(['user_id', OWNER]);
+    expect(fakeSupabase.openChannels()).toHaveLength(1);
   });
 });
 
@@ -450,7 +463,6 @@ describe('useFetch registry and realtime', () => {
     { filters: undefined, filter: undefined },
     { filters: { user_id: 'u1' }, filter: 'user_id=eq.u1' },
     { filters: { user_id: 'u1', rank: 2 }, filter: 'user_id=eq.u1,rank=eq.2' },
-    { filters: { user_id: undefined }, filter: 'user_id=eq.' },
   ])('listens on the table channel with filter $filter', ({ filters, filter }) => {
     setup(filters ? { filters } : {});
     const [channel] = fakeSupabase.openChannels();
@@ -552,20 +564,41 @@ describe('useFetch after the screen closed', () => {
 });
 
 describe('useFetch overlapping fetches', () => {
-  it('applies two forced replies in arrival order; the first to end clears loading', async () => {
+  it.each([
+    { order: 'newest first', answers: ['invalidation', 'pull'] as const },
+    { order: 'oldest first', answers: ['pull', 'invalidation'] as const },
+  ])('of two overlapping reloads applies only the latest, answered $order', async ({ answers }) => {
     const registry = createInvalidationRegistry();
     const { result } = setup({ cacheKey: 'k' }, { registry });
     await answerFrom(tableOf(5));
     act(() => result.current.refresh());
     act(() => registry.invalidateData('k'));
     const [pull, invalidation] = fakeSupabase.pending();
+    // The pull went out before a row was added; the invalidation after it.
+    const replies = {
+      pull: { call: pull!, reply: { data: tableOf(5), error: null } },
+      invalidation: { call: invalidation!, reply: { data: [...newerRows(1), ...tableOf(5)] } },
+    };
 
-    await answer(invalidation!, { data: tableOf(2), error: null });
-    expect(result.current.data).toHaveLength(2);
+    await answer(replies[answers[0]].call, replies[answers[0]].reply);
+    expect(result.current.loading).toBe(answers[0] === 'pull');
+    await answer(replies[answers[1]].call, replies[answers[1]].reply);
+    expect(ids(result.current.data)).toEqual([100, 0, 1, 2, 3, 4]);
     expect(flags(result.current)).toMatchObject({ loading: false, refreshing: false });
+  });
 
-    await answer(pull!, { data: tableOf(3), error: null });
-    expect(result.current.data).toHaveLength(3);
+  it("drops an older reload's failure: no error, no alert", async () => {
+    const registry = createInvalidationRegistry();
+    const { result } = setup({ cacheKey: 'k' }, { registry });
+    await answerFrom(tableOf(5));
+    act(() => result.current.refresh());
+    act(() => registry.invalidateData('k'));
+    const [pull, invalidation] = fakeSupabase.pending();
+    await answer(invalidation!, { data: tableOf(6) });
+    await answer(pull!, { error: { message: 'late failure' } });
+    expect(result.current.data).toHaveLength(6);
+    expect(result.current.error).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('drops a next page that arrives after a reload replaced the list it continued', async () => {
@@ -589,7 +622,7 @@ describe('useFetch overlapping fetches', () => {
     expect(lastQuery().range).toEqual([10, 19]);
   });
 
-  it('appends a next page that arrives before the reload, which then replaces the list', async () => {
+  it('drops a next page that arrives before a reload asked for after it; loading lasts until the reload', async () => {
     const rows = tableOf(30);
     const { result } = setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
@@ -598,11 +631,11 @@ describe('useFetch overlapping fetches', () => {
     const [nextPage, reload] = fakeSupabase.pending();
 
     await answer(nextPage!, replyFrom(rows, nextPage!));
-    expect(result.current.data).toHaveLength(20);
-    expect(result.current.loading).toBe(false);
+    expect(result.current.data).toHaveLength(10);
+    expect(result.current.loading).toBe(true);
     await answer(reload!, replyFrom(rows, reload!));
     expect(ids(result.current.data)).toEqual(ids(rows.slice(0, 10)));
-    expect(result.current.page).toBe(0);
+    expect(result.current).toMatchObject({ page: 0, loading: false });
   });
 
   it('drops a repeated page when a failed reload let a second request for it start', async () => {

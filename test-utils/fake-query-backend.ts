@@ -14,8 +14,8 @@ export type FakeError = { message: string; code?: string };
 export type FakeReply = { data?: unknown; error?: FakeError | null };
 
 export type FakeCallShape = {
+  /** The table, or for `rpc` the function. */
   table: string;
-  /** A table query, or 'rpc': a database function called by name (`table`) with `values`. */
   op: 'select' | 'insert' | 'delete' | 'rpc';
   columns?: string;
   values?: unknown;
@@ -46,12 +46,10 @@ class FakeQuery implements PromiseLike<FakeReply> {
   constructor(
     private readonly backend: FakeSupabase,
     table: string,
-    rpc?: { args: unknown },
   ) {
     [this.shape, this.promise] = backend.register({
       table,
-      op: rpc ? 'rpc' : 'select',
-      ...(rpc ? { values: rpc.args } : {}),
+      op: 'select',
       filters: [],
       maybeSingle: false,
     });
@@ -70,6 +68,12 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   delete() {
     this.shape.op = 'delete';
+    return this;
+  }
+
+  call(args: unknown) {
+    this.shape.op = 'rpc';
+    this.shape.values = args;
     return this;
   }
 
@@ -186,8 +190,9 @@ export class FakeSupabase {
     return new FakeQuery(this, table);
   }
 
-  rpc(name: string, args: unknown = {}) {
-    return new FakeQuery(this, name, { args });
+  /** A function call: recorded as op 'rpc' with the function as `table`, its arguments as `values`. */
+  rpc(fn: string, args: unknown) {
+    return new FakeQuery(this, fn).call(args);
   }
 
   register(shape: FakeCallShape): [FakeCall, Promise<FakeReply>] {

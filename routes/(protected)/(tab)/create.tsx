@@ -1,4 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
+import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
@@ -60,6 +61,9 @@ export default function CreateScreen() {
   // Set synchronously on press, so a second press before the busy draw cannot submit twice.
   const submitting = useRef(false);
   const [example] = useState(() => getRandomElement(ExampleVlints));
+  // The draft's key: every send of this draft carries it, so a send repeated after a lost
+  // or late reply is stored once. A stored draft makes way for a new key.
+  const [clientKey, setClientKey] = useState(randomUUID);
 
   const {
     control,
@@ -84,7 +88,8 @@ export default function CreateScreen() {
     let failed: boolean;
     let tooFast = false;
     try {
-      const { error } = await insertVlint(values);
+      // Success also when an earlier send of this draft was stored.
+      const { error } = await insertVlint(values, clientKey);
       failed = Boolean(error);
       tooFast = isPostingLimitError(error);
     } catch {
@@ -114,6 +119,7 @@ export default function CreateScreen() {
     setBusy(false);
     invalidateData('userVlints');
     reset({ user_id: values.user_id, title: '', description: '' });
+    setClientKey(randomUUID());
     router.push('/');
   };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
@@ -71,9 +72,7 @@ describe('Index', () => {
     await answerFeed(10);
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('card-stack')).toBeTruthy();
-    expect(screen.getByTestId('card-0')).toHaveAccessibleName(
-      'Title 0. Tap to show the next Vlint',
-    );
+    expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
     expect(hideAsync).toHaveBeenCalledTimes(1);
     expect(logs.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
   });
@@ -137,9 +136,49 @@ describe('Index', () => {
     view.rerender(ui(fakeAuth(), THEMES.DARK));
     await flush();
     expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: '#101010' });
-    expect(screen.getByTestId('card-0')).toHaveAccessibleName(
-      'Title 0. Tap to show the next Vlint',
-    );
+    expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
     expect(feedCalls()).toHaveLength(1);
+  });
+
+  describe('focus after a dismissal', () => {
+    let focusEvents: jest.SpyInstance;
+    const focused = () =>
+      focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(
+          ([target]) =>
+            (target as { props: { testID?: string; accessibilityLabel?: string } }).props,
+        );
+
+    beforeEach(() => {
+      focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    });
+    afterEach(() => focusEvents.mockRestore());
+
+    async function dismissTop() {
+      fireEvent.press(screen.getByTestId('card-tap-0'));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 450));
+      });
+    }
+
+    it('moves to the new top card, then to Refresh once the feed has run out', async () => {
+      render(ui(fakeAuth()));
+      await flush();
+      await answerFeed(2);
+      expect(focused()).toEqual([]);
+
+      await dismissTop();
+      expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 1. Text 1. Jan 1.');
+      expect(focused()).toMatchObject([
+        { testID: 'card-tap-0', accessibilityLabel: 'Title 1. Text 1. Jan 1.' },
+      ]);
+
+      // A first load shorter than asked for ends the feed: no refill.
+      await dismissTop();
+      expect(screen.getByText('No more Vlints found')).toBeTruthy();
+      expect(focused()).toHaveLength(2);
+      expect(focused()[1]).toMatchObject({ accessibilityLabel: 'Refresh' });
+    });
   });
 });

@@ -210,20 +210,58 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByTestId('profile-row')[0]?.props.accessibilityLabel).toMatch(/^Title 99,/);
   });
 
-  it('replaces the rows by the error text when a page fails; settings still open', async () => {
+  it('keeps the rows and the pull when a next page fails, with the error and Try again above them', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     act(() => list().props.onEndReached());
     await answer({ data: null, error: { message: 'offline' } });
 
-    expect(screen.getByTestId('profile-error')).toBeTruthy();
-    expect(screen.getByText('Error loading your Vlints')).toBeTruthy();
-    expect(screen.queryByTestId('profile-list')).toBeNull();
-    expect(screen.queryAllByTestId('profile-row')).toHaveLength(0);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch data: offline');
+    expect(screen.getByRole('alert')).toHaveTextContent('Error loading your Vlints');
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(10);
+    expect(refreshControl().onRefresh).toEqual(expect.any(Function));
+    const banner = screen.getByTestId('profile-error');
+    const firstRow = screen.getAllByTestId('profile-row')[0]!;
+    expect(
+      screen.UNSAFE_root.findAll((node) => node === banner || node === firstRow, { deep: true })[0],
+    ).toBe(banner);
+
+    // Try again reloads the list from its first page.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(rangeOf(oldestPending())).toEqual([0, 9]);
+    expect(screen.queryByTestId('profile-error')).toBeNull();
+    await answer({ data: rows(0, 10), error: null });
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(10);
 
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(pathname()).toBe('/settings');
+  });
+
+  it('with no rows yet shows the error and Try again in their place', async () => {
+    await renderProfile();
+    await answer({ data: null, error: { message: 'offline' } });
+    expect(screen.getByRole('alert')).toHaveTextContent('Error loading your Vlints');
+    expect(screen.queryByTestId('profile-empty')).toBeNull();
+    expect(screen.getByTestId('profile-list')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await answer({ data: rows(0, 3), error: null });
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('after a failed pull keeps the rows and can be pulled again', async () => {
+    await renderProfile();
+    await answer({ data: rows(0, 4), error: null });
+    act(() => refreshControl().onRefresh());
+    await answer({ data: null, error: { message: 'timeout' } });
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(4);
+    expect(screen.getByTestId('profile-error')).toBeTruthy();
+    act(() => refreshControl().onRefresh());
+    await answer({ data: rows(0, 5), error: null });
+    expect(screen.getAllByTestId('profile-row')).toHaveLength(5);
+    expect(screen.queryByTestId('profile-error')).toBeNull();
   });
 
   it('leaves the error text once a reload from outside starts', async () => {
