@@ -85,7 +85,7 @@ beforeEach(() => {
   fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
   dialogs.length = 0;
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    dialogs.push({ title, message, buttons: buttons ?? [] });
+    dialogs.push({ title: String(title), message: message ?? undefined, buttons: buttons ?? [] });
   });
 });
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -140,7 +140,7 @@ export default function ProfileScreen() {
         Loading more...
       </Text>
     </View>
-  ) : null;
+  ) : undefined;
 
   // A failure keeps the rows and the pull; it shows above them, or in their place.
   const failure = error ? (
@@ -154,9 +154,9 @@ export default function ProfileScreen() {
       </Text>
       <CustomButton text="Try again" onPress={retry} activeThemeColors={colors} />
     </View>
-  ) : null;
+  ) : undefined;
 
-  let empty = null;
+  let empty: ReactElement | undefined;
   if (initialLoad && loading) {
     empty = <Loading />;
   } else if (failure) {
@@ -232,7 +232,7 @@ export default function ProfileScreen() {
             tintColor={REFRESH_COLOR}
           />
         }
-        ListHeaderComponent={rows.length > 0 ? failure : null}
+        ListHeaderComponent={rows.length > 0 ? failure : undefined}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
