@@ -37,7 +37,7 @@ async function flush() {
 }
 
 async function showFeed(ids: number[]) {
-  render(
+  await render(
     <TestProviders values={{ auth: fakeAuth() }}>
       <ActionSheetProvider useCustomActionSheet>
         <Index />
@@ -63,18 +63,18 @@ async function answer(label: string) {
 }
 
 async function choose(label: string) {
-  fireEvent(screen.getByTestId('card-tap-0'), 'longPress');
+  await fireEvent(screen.getByTestId('card-tap-0'), 'longPress');
   const option = await screen.findByText(label);
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
   }
-  fireEvent.press(option);
+  await fireEvent.press(option);
   // The sheet hands over the choice once it has slid away.
   await waitFor(() => expect(dialogs.length).toBeGreaterThan(0));
 }
 
 async function act11y(actionName: string) {
-  fireEvent(screen.getByTestId('card-tap-0'), 'accessibilityAction', {
+  await fireEvent(screen.getByTestId('card-tap-0'), 'accessibilityAction', {
     nativeEvent: { actionName },
   });
   await flush();
@@ -170,7 +170,7 @@ describe('report and hide the author of the top card', () => {
     await showFeed([9, 8]);
     const lower = screen.getByTestId('card-tap-1', { includeHiddenElements: true });
     expect(lower.props.accessibilityActions).toBeUndefined();
-    fireEvent(lower, 'longPress');
+    await fireEvent(lower, 'longPress');
     await flush();
     expect(screen.queryByText('Report')).toBeNull();
   });

@@ -348,7 +348,7 @@ describe('ProfileScreen: deleting one of the rows', () => {
     await answer({ data: rows(0, 3), error: null });
     const [first] = screen.getAllByTestId('profile-row');
     expect(first?.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
-    start(first!);
+    await start(first!);
     await flush();
     expect(dialogs.map((d) => d.title)).toEqual(['Delete this Vlint?']);
     expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
@@ -368,7 +368,7 @@ describe('ProfileScreen: deleting one of the rows', () => {
   it('cancelling keeps the row and deletes nothing', async () => {
     await renderProfile();
     await answer({ data: rows(0, 2), error: null });
-    fireEvent(screen.getAllByTestId('profile-row')[1]!, 'longPress');
+    await fireEvent(screen.getAllByTestId('profile-row')[1]!, 'longPress');
     await flush();
     await press('Cancel');
     expect(titles()).toHaveLength(2);
@@ -378,7 +378,7 @@ describe('ProfileScreen: deleting one of the rows', () => {
   it('a delete the server refuses brings the row back and says so', async () => {
     await renderProfile();
     await answer({ data: rows(0, 2), error: null });
-    fireEvent(screen.getAllByTestId('profile-row')[0]!, 'longPress');
+    await fireEvent(screen.getAllByTestId('profile-row')[0]!, 'longPress');
     await flush();
     await press('Delete');
     expect(titles()).toHaveLength(1);

@@ -123,11 +123,11 @@ describe('SettingsScreen: deleting the account', () => {
 
   it('sits below the theme controls and asks first, naming what goes', async () => {
     const auth = fakeAuth();
-    renderWithProviders(<SettingsScreen />, { auth });
+    await renderWithProviders(<SettingsScreen />, { auth });
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.at(-1)).toBe('Delete account');
 
-    fireEvent.press(screen.getByLabelText('Delete account'));
+    await fireEvent.press(screen.getByLabelText('Delete account'));
     await act(async () => undefined);
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]?.title).toBe('Delete your account?');
@@ -147,8 +147,8 @@ describe('SettingsScreen: deleting the account', () => {
 
   it('cancelling deletes nothing', async () => {
     const auth = fakeAuth();
-    renderWithProviders(<SettingsScreen />, { auth });
-    fireEvent.press(screen.getByLabelText('Delete account'));
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
     await act(async () => undefined);
     await press('Cancel');
     expect(fakeVlintsApi.callsOf('deleteAccount')).toEqual([]);
@@ -157,8 +157,8 @@ describe('SettingsScreen: deleting the account', () => {
 
   it('a deletion the server refuses keeps the user signed in and says so', async () => {
     const auth = fakeAuth();
-    renderWithProviders(<SettingsScreen />, { auth });
-    fireEvent.press(screen.getByLabelText('Delete account'));
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
     await act(async () => undefined);
     await press('Delete account');
     await act(async () =>
