@@ -19,6 +19,7 @@ export type FakeCallShape = {
   op: 'select' | 'insert' | 'delete' | 'rpc';
   columns?: string;
   values?: unknown;
+  /** Equality filters; an `in` filter holds its list of values. */
   filters: [string, unknown][];
   /** Other filters as they go on the wire: "created_at=lte.…", "or=(…)". */
   conditions?: string[];
@@ -93,6 +94,11 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   or(filters: string) {
     this.shape.conditions = [...(this.shape.conditions ?? []), `or=(${filters})`];
+    return this;
+  }
+
+  in(column: string, values: readonly unknown[]) {
+    this.shape.filters.push([column, [...values]]);
     return this;
   }
 
@@ -176,7 +182,11 @@ export function replyFrom<Row extends Record<string, unknown>>(
   call: FakeCallShape,
 ): FakeReply {
   let result = rows.filter((row) =>
-    call.filters.every(([column, value]) => String(row[column]) === String(value)),
+    call.filters.every(([column, value]) =>
+      Array.isArray(value)
+        ? value.some((item) => String(row[column]) === String(item))
+        : String(row[column]) === String(value),
+    ),
   );
   if (call.order) {
     const { column, ascending } = call.order;

@@ -23,7 +23,7 @@ function transformTerm(transform: string, name: string, unit: string): number {
 function recordFeedReads(page: Page): (FeedPageRead | string)[] {
   const reads: (FeedPageRead | string)[] = [];
   page.on('request', (request) => {
-    if (isTableRead(request, 'vlints')) reads.push(feedReadOf(request) ?? request.url());
+    if (isTableRead(request, 'vlintFeed')) reads.push(feedReadOf(request) ?? request.url());
   });
   return reads;
 }
@@ -32,7 +32,7 @@ function recordFeedReads(page: Page): (FeedPageRead | string)[] {
 function feedAnswer(page: Page, afterId: number) {
   return page.waitForResponse(
     (response) =>
-      isTableRead(response.request(), 'vlints') &&
+      isTableRead(response.request(), 'vlintFeed') &&
       feedReadOf(response.request())?.after === afterId,
   );
 }

@@ -12,8 +12,7 @@ const isProfileRead = (request: Request, userId: string) =>
   isTableRead(request, 'vlints') &&
   new URL(request.url()).searchParams.get('user_id') === `eq.${userId}`;
 
-const isFeedRead = (request: Request) =>
-  isTableRead(request, 'vlints') && !new URL(request.url()).searchParams.has('user_id');
+const isFeedRead = (request: Request) => isTableRead(request, 'vlintFeed');
 
 /** Holds every request that `matches` in the page's network layer: it never gets an answer. */
 async function stall(page: Page, matches: (request: Request) => boolean): Promise<Request[]> {
