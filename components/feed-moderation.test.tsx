@@ -136,8 +136,11 @@ describe('report and hide the author of the top card', () => {
     await flush();
     expectTop(7);
     expect(screen.getAllByTestId(/^card-\d$/, { includeHiddenElements: true })).toHaveLength(3);
-    // Three cards left: the queue refills to a stack.
-    expect(fakeVlintsApi.callsOf('fetchFeedPage')[1]?.args).toEqual([10, 2]);
+    // Three cards left: the queue refills to a stack, after the last card fetched.
+    expect(fakeVlintsApi.callsOf('fetchFeedPage')[1]?.args).toEqual([
+      { created_at: '2026-01-01T00:00:00.000Z', id: 0 },
+      2,
+    ]);
   });
 
   it('the screen reader action "Report" goes straight to the confirmation', async () => {

@@ -46,7 +46,7 @@ describe('queries as they go out', () => {
       name: 'feed page after a card',
       run: () => fetchFeedPage({ created_at: '2026-12-24T08:00:00.123456+00:00', id: 991 }, 3),
       shape: {
-        table: 'vlints',
+        table: 'vlintFeed',
         op: 'select',
         columns: 'id, title, description, created_at',
         filters: [],

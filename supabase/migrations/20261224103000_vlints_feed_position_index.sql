@@ -1,6 +1,4 @@
 -- The feed pages by the position of the last card fetched: newest first by created_at,
 -- then by id for rows created at the same moment. One index in that order serves every
--- page (the first, and each one after a card) without a sort; it replaces the index on
--- created_at alone, of which it is an extension.
+-- page (the first, and each one after a card) without a sort.
 create index vlints_created_at_id_idx on public.vlints (created_at desc, id desc);
-drop index if exists public.vlints_created_at_idx;
