@@ -57,7 +57,7 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
   await expect(page.getByText('No more Vlints found')).toHaveCount(0);
   // Trying again during the outage fails again.
   await Promise.all([
-    page.waitForEvent('requestfailed', (request) => isTableRead(request, 'vlints')),
+    page.waitForEvent('requestfailed', (request) => isTableRead(request, 'vlintFeed')),
     failed.getByText('Try again', { exact: true }).click(),
   ]);
   await expect(failed.getByText('Vlints could not be loaded', { exact: true })).toBeVisible();

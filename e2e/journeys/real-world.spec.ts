@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { REQUEST_TIME_LIMIT_MS } from '../../backend/request-time-limit';
-import { resetVlints, signedInClient, userIdOf, vlintRows } from '../support/api';
+import { adminClient, resetVlints, signedInClient, userIdOf, vlintRows } from '../support/api';
 import { isTableRead, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
 import { dismissTopCard } from '../support/feed';
 
@@ -30,7 +30,10 @@ test('feed: another client posts all the while; 30 cards through several refills
 }) => {
   const author = await userIdOf(TEST_ACCOUNTS.chidi);
   const rows = await resetVlints(vlintRows(author, 40, 'Busy feed'));
-  const { client: poster } = await signedInClient(TEST_ACCOUNTS.ada);
+  // Another client posting all the while, faster than a person may (the service role is not
+  // held to the posting limit).
+  const poster = adminClient();
+  const posterId = await userIdOf(TEST_ACCOUNTS.ada);
   await signIn(page, TEST_ACCOUNTS.bo);
   await expect(page.getByTestId('card-stack')).toBeVisible();
 
@@ -39,9 +42,11 @@ test('feed: another client posts all the while; 30 cards through several refills
   const timer = setInterval(() => {
     posting = posting.then(async () => {
       posted += 1;
-      const { error } = await poster
-        .from('vlints')
-        .insert({ title: `Posted meanwhile ${posted}`, description: 'From another client.' });
+      const { error } = await poster.from('vlints').insert({
+        title: `Posted meanwhile ${posted}`,
+        description: 'From another client.',
+        user_id: posterId,
+      });
       if (error) throw new Error(`Posting failed: ${error.message}`);
     });
   }, 250);
@@ -58,7 +63,6 @@ test('feed: another client posts all the while; 30 cards through several refills
   expect(posted).toBeGreaterThan(10);
   expect(new Set(titles).size).toBe(titles.length);
   expect(titles).toEqual(rows.slice(0, 30).map((row) => row.title));
-  await poster.auth.signOut();
 });
 
 test('a stalled feed read ends in the failure state within the time limit; one press recovers', async ({
