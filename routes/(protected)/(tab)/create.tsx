@@ -1,4 +1,3 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
@@ -14,7 +13,7 @@ import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
 import {
   VlintConfig,
-  createVlintSchema,
+  createVlintResolver,
   hasVisibleText,
   type CreateVlintInput,
   type CreateVlintValues,
@@ -62,7 +61,7 @@ export default function CreateScreen() {
     reset,
     formState: { errors, isValid },
   } = useForm<CreateVlintInput, unknown, CreateVlintValues>({
-    resolver: zodResolver(createVlintSchema),
+    resolver: createVlintResolver,
     // Field messages and the validity flag follow every keystroke.
     mode: 'onChange',
     defaultValues: { user_id: user?.id },

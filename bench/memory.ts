@@ -1,0 +1,221 @@
+/**
+ * The page's JavaScript heap after garbage collection: before and after 100 dismissals with
+ * their refills, and before and after scrolling a profile of many own vlints to its end and
+ * back, with the frame intervals of that scrolling.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+
+import { intervals, newPage, runDismissals, type Marks, type Setup } from './browser';
+import { median, ms, percentile, type Figure } from './lib/report';
+
+export const MEMORY_FIGURE = {
+  id: 8,
+  title: 'Memory (JavaScript heap after garbage collection)',
+  goal: "under 1 MB growth over 100 dismissals; after scrolling a profile of 1,000 vlints to its end and back the heap within 2 MB of where it was, scrolling at figure 4's frame goal",
+};
+
+const DISMISSALS = 100;
+const MiB = 1024 * 1024;
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
+const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mib(Math.abs(bytes))}`;
+
+/** Used heap after two full collections, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function waitForFirstCard(page: Page) {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: Marks }).__bench.firstCard !== null,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+type ScrollRun = {
+  intervals: number[];
+  longTasks: number[];
+  loaded: number;
+  pages: number;
+  wheelSteps: number;
+};
+
+/** The list's own scrolling element (react-native-web puts the test id on it or on its parent). */
+async function listScroll(page: Page): Promise<{ top: number; max: number }> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="profile-list"]');
+    if (!list) throw new Error('no profile list');
+    const candidates = [list, ...Array.from(list.querySelectorAll<HTMLElement>('*'))];
+    const scroller = candidates.find((el) => el.scrollHeight > el.clientHeight + 1) ?? list;
+    return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+  });
+}
+
+/**
+ * Scrolls the open profile with the wheel until every page has loaded and its end shows,
+ * then back to the top, sampling frames and long tasks all the way.
+ */
+async function scrollProfile(page: Page, ownerId: string, total: number): Promise<ScrollRun> {
+  let loaded = 0;
+  let pages = 0;
+  let lastPageShort = false;
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (
+      !url.pathname.endsWith('/rest/v1/vlints') ||
+      url.searchParams.get('user_id') !== `eq.${ownerId}` ||
+      response.request().method() !== 'GET'
+    )
+      return;
+    void response
+      .json()
+      .then((rows: unknown) => {
+        if (!Array.isArray(rows)) return;
+        pages++;
+        loaded += rows.length;
+        if (rows.length < 10) lastPageShort = true;
+      })
+      .catch(() => undefined);
+  });
+  const list = page.getByTestId('profile-list');
+  await list.hover();
+  const box = await list.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Marks }).__bench;
+    b.frames = [];
+  });
+  const startedAt = await page.evaluate(() => performance.now());
+  let wheelSteps = 0;
+  // Down: a steady wheel (about a finger's fling a frame) until the last page is in and shown.
+  const deadline = Date.now() + 240_000;
+  for (;;) {
+    await page.mouse.wheel(0, 300);
+    wheelSteps++;
+    await page.waitForTimeout(30);
+    if (wheelSteps % 10 !== 0) continue;
+    const { top, max } = await listScroll(page);
+    if ((lastPageShort || loaded >= total) && top >= max - 2) break;
+    if (Date.now() > deadline) throw new Error(`profile: only ${loaded} of ${total} rows loaded`);
+  }
+  // Up again, the same way, to the first row.
+  for (;;) {
+    await page.mouse.wheel(0, -600);
+    wheelSteps++;
+    await page.waitForTimeout(30);
+    if (wheelSteps % 10 !== 0) continue;
+    if ((await listScroll(page)).top <= 0) break;
+    if (Date.now() > deadline) throw new Error('profile: scrolling back did not reach the top');
+  }
+  await page.waitForTimeout(300);
+  const marks = await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Marks }).__bench;
+    const frames = b.frames ?? [];
+    b.frames = null;
+    return { frames, longTasks: b.longTasks };
+  });
+  return {
+    intervals: intervals(marks.frames),
+    longTasks: marks.longTasks
+      .filter((t) => t.start >= startedAt && t.duration > 50)
+      .map((t) => t.duration),
+    loaded,
+    pages,
+    wheelSteps,
+  };
+}
+
+export async function benchMemory(setup: Setup, displayInterval: number): Promise<Figure> {
+  // The feed: 100 dismissals with their refills.
+  const feed = await newPage(setup, setup.storageState);
+  let feedBefore: number;
+  let feedAfter: number;
+  let done: number;
+  try {
+    const cdp = await feed.context.newCDPSession(feed.page);
+    await feed.page.goto(setup.appUrl);
+    await waitForFirstCard(feed.page);
+    await feed.page.waitForTimeout(1000);
+    feedBefore = await heapAfterGc(cdp);
+    const run = await runDismissals(feed.page, DISMISSALS, 50);
+    done = run.done;
+    await feed.page.waitForTimeout(1000);
+    feedAfter = await heapAfterGc(cdp);
+  } finally {
+    await feed.context.close();
+  }
+
+  // The profile of many own vlints: to its end and back.
+  const profile = await newPage(setup, setup.owner.storageState);
+  let profileBefore: number;
+  let profileAfter: number;
+  let scroll: ScrollRun;
+  try {
+    const cdp = await profile.context.newCDPSession(profile.page);
+    await profile.page.goto(setup.appUrl);
+    await waitForFirstCard(profile.page);
+    await profile.page.getByTestId('tab-profile').click();
+    await profile.page.getByTestId('profile-row').nth(9).waitFor({ timeout: 30_000 });
+    await profile.page.waitForTimeout(1000);
+    profileBefore = await heapAfterGc(cdp);
+    scroll = await scrollProfile(profile.page, setup.owner.id, setup.owner.vlints);
+    await profile.page.waitForTimeout(500);
+    profileAfter = await heapAfterGc(cdp);
+  } finally {
+    await profile.context.close();
+  }
+
+  const feedGrowth = feedAfter - feedBefore;
+  const profileGrowth = profileAfter - profileBefore;
+  const p95 = percentile(scroll.intervals, 95);
+  const frameLimit = 1.25 * displayInterval;
+  const framesHold = p95 <= frameLimit && scroll.longTasks.length === 0;
+  const holds =
+    done >= DISMISSALS &&
+    scroll.loaded >= setup.owner.vlints &&
+    feedGrowth < 1 * MiB &&
+    profileGrowth <= 2 * MiB &&
+    framesHold;
+  return {
+    ...MEMORY_FIGURE,
+    holds,
+    rows: [
+      {
+        measure: `Feed: heap before and after ${done} dismissals with refills`,
+        ours: `${mib(feedBefore)} → ${mib(feedAfter)} (${signed(feedGrowth)})`,
+        reference: 'growth under 1 MiB',
+      },
+      {
+        measure: `Profile of ${setup.owner.vlints} own vlints: before, and after scrolling to the end and back`,
+        ours: `${mib(profileBefore)} → ${mib(profileAfter)} (${signed(profileGrowth)})`,
+        reference: 'within 2 MiB',
+      },
+      {
+        measure: 'Profile scrolling: median and 95th percentile frame interval',
+        ours: `${ms(median(scroll.intervals))}, ${ms(p95)}`,
+        reference: `≤ ${ms(frameLimit)} (1.25 display intervals of ${ms(displayInterval)})`,
+      },
+      {
+        measure: 'Profile scrolling: long tasks over 50 ms',
+        ours: scroll.longTasks.length
+          ? `${scroll.longTasks.length} (longest ${ms(Math.max(...scroll.longTasks))})`
+          : '0',
+        reference: '0',
+      },
+    ],
+    notes: [
+      `Heap: Chromium's used JavaScript heap (DevTools protocol Runtime.getHeapUsage) after two forced collections (HeapProfiler.collectGarbage), 1 s after the screen settled; MiB = 2^20 bytes.`,
+      `Dismissals as in figure 4 but 50 ms after each refill's reply; the queue refills from the next rows each time.`,
+      `Profile: ${scroll.loaded} rows in ${scroll.pages} page reads, scrolled by ${scroll.wheelSteps} wheel steps (300 px down, 600 px up, every 30 ms), frames sampled with requestAnimationFrame from the first step to 300 ms after the last.`,
+    ],
+    data: {
+      feed: { before: feedBefore, after: feedAfter, dismissals: done },
+      profile: { before: profileBefore, after: profileAfter, ...scroll },
+      displayInterval,
+    },
+  };
+}
