@@ -302,7 +302,10 @@ async function coldLoad(
     const shownAt = origin + at;
     const before = net().filter((e) => e.start <= shownAt);
     const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
-    const apiEnds = api.flatMap((e) => (e.end === undefined ? [] : [e.end - origin]));
+    // Replies in before the moment (like reads of lower cards may still be on their way).
+    const apiEnds = api.flatMap((e) =>
+      e.end === undefined || e.end > shownAt ? [] : [e.end - origin],
+    );
     return {
       firstApiStart: api.length ? Math.min(...api.map((e) => e.start - origin)) : undefined,
       lastApiEnd: apiEnds.length ? Math.max(...apiEnds) : undefined,

@@ -15,6 +15,7 @@ export const MEMORY_FIGURE = {
 };
 
 const DISMISSALS = 100;
+const WARM_UP = 10;
 const MiB = 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mib(Math.abs(bytes))}`;
@@ -132,6 +133,7 @@ async function scrollProfile(page: Page, ownerId: string, total: number): Promis
 export async function benchMemory(setup: Setup, displayInterval: number): Promise<Figure> {
   // The feed: 100 dismissals with their refills.
   const feed = await newPage(setup, setup.storageState);
+  let feedCold: number;
   let feedBefore: number;
   let feedAfter: number;
   let done: number;
@@ -139,6 +141,10 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     const cdp = await feed.context.newCDPSession(feed.page);
     await feed.page.goto(setup.appUrl);
     await waitForFirstCard(feed.page);
+    await feed.page.waitForTimeout(1000);
+    feedCold = await heapAfterGc(cdp);
+    // A first few dismissals compile and cache what every later one reuses.
+    await runDismissals(feed.page, WARM_UP, 50);
     await feed.page.waitForTimeout(1000);
     feedBefore = await heapAfterGc(cdp);
     const run = await runDismissals(feed.page, DISMISSALS, 50);
@@ -185,9 +191,14 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     holds,
     rows: [
       {
-        measure: `Feed: heap before and after ${done} dismissals with refills`,
+        measure: `Feed: heap before and after ${done} dismissals with refills (after ${WARM_UP} warm-up dismissals)`,
         ours: `${mib(feedBefore)} → ${mib(feedAfter)} (${signed(feedGrowth)})`,
         reference: 'growth under 1 MiB',
+      },
+      {
+        measure: `Feed, for information: from the first card, ${WARM_UP} warm-up dismissals included`,
+        ours: `${mib(feedCold)} → ${mib(feedAfter)} (${signed(feedAfter - feedCold)})`,
+        reference: '—',
       },
       {
         measure: `Profile of ${setup.owner.vlints} own vlints: before, and after scrolling to the end and back`,
@@ -213,7 +224,13 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
       `Profile: ${scroll.loaded} rows in ${scroll.pages} page reads, scrolled by ${scroll.wheelSteps} wheel steps (300 px down, 600 px up, every 30 ms), frames sampled with requestAnimationFrame from the first step to 300 ms after the last.`,
     ],
     data: {
-      feed: { before: feedBefore, after: feedAfter, dismissals: done },
+      feed: {
+        cold: feedCold,
+        before: feedBefore,
+        after: feedAfter,
+        dismissals: done,
+        warmUp: WARM_UP,
+      },
       profile: { before: profileBefore, after: profileAfter, ...scroll },
       displayInterval,
     },
