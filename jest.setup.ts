@@ -19,3 +19,15 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Unit tests never reach a backend: the client's table queries and change channels are the
+// shared fake (see test-utils/fake-query-backend.ts). A test of other client parts mocks its own.
+jest.mock('@/backend/supabase', () => ({
+  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  setOptions: jest.fn(),
+}));

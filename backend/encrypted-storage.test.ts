@@ -1,5 +1,7 @@
 import { encryptedMemoryStorage } from '@/test-utils/memory-storage';
 
+import { StorageReadError } from './encrypted-storage';
+
 const SESSION_KEY = 'sb-127-auth-token';
 const SESSION = JSON.stringify({
   access_token: 'eyJhbGciOiJIUzI1NiJ9.access.sig',
@@ -67,13 +69,22 @@ describe('encrypted session storage', () => {
     expect(keys.entries.has(`${SESSION_KEY}.key`)).toBe(false);
   });
 
-  it('gives no session when the keystore cannot be read', async () => {
-    const { keys, storage } = setup();
+  it('reports a keystore read that throws as a failure, and keeps both halves', async () => {
+    const { values, keys, storage } = setup();
     await storage.setItem(SESSION_KEY, SESSION);
+    const stored = [values.entries.get(SESSION_KEY), keys.entries.get(`${SESSION_KEY}.key`)];
+    const readKey = keys.getItem;
     keys.getItem = async () => {
       throw new Error('keystore unavailable');
     };
-    await expect(storage.getItem(SESSION_KEY)).resolves.toBeNull();
+    await expect(storage.getItem(SESSION_KEY)).rejects.toThrow(StorageReadError);
+    expect([values.entries.get(SESSION_KEY), keys.entries.get(`${SESSION_KEY}.key`)]).toEqual(
+      stored,
+    );
+
+    // Once the keystore answers again, the session is there.
+    keys.getItem = readKey;
+    await expect(storage.getItem(SESSION_KEY)).resolves.toBe(SESSION);
   });
 
   it('removes both halves', async () => {

@@ -24,10 +24,19 @@ function keyEntryName(key: string): string {
   return `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.key`;
 }
 
+/** A read of the keystore that failed (it may pass): the stored value is kept. */
+export class StorageReadError extends Error {
+  constructor(cause: unknown) {
+    super('The session key could not be read from the keystore', { cause });
+    this.name = 'StorageReadError';
+  }
+}
+
 /**
  * Storage that keeps each value AES-256-GCM encrypted under a fresh random key; the key
  * lives in the keystore, the ciphertext in plain storage. A value whose key is missing
- * or that fails authentication reads as absent and is removed.
+ * or that fails authentication reads as absent and is removed. A keystore read that
+ * throws is reported as a StorageReadError and removes nothing.
  */
 export function createEncryptedStorage({
   values,
@@ -46,8 +55,8 @@ export function createEncryptedStorage({
       let keyHex: string | null;
       try {
         keyHex = await keys.getItem(keyEntryName(key));
-      } catch {
-        return discard(key);
+      } catch (failure) {
+        throw new StorageReadError(failure);
       }
       if (keyHex === null) return discard(key);
       try {

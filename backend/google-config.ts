@@ -1,14 +1,14 @@
 import { googleSignIn } from './google-sign-in';
 import { settings } from './settings';
 
-/** Google's read-only Drive scope: the only scope the app asks for. */
-export const GOOGLE_SCOPES = ['https://www.googleapis.com/auth/drive.readonly'];
-
 let configured = false;
 
-/** Configures Google Sign-In once, before the first screen draws. */
+/**
+ * Configures Google Sign-In once, before the first screen draws. It asks for no scope:
+ * the ID token is all the backend needs.
+ */
 export function configureGoogleSignIn(): void {
   if (configured) return;
   configured = true;
-  googleSignIn.configure({ webClientId: settings.googleWebClientId, scopes: GOOGLE_SCOPES });
+  googleSignIn.configure({ webClientId: settings.googleWebClientId });
 }

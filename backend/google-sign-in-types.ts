@@ -18,9 +18,9 @@ export class GoogleSignInError extends Error {
   }
 }
 
+/** Sign-in needs only the ID token, so no scope beyond Google's basic profile is asked for. */
 export type GoogleSignInConfig = {
   webClientId: string;
-  scopes: string[];
 };
 
 /** Account data of a completed interactive sign-in. */

@@ -13,10 +13,10 @@ function codedError(code: string) {
 afterEach(() => jest.clearAllMocks());
 
 describe('native Google Sign-In adapter', () => {
-  it('configures the SDK with the web client id and scopes', () => {
+  it('configures the SDK with the web client id and no scope', () => {
     const configure = jest.spyOn(GoogleSignin, 'configure');
-    googleSignIn.configure({ webClientId: 'web-id', scopes: ['scope-a'] });
-    expect(configure).toHaveBeenCalledWith({ webClientId: 'web-id', scopes: ['scope-a'] });
+    googleSignIn.configure({ webClientId: 'web-id' });
+    expect(configure.mock.calls).toStrictEqual([[{ webClientId: 'web-id' }]]);
   });
 
   it('asks for the Play Services update dialog', async () => {

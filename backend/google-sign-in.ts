@@ -34,8 +34,8 @@ function translate(failure: unknown): unknown {
 }
 
 export const googleSignIn: GoogleSignInAdapter = {
-  configure({ webClientId, scopes }) {
-    GoogleSignin.configure({ webClientId, scopes });
+  configure({ webClientId }) {
+    GoogleSignin.configure({ webClientId });
   },
   async hasPlayServices() {
     try {

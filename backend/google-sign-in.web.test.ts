@@ -39,7 +39,7 @@ function setup(options: { blocked?: boolean; fetchOk?: boolean | 'throw' } = {})
     getWindow: () => win,
     fetch: fetchMock,
   });
-  adapter.configure({ webClientId: 'web-client.apps.googleusercontent.com', scopes: [] });
+  adapter.configure({ webClientId: 'web-client.apps.googleusercontent.com' });
   const post = (data: unknown, from: { origin?: string; source?: unknown } = {}) => {
     for (const listener of [...listeners]) {
       listener({

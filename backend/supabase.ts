@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { withTimeLimit } from './request-time-limit';
 import { sessionStorage } from './session-storage';
 import { settings } from './settings';
 
@@ -12,6 +13,8 @@ export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnon
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  // Every request (reads, writes, auth) fails once it has waited out the time limit.
+  global: { fetch: withTimeLimit((input, init) => fetch(input, init)) },
 });
 
 console.info(

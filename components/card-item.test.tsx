@@ -3,12 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CardItem } from '@/components/card-item';
 import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 import type { AuthUser } from '@/stores/auth-provider';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
 import { TEST_USER } from '@/test-utils/render-with-providers';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 const CARD = {
   id: 42,
@@ -16,11 +18,6 @@ const CARD = {
   description: 'The bridge vanished at seven.',
   created_at: '2026-01-01T00:00:00.000Z',
 };
-
-const LIKE_FILTERS = [
-  ['vlint_id', 42],
-  ['user_id', TEST_USER.id],
-];
 
 function drawCard(user: AuthUser = TEST_USER, theme: ThemeName = THEMES.LIGHT) {
   return render(
@@ -46,30 +43,26 @@ async function flush() {
 async function shownCard(liked: boolean) {
   const view = drawCard();
   await flush();
-  await act(async () => fakeSupabase.next().reply({ data: liked ? { id: 7 } : null }));
+  await act(async () => fakeVlintsApi.next('readLike').reply({ data: liked ? { id: 7 } : null }));
   return view;
 }
 
 const likeButton = () => screen.getByTestId('like-button');
 const press = () => fireEvent.press(likeButton());
-const writes = () => fakeSupabase.calls.filter((call) => call.op !== 'select');
-const ops = () => writes().map((call) => call.op);
+const writes = () => fakeVlintsApi.callsOf('setLike');
+/** What each like write asked for: an insert of the like or its delete. */
+const ops = () => writes().map((call) => (call.args[2] ? 'insert' : 'delete'));
 
-async function answer(call: FakeCall | undefined, error?: string) {
+async function answer(call: ApiCall | undefined, error?: string) {
   if (!call) throw new Error('no such request');
   await act(async () => call.reply(error ? { error: { message: error } } : {}));
   await flush();
 }
 
-let errorLog: jest.SpyInstance;
+const logs = spyOnConsole('error');
 
 beforeEach(() => {
-  fakeSupabase.reset();
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  errorLog.mockRestore();
+  fakeVlintsApi.reset();
 });
 
 describe('CardItem like state', () => {
@@ -78,14 +71,7 @@ describe('CardItem like state', () => {
     await flush();
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('like-button')).toBeNull();
-    expect(fakeSupabase.next()).toMatchObject({
-      table: 'vlintLikes',
-      op: 'select',
-      columns: 'id',
-      filters: LIKE_FILTERS,
-      maybeSingle: true,
-      retry: false,
-    });
+    expect(fakeVlintsApi.next()).toMatchObject({ name: 'readLike', args: [42, TEST_USER.id] });
   });
 
   it.each([
@@ -100,26 +86,26 @@ describe('CardItem like state', () => {
   ])('a read answering $name shows "$label"', async ({ reply, label, selected }) => {
     drawCard();
     await flush();
-    await act(async () => fakeSupabase.next().reply(reply));
+    await act(async () => fakeVlintsApi.next('readLike').reply(reply));
     expect(screen.queryByTestId('card-placeholder')).toBeNull();
     expect(likeButton()).toHaveAccessibleName(label);
     expect(screen.getByText(label)).toBeTruthy();
     if (selected) expect(likeButton()).toBeSelected();
     else expect(likeButton()).not.toBeSelected();
-    expect(errorLog).not.toHaveBeenCalled();
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('without a user id reads nothing and keeps its placeholder', async () => {
     drawCard({ ...TEST_USER, id: '' });
     await flush();
-    expect(fakeSupabase.calls).toHaveLength(0);
+    expect(fakeVlintsApi.calls).toHaveLength(0);
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
   });
 
   it('paints the like button in the accent with a white label in the dark theme', async () => {
     drawCard(TEST_USER, THEMES.DARK);
     await flush();
-    await act(async () => fakeSupabase.next().reply({ data: null }));
+    await act(async () => fakeVlintsApi.next('readLike').reply({ data: null }));
     expect(likeButton()).toHaveStyle({ backgroundColor: '#0a84ff', borderRadius: 16 });
     expect(screen.getByText('Love it!')).toHaveStyle({ color: '#ffffff', fontWeight: '600' });
   });
@@ -170,16 +156,15 @@ describe('CardItem like toggle', () => {
       press();
       expect(likeButton()).toHaveAccessibleName(during);
       await flush();
-      const request = fakeSupabase.next();
-      expect(request).toMatchObject(
-        op === 'insert'
-          ? { table: 'vlintLikes', op, values: { vlint_id: 42, user_id: TEST_USER.id } }
-          : { table: 'vlintLikes', op, filters: LIKE_FILTERS },
-      );
+      const request = fakeVlintsApi.next();
+      expect(request).toMatchObject({
+        name: 'setLike',
+        args: [42, TEST_USER.id, op === 'insert'],
+      });
       await answer(request, error);
       expect(likeButton()).toHaveAccessibleName(after);
-      if (log) expect(errorLog).toHaveBeenCalledWith(log, error);
-      else expect(errorLog).not.toHaveBeenCalled();
+      if (log) expect(logs.error).toHaveBeenCalledWith(log, error);
+      else expect(logs.error).not.toHaveBeenCalled();
     },
   );
 
@@ -196,7 +181,7 @@ describe('CardItem like toggle', () => {
     expect(likeButton()).toHaveAccessibleName('Love it!');
     await answer(writes()[1]);
     expect(likeButton()).toHaveAccessibleName('Love it!');
-    expect(fakeSupabase.pending()).toHaveLength(0);
+    expect(fakeVlintsApi.pending()).toHaveLength(0);
   });
 
   it('a failed unlike followed by a like sends nothing more: the server still holds the like', async () => {
@@ -205,7 +190,7 @@ describe('CardItem like toggle', () => {
     press();
     await flush();
     await answer(writes()[0], 'network down');
-    expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'network down');
+    expect(logs.error).toHaveBeenCalledWith('Unlike error:', 'network down');
     expect(ops()).toEqual(['delete']);
     expect(likeButton()).toHaveAccessibleName('Loved');
   });
@@ -223,7 +208,7 @@ describe('CardItem like toggle', () => {
     expect(ops()).toEqual(['insert', 'insert']);
     await answer(writes()[1]);
     expect(likeButton()).toHaveAccessibleName('Loved');
-    expect(errorLog).toHaveBeenCalledTimes(1);
+    expect(logs.error).toHaveBeenCalledTimes(1);
   });
 
   it('when the last press fails, the button returns to what the server holds', async () => {
@@ -237,7 +222,7 @@ describe('CardItem like toggle', () => {
     await answer(writes()[2], 'duplicate key value');
     expect(ops()).toEqual(['insert', 'delete', 'insert']);
     expect(likeButton()).toHaveAccessibleName('Love it!');
-    expect(errorLog).toHaveBeenCalledWith('Like error:', 'duplicate key value');
+    expect(logs.error).toHaveBeenCalledWith('Like error:', 'duplicate key value');
   });
 
   it('a request that throws is logged like an error value and keeps the queue going', async () => {
@@ -247,7 +232,7 @@ describe('CardItem like toggle', () => {
     await flush();
     await act(async () => writes()[0]?.fail(new TypeError('Network request failed')));
     await flush();
-    expect(errorLog).toHaveBeenCalledWith('Like error:', 'Network request failed');
+    expect(logs.error).toHaveBeenCalledWith('Like error:', 'Network request failed');
     // The second press wanted "not liked", which the server still holds.
     expect(ops()).toEqual(['insert']);
     expect(likeButton()).toHaveAccessibleName('Love it!');
@@ -262,7 +247,7 @@ describe('CardItem like toggle', () => {
     await answer(writes()[0]);
     expect(ops()).toEqual(['insert', 'delete']);
     await answer(writes()[1], 'gone');
-    expect(errorLog).toHaveBeenCalledWith('Unlike error:', 'gone');
+    expect(logs.error).toHaveBeenCalledWith('Unlike error:', 'gone');
   });
 });
 
@@ -280,9 +265,7 @@ describe('CardItem for screen readers', () => {
     fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
     expect(screen.getByLabelText('Loved')).toBeTruthy();
     await flush();
-    expect(writes()).toMatchObject([
-      { op: 'insert', values: { vlint_id: 42, user_id: TEST_USER.id } },
-    ]);
+    expect(writes()).toMatchObject([{ args: [42, TEST_USER.id, true] }]);
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Remove like']);
   });
 

@@ -18,10 +18,10 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { LikeButton } from '@/components/like-button';
-import { useCardLike } from '@/components/use-card-like';
+import { useCardLike } from '@/data/use-card-like';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
-import type { Card } from '@/data/use-infinite-cards';
+import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 

@@ -4,13 +4,14 @@ import { setUpTests } from 'react-native-reanimated';
 
 import { CardStack } from '@/components/card-stack';
 import { THEMES, themedColors } from '@/constants/themes';
-import type { Card } from '@/data/use-infinite-cards';
+import type { Card } from '@/data/vlints-api';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { TEST_USER } from '@/test-utils/render-with-providers';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 let mockReducedMotion = false;
 jest.mock('react-native-reanimated', () => ({
@@ -39,8 +40,7 @@ function cardsOf(count: number): Card[] {
 const cardAt = (index: number) =>
   screen.getByTestId(`card-${index}`, { includeHiddenElements: true });
 
-const likeReads = () =>
-  fakeSupabase.calls.filter((call) => call.table === 'vlintLikes' && call.op === 'select');
+const likeReads = () => fakeVlintsApi.callsOf('readLike');
 
 function drawStack(cards: Card[], removeCard = jest.fn()) {
   const props = {
@@ -78,10 +78,10 @@ async function advance(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fakeSupabase.reset();
+  fakeVlintsApi.reset();
   mockReducedMotion = false;
   // Like reads answer "not liked" unless a test answers them itself.
-  fakeSupabase.autoReply = (call: FakeCall) => (call.op === 'select' ? { data: null } : undefined);
+  fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
 });
 
 afterEach(() => {
@@ -108,21 +108,14 @@ describe('CardStack layout', () => {
   );
 
   it('shows title, text and relative date once the like read has come back', async () => {
-    fakeSupabase.autoReply = undefined;
+    fakeVlintsApi.autoReply = undefined;
     drawStack(cardsOf(1));
     await flush();
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
     expect(screen.queryByText('Title 0')).toBeNull();
 
     const read = likeReads()[0];
-    expect(read).toMatchObject({
-      columns: 'id',
-      filters: [
-        ['vlint_id', 500],
-        ['user_id', TEST_USER.id],
-      ],
-      maybeSingle: true,
-    });
+    expect(read).toMatchObject({ args: [500, TEST_USER.id] });
     await act(async () => read?.reply({ data: null }));
     expect(screen.queryByTestId('card-placeholder')).toBeNull();
     expect(screen.getByText('Title 0')).toBeTruthy();

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { CardItem } from '@/components/card-item';
 import type { Palette, ThemeName } from '@/constants/themes';
-import { DEFAULT_STACK_SIZE, type Card } from '@/data/use-infinite-cards';
+import { DEFAULT_STACK_SIZE } from '@/data/use-infinite-cards';
+import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 
 type CardStackProps = {

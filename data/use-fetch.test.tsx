@@ -12,9 +12,6 @@ import { createInvalidationRegistry } from '@/stores/data-invalidation-provider'
 import { TestProviders } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);

@@ -1,8 +1,8 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { supabase } from '@/backend/supabase';
+import { fetchTablePage, subscribeToChanges } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
+import { useMountedLoad } from '@/utils/current-load';
 import { showAlert } from '@/utils/show-alert';
 
 /** A filter value; `undefined` and `null` count as absent and add no query filter. */
@@ -91,6 +91,15 @@ function asRows<Row>(data: unknown): Row[] {
   return [data as Row];
 }
 
+/** The present filters as equality filters, in their order. */
+function equalityFilters(filters: Filters): [string, string | number | boolean][] {
+  const present: [string, string | number | boolean][] = [];
+  for (const [column, value] of Object.entries(filters)) {
+    if (isPresent(value)) present.push([column, value]);
+  }
+  return present;
+}
+
 /**
  * A list of one table's rows, loaded page by page, reloaded on pull, on retry, when the
  * invalidation registry runs its key and on every realtime change in the table.
@@ -98,9 +107,6 @@ function asRows<Row>(data: unknown): Row[] {
  * Without a cache key, the instance key carries the time at which this controller was
  * created, so its registration stays put across redraws.
  */
-/** Change channels on their way out, by topic. */
-const leavingChannels = new Map<string, Promise<unknown>>();
-
 export function useFetch<Row = Record<string, unknown>>(
   table: string,
   options: UseFetchOptions = {},
@@ -132,7 +138,7 @@ export function useFetch<Row = Record<string, unknown>>(
   // Callbacks read and write the flags through this mirror, so their guards see the writes
   // of the same tick; the state copy drives the redraws.
   const stateRef = useRef(state);
-  const isMounted = useRef(true);
+  const mounted = useMountedLoad();
   // Bumped whenever `data` is replaced: a next page asked for before that belongs to a
   // list that is gone.
   const listVersion = useRef(0);
@@ -146,21 +152,17 @@ export function useFetch<Row = Record<string, unknown>>(
   });
 
   useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     queryRef.current = { table, itemsPerPage, orderBy, ascending, select, filters };
   });
 
-  const write = useCallback((patch: Partial<ListState<Row>>) => {
-    if (!isMounted.current) return;
-    stateRef.current = { ...stateRef.current, ...patch };
-    setState(stateRef.current);
-  }, []);
+  const write = useCallback(
+    (patch: Partial<ListState<Row>>) => {
+      if (!mounted().current) return;
+      stateRef.current = { ...stateRef.current, ...patch };
+      setState(stateRef.current);
+    },
+    [mounted],
+  );
 
   const fetchPage = useCallback(
     async (pageNumber = 0, forced = false): Promise<void> => {
@@ -172,15 +174,15 @@ export function useFetch<Row = Record<string, unknown>>(
       try {
         const query = queryRef.current;
         const from = pageNumber * query.itemsPerPage;
-        let request = supabase.from(query.table).select(columnList(query.select));
-        for (const [column, value] of Object.entries(query.filters)) {
-          if (isPresent(value)) request = request.eq(column, value);
-        }
-        const { data, error } = await request
-          .order(query.orderBy, { ascending: query.ascending })
-          .range(from, from + query.itemsPerPage - 1)
-          // A failure reaches the user at once; retrying is theirs (pull, reload).
-          .retry(false);
+        const { data, error } = await fetchTablePage({
+          table: query.table,
+          columns: columnList(query.select),
+          filters: equalityFilters(query.filters),
+          orderBy: query.orderBy,
+          ascending: query.ascending,
+          from,
+          to: from + query.itemsPerPage - 1,
+        });
         if (error) throw new Error(error.message);
         const rows = asRows<Row>(data);
         const pageState = {
@@ -228,10 +230,10 @@ export function useFetch<Row = Record<string, unknown>>(
   }, [write, fetchPage]);
 
   const invalidateAndRefresh = useCallback(() => {
-    if (!isMounted.current) return;
+    if (!mounted().current) return;
     write({ hasMore: true, initialLoad: false, error: null });
     void fetchPage(0, true);
-  }, [write, fetchPage]);
+  }, [mounted, write, fetchPage]);
 
   useEffect(() => {
     registerInvalidator(instanceKey, invalidateAndRefresh);
@@ -240,45 +242,10 @@ export function useFetch<Row = Record<string, unknown>>(
 
   useEffect(() => {
     if (!table) return;
-    const topic = `realtime:${table}`;
-    let channel: RealtimeChannel | undefined;
-    let closed = false;
-    const open = () => {
-      if (closed) return;
-      try {
-        channel = supabase
-          .channel(topic)
-          .on(
-            'postgres_changes',
-            { event: '*', schema: 'public', table, ...(filterText ? { filter: filterText } : {}) },
-            () => {
-              if (isMounted.current) invalidateAndRefresh();
-            },
-          )
-          .subscribe();
-      } catch {
-        // The client refuses a second listener on a topic that is already joined; a channel
-        // that cannot open brings no notices, and the list still loads.
-        channel = undefined;
-      }
-    };
-    // The client hands back a channel of the same topic that is still leaving, and that one
-    // never joins again: open the new channel once the old one is gone.
-    const leaving = leavingChannels.get(topic);
-    if (leaving) void leaving.then(open);
-    else open();
-    return () => {
-      closed = true;
-      if (!channel) return;
-      const removal: Promise<unknown> = Promise.resolve(supabase.removeChannel(channel)).catch(
-        () => undefined,
-      );
-      leavingChannels.set(topic, removal);
-      void removal.then(() => {
-        if (leavingChannels.get(topic) === removal) leavingChannels.delete(topic);
-      });
-    };
-  }, [table, filtersKey, filterText, invalidateAndRefresh]);
+    return subscribeToChanges(table, filterText, () => {
+      if (mounted().current) invalidateAndRefresh();
+    });
+  }, [table, filtersKey, filterText, mounted, invalidateAndRefresh]);
 
   useEffect(() => {
     write({ initialLoad: true, hasMore: true });

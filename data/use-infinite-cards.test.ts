@@ -1,11 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { DEFAULT_STACK_SIZE, useInfiniteCards, type Card } from '@/data/use-infinite-cards';
-import { fakeSupabase, type FakeCall, type FakeReply } from '@/test-utils/fake-query-backend';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 /** Row `n` of the table in newest-first order. */
 function row(n: number): Card {
@@ -17,14 +19,18 @@ function row(n: number): Card {
   };
 }
 
-function rangeOf(call: FakeCall): [number, number] {
-  if (!call.range) throw new Error('query without a range');
-  return call.range;
+/** The inclusive row range a feed page call asks for. */
+function rangeOf(call: ApiCall): [number, number] {
+  const [offset, count] = call.args;
+  if (call.name !== 'fetchFeedPage' || typeof offset !== 'number' || typeof count !== 'number') {
+    throw new Error(`not a feed page call: ${call.name}`);
+  }
+  return [offset, offset + count - 1];
 }
 
 /** Replies as a table of `total` rows would. */
 function tableOf(total: number) {
-  return (call: FakeCall): FakeReply => {
+  return (call: ApiCall): ApiReply => {
     const [from, to] = rangeOf(call);
     const rows: Card[] = [];
     for (let n = from; n <= Math.min(to, total - 1); n++) rows.push(row(n));
@@ -51,22 +57,17 @@ async function settle() {
 }
 
 function ranges() {
-  return fakeSupabase.calls.map(rangeOf);
+  return fakeVlintsApi.calls.map(rangeOf);
 }
 
 function positions(cards: Card[]) {
   return cards.map((card) => 1000 - card.id);
 }
 
-let errorLog: jest.SpyInstance;
+const logs = spyOnConsole('error');
 
 beforeEach(() => {
-  fakeSupabase.reset();
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  errorLog.mockRestore();
+  fakeVlintsApi.reset();
 });
 
 describe('useInfiniteCards', () => {
@@ -74,23 +75,15 @@ describe('useInfiniteCards', () => {
     expect(DEFAULT_STACK_SIZE).toBe(5);
   });
 
-  it('asks for the four card columns of the ten newest rows', async () => {
+  it('asks for the ten newest rows', async () => {
     const { result } = renderHook(() => useInfiniteCards());
     expect(result.current.loading).toBe(true);
     expect(result.current.cards).toEqual([]);
     expect(result.current.hasMore).toBe(true);
     await perform(() => undefined);
 
-    const call = fakeSupabase.next();
-    expect(call).toMatchObject({
-      table: 'vlints',
-      op: 'select',
-      columns: 'id, title, description, created_at',
-      order: { column: 'created_at', ascending: false },
-      range: [0, 9],
-      filters: [],
-      retry: false,
-    });
+    const call = fakeVlintsApi.next();
+    expect(call).toMatchObject({ name: 'fetchFeedPage', args: [0, 10] });
     await act(async () => call.reply({ data: rowsFor(0, 10) }));
     await settle();
     expect(result.current.loading).toBe(false);
@@ -153,7 +146,7 @@ describe('useInfiniteCards', () => {
       hasMore: false,
     },
   ])('$name', async ({ total, removals, requested, left, hasMore }) => {
-    fakeSupabase.autoReply = tableOf(total);
+    fakeVlintsApi.autoReply = tableOf(total);
     const { result } = renderHook(() => useInfiniteCards());
     await settle();
     expect(result.current.loading).toBe(false);
@@ -167,18 +160,18 @@ describe('useInfiniteCards', () => {
     expect(positions(result.current.cards)).toEqual(left);
     expect(result.current.hasMore).toBe(hasMore);
     expect(result.current.loading).toBe(false);
-    expect(errorLog).not.toHaveBeenCalled();
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('takes the top card off at once, before the refill answers, and appends the refill to the current queue', async () => {
-    fakeSupabase.autoReply = tableOf(10);
+    fakeVlintsApi.autoReply = tableOf(10);
     const { result } = renderHook(() => useInfiniteCards());
     await settle();
-    fakeSupabase.autoReply = undefined;
+    fakeVlintsApi.autoReply = undefined;
     for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
     expect(positions(result.current.cards)).toEqual([6, 7, 8, 9]);
 
-    const refill = fakeSupabase.next();
+    const refill = fakeVlintsApi.next();
     expect(rangeOf(refill)).toEqual([10, 10]);
     await act(async () => refill.reply({ data: rowsFor(10, 1) }));
     await settle();
@@ -187,12 +180,12 @@ describe('useInfiniteCards', () => {
 
   describe('failures', () => {
     it('an error value is logged, adds nothing, keeps hasMore and the next removal retries the same offset', async () => {
-      fakeSupabase.autoReply = tableOf(20);
+      fakeVlintsApi.autoReply = tableOf(20);
       const { result } = renderHook(() => useInfiniteCards());
       await settle();
       const failure = { message: 'permission denied', code: '42501' };
-      fakeSupabase.autoReply = (call) =>
-        rangeOf(call)[0] === 10 && fakeSupabase.calls.length === 2
+      fakeVlintsApi.autoReply = (call) =>
+        rangeOf(call)[0] === 10 && fakeVlintsApi.calls.length === 2
           ? { error: failure }
           : tableOf(20)(call);
 
@@ -201,7 +194,7 @@ describe('useInfiniteCards', () => {
         await settle();
       }
 
-      expect(errorLog).toHaveBeenCalledWith('[FETCH] Error:', failure);
+      expect(logs.error).toHaveBeenCalledWith('[FETCH] Error:', failure);
       expect(ranges()).toEqual([
         [0, 9],
         [10, 10],
@@ -212,37 +205,37 @@ describe('useInfiniteCards', () => {
     });
 
     it('a thrown failure is logged and clears hasMore, so no later removal asks again', async () => {
-      fakeSupabase.autoReply = tableOf(20);
+      fakeVlintsApi.autoReply = tableOf(20);
       const { result } = renderHook(() => useInfiniteCards());
       await settle();
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
       const offline = new TypeError('Network request failed');
-      await act(async () => fakeSupabase.next().fail(offline));
+      await act(async () => fakeVlintsApi.next().fail(offline));
       await settle();
 
-      expect(errorLog).toHaveBeenCalledWith('[FETCH] Unexpected error:', offline);
+      expect(logs.error).toHaveBeenCalledWith('[FETCH] Unexpected error:', offline);
       expect(result.current.hasMore).toBe(false);
       for (let k = 0; k < 4; k++) {
         await perform(() => result.current.removeCard());
         await settle();
       }
-      expect(fakeSupabase.calls).toHaveLength(2);
+      expect(fakeVlintsApi.calls).toHaveLength(2);
       expect(result.current.cards).toEqual([]);
     });
 
     it.each([
       {
         name: 'an error value',
-        answer: (call: FakeCall) => call.reply({ error: { message: 'boom' } }),
+        answer: (call: ApiCall) => call.reply({ error: { message: 'boom' } }),
       },
-      { name: 'a thrown failure', answer: (call: FakeCall) => call.fail(new Error('offline')) },
+      { name: 'a thrown failure', answer: (call: ApiCall) => call.fail(new Error('offline')) },
     ])(
       'a first load that fails with $name ends loading with an empty queue',
       async ({ answer }) => {
         const { result } = renderHook(() => useInfiniteCards());
         await perform(() => undefined);
-        await act(async () => answer(fakeSupabase.next()));
+        await act(async () => answer(fakeVlintsApi.next()));
         await settle();
         expect(result.current.loading).toBe(false);
         expect(result.current.cards).toEqual([]);
@@ -252,10 +245,10 @@ describe('useInfiniteCards', () => {
 
   describe('removal while a refill is in flight', () => {
     async function loadedWithRefillInFlight() {
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       const hook = renderHook(() => useInfiniteCards());
       await settle();
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => hook.result.current.removeCard());
       return hook;
     }
@@ -265,18 +258,18 @@ describe('useInfiniteCards', () => {
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       expect(positions(result.current.cards)).toEqual([8, 9]);
-      expect(fakeSupabase.pending()).toHaveLength(1);
+      expect(fakeVlintsApi.pending()).toHaveLength(1);
 
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(10, 1) }));
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(10, 1) }));
       await settle();
       expect(positions(result.current.cards)).toEqual([8, 9, 10]);
-      const topUp = fakeSupabase.next();
+      const topUp = fakeVlintsApi.next();
       expect(rangeOf(topUp)).toEqual([11, 12]);
 
       await act(async () => topUp.reply({ data: rowsFor(11, 2) }));
       await settle();
       expect(positions(result.current.cards)).toEqual([8, 9, 10, 11, 12]);
-      expect(fakeSupabase.pending()).toHaveLength(0);
+      expect(fakeVlintsApi.pending()).toHaveLength(0);
       expect(ranges()).toEqual([
         [0, 9],
         [10, 10],
@@ -287,26 +280,26 @@ describe('useInfiniteCards', () => {
     it('tops up nothing when the refill has already filled the stack', async () => {
       const { result } = await loadedWithRefillInFlight();
       await perform(() => result.current.removeCard());
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(10, 1) }));
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(10, 1) }));
       await settle();
       expect(positions(result.current.cards)).toEqual([7, 8, 9, 10]);
-      expect(rangeOf(fakeSupabase.next())).toEqual([11, 11]);
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(11, 1) }));
+      expect(rangeOf(fakeVlintsApi.next())).toEqual([11, 11]);
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(11, 1) }));
       await settle();
       expect(positions(result.current.cards)).toEqual([7, 8, 9, 10, 11]);
-      expect(fakeSupabase.pending()).toHaveLength(0);
+      expect(fakeVlintsApi.pending()).toHaveLength(0);
     });
 
     it('the last card dismissed while a refill is out: empty until the rows arrive', async () => {
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       const { result } = renderHook(() => useInfiniteCards(1));
       await settle();
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       expect(result.current.cards).toEqual([]);
-      expect(rangeOf(fakeSupabase.next())).toEqual([2, 2]);
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(2, 1) }));
+      expect(rangeOf(fakeVlintsApi.next())).toEqual([2, 2]);
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(2, 1) }));
       await settle();
       expect(positions(result.current.cards)).toEqual([2]);
     });
@@ -314,7 +307,7 @@ describe('useInfiniteCards', () => {
 
   describe('refetch', () => {
     it('shows loading, reloads from the newest row and pages on from there', async () => {
-      fakeSupabase.autoReply = tableOf(12);
+      fakeVlintsApi.autoReply = tableOf(12);
       const { result } = renderHook(() => useInfiniteCards());
       await settle();
       for (let k = 0; k < 9; k++) {
@@ -322,7 +315,7 @@ describe('useInfiniteCards', () => {
         await settle();
       }
       expect(result.current.hasMore).toBe(false);
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
 
       let done = false;
       await perform(() => {
@@ -330,7 +323,7 @@ describe('useInfiniteCards', () => {
       });
       expect(result.current.loading).toBe(true);
       expect(result.current.hasMore).toBe(true);
-      const reload = fakeSupabase.next();
+      const reload = fakeVlintsApi.next();
       expect(rangeOf(reload)).toEqual([0, 9]);
       await act(async () => reload.reply({ data: rowsFor(0, 10) }));
       await settle();
@@ -338,7 +331,7 @@ describe('useInfiniteCards', () => {
       expect(result.current.loading).toBe(false);
       expect(positions(result.current.cards)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 
-      fakeSupabase.autoReply = tableOf(12);
+      fakeVlintsApi.autoReply = tableOf(12);
       for (let k = 0; k < 6; k++) {
         await perform(() => result.current.removeCard());
         await settle();
@@ -347,34 +340,34 @@ describe('useInfiniteCards', () => {
     });
 
     it('replaces the queue with nothing when the reload comes back empty', async () => {
-      fakeSupabase.autoReply = tableOf(3);
+      fakeVlintsApi.autoReply = tableOf(3);
       const { result } = renderHook(() => useInfiniteCards());
       await settle();
-      fakeSupabase.autoReply = tableOf(0);
+      fakeVlintsApi.autoReply = tableOf(0);
       await act(() => result.current.refetch());
       expect(result.current.cards).toEqual([]);
       expect(result.current.loading).toBe(false);
     });
 
     it('during a refill waits for it, then reloads from the newest row', async () => {
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       const { result } = renderHook(() => useInfiniteCards(1));
       await settle();
       expect(positions(result.current.cards)).toEqual([0, 1]);
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       expect(result.current.cards).toEqual([]);
-      const refill = fakeSupabase.next();
+      const refill = fakeVlintsApi.next();
       expect(rangeOf(refill)).toEqual([2, 2]);
 
       await perform(() => void result.current.refetch());
       expect(result.current.loading).toBe(true);
-      expect(fakeSupabase.pending()).toEqual([refill]);
+      expect(fakeVlintsApi.pending()).toEqual([refill]);
 
       await act(async () => refill.reply({ data: rowsFor(2, 1) }));
       await settle();
-      const reload = fakeSupabase.next();
+      const reload = fakeVlintsApi.next();
       expect(rangeOf(reload)).toEqual([0, 1]);
       expect(result.current.loading).toBe(true);
       await act(async () => reload.reply({ data: rowsFor(0, 2) }));
@@ -382,7 +375,7 @@ describe('useInfiniteCards', () => {
       expect(result.current.loading).toBe(false);
       expect(positions(result.current.cards)).toEqual([0, 1]);
 
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       for (let k = 0; k < 2; k++) {
         await perform(() => result.current.removeCard());
         await settle();
@@ -398,29 +391,29 @@ describe('useInfiniteCards', () => {
 
   describe('after the screen has closed', () => {
     it('a refill answered late starts no top-up', async () => {
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       const { result, unmount } = renderHook(() => useInfiniteCards());
       await settle();
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 7; k++) await perform(() => result.current.removeCard());
       unmount();
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(10, 1) }));
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(10, 1) }));
       await settle();
-      expect(fakeSupabase.calls).toHaveLength(2);
+      expect(fakeVlintsApi.calls).toHaveLength(2);
     });
 
     it('a refetch waiting for a refill sends nothing', async () => {
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       const { result, unmount } = renderHook(() => useInfiniteCards(1));
       await settle();
-      fakeSupabase.autoReply = undefined;
+      fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       await perform(() => void result.current.refetch());
       unmount();
-      await act(async () => fakeSupabase.next().reply({ data: rowsFor(2, 1) }));
+      await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(2, 1) }));
       await settle();
-      expect(fakeSupabase.calls).toHaveLength(2);
+      expect(fakeVlintsApi.calls).toHaveLength(2);
     });
 
     it('a superseded first load writes nothing', async () => {
@@ -431,10 +424,10 @@ describe('useInfiniteCards', () => {
         },
       );
       await perform(() => undefined);
-      const stale = fakeSupabase.next();
+      const stale = fakeVlintsApi.next();
       await perform(() => rerender({ size: 2 }));
       expect(result.current.loading).toBe(true);
-      const fresh = fakeSupabase.pending()[1];
+      const fresh = fakeVlintsApi.pending()[1];
       expect(fresh && rangeOf(fresh)).toEqual([0, 3]);
 
       await act(async () => fresh?.reply({ data: rowsFor(0, 4) }));
@@ -448,7 +441,7 @@ describe('useInfiniteCards', () => {
       expect(positions(result.current.cards)).toEqual([0, 1, 2, 3]);
       expect(result.current.hasMore).toBe(true);
       // The stale reply did not move the offset either.
-      fakeSupabase.autoReply = tableOf(30);
+      fakeVlintsApi.autoReply = tableOf(30);
       for (let k = 0; k < 3; k++) {
         await perform(() => result.current.removeCard());
         await settle();

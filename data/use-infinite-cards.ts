@@ -1,22 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { supabase } from '@/backend/supabase';
+import { fetchFeedPage, type Card } from '@/data/vlints-api';
+import { startLoad, type Load } from '@/utils/current-load';
+
+export type { Card } from '@/data/vlints-api';
 
 /** Cards on screen, and the queue length the feed refills to. */
 export const DEFAULT_STACK_SIZE = 5;
-
-export const FEED_COLUMNS = 'id, title, description, created_at';
-
-/** One vlint of the feed, as the backend returns it. */
-export type Card = {
-  id: number;
-  title: string;
-  description: string;
-  created_at: string;
-};
-
-/** One first load and everything that follows it, until the screen closes. */
-type Session = { open: boolean };
 
 export type InfiniteCards = {
   cards: Card[];
@@ -29,9 +19,9 @@ export type InfiniteCards = {
 /*
  * Queue of feed cards, paged by row offset, newest first.
  *
- * Every reply checks that the load it belongs to is still open before it writes anything:
- * a load closes with the screen or when a new first load starts, so late replies touch
- * nothing.
+ * Every reply checks that the load it belongs to is still current before it writes
+ * anything: a load ends with the screen or when a new first load starts, so late replies
+ * touch nothing.
  *
  * Removal during a refill: the card is taken off at once and no second request goes out
  * while the first is in flight. When the refill has settled, one more refill asks for the
@@ -42,6 +32,12 @@ export type InfiniteCards = {
  * flight to settle, then reloads from the newest row and replaces the queue, so rows from
  * the old offsets never end up after a fresh reload.
  */
+function endedLoad(): Load {
+  const load = startLoad();
+  load.end();
+  return load;
+}
+
 export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): InfiniteCards {
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
@@ -62,7 +58,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
   const isRemoving = useRef(false);
   const topUpPending = useRef(false);
   const inFlight = useRef<Promise<Card[]> | null>(null);
-  const session = useRef<Session>({ open: false });
+  const session = useRef<Load>(endedLoad());
 
   const commitCards = useCallback((next: Card[]) => {
     cardsRef.current = next;
@@ -78,23 +74,17 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     (offset: number, count: number): Promise<Card[]> => {
       if (isFetching.current) return Promise.resolve([]);
       isFetching.current = true;
-      const live = session.current;
-      const current = () => live.open;
+      const load = session.current;
+      const current = () => load.current;
 
       const request = (async (): Promise<Card[]> => {
         try {
-          const { data, error } = await supabase
-            .from('vlints')
-            .select(FEED_COLUMNS)
-            .order('created_at', { ascending: false })
-            .range(offset, offset + count - 1)
-            // No automatic retries: a failed read ends in the empty state with Refresh.
-            .retry(false);
+          const { data, error } = await fetchFeedPage(offset, count);
           if (error) {
             console.error('[FETCH] Error:', error);
             return [];
           }
-          const rows = (data ?? []) as Card[];
+          const rows = data ?? [];
           if (rows.length === 0) {
             if (current()) commitHasMore(false);
             return [];
@@ -120,8 +110,8 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
 
   // First load.
   useEffect(() => {
-    const live: Session = { open: true };
-    session.current = live;
+    const load = startLoad();
+    session.current = load;
     nextOffset.current = 0;
     hasMoreRef.current = true;
     isFetching.current = false;
@@ -130,35 +120,33 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
 
     fetchCards(0, 2 * stackSize)
       .then((rows) => {
-        if (live.open) commitCards(rows);
+        if (load.current) commitCards(rows);
       })
       .catch(() => {
         // fetchCards yields an empty list on every failure; nothing else can fail here.
       })
       .finally(() => {
-        if (live.open) setLoading(false);
+        if (load.current) setLoading(false);
       });
 
-    return () => {
-      live.open = false;
-    };
+    return load.end;
   }, [stackSize, fetchCards, commitCards]);
 
   const refill = useCallback(
-    async (live: Session) => {
+    async (load: Load) => {
       try {
         do {
           topUpPending.current = false;
           const missing = stackSize - cardsRef.current.length;
           if (missing <= 0 || !hasMoreRef.current || isFetching.current) break;
           const rows = await fetchCards(nextOffset.current, missing);
-          if (!live.open) return;
+          if (!load.current) return;
           if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
         } while (topUpPending.current);
       } catch (failure) {
         console.error('[REMOVE] Error fetching more cards:', failure);
       } finally {
-        if (live.open) {
+        if (load.current) {
           isRemoving.current = false;
           topUpPending.current = false;
         }
@@ -179,17 +167,17 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
   }, [commitCards, refill]);
 
   const refetch = useCallback(async () => {
-    const live = session.current;
+    const load = session.current;
     setLoading(true);
     topUpPending.current = false;
     while (isFetching.current && inFlight.current) {
       await inFlight.current;
-      if (!live.open) return;
+      if (!load.current) return;
     }
     nextOffset.current = 0;
     commitHasMore(true);
     const rows = await fetchCards(0, 2 * stackSize);
-    if (!live.open) return;
+    if (!load.current) return;
     commitCards(rows);
     setLoading(false);
   }, [stackSize, fetchCards, commitCards, commitHasMore]);

@@ -2,14 +2,9 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import * as SplashScreen from 'expo-splash-screen';
 
 import { shellControls, shellRoutes } from '@/test-utils/app-shell-harness';
+import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
-
-jest.mock('expo-splash-screen', () => ({
-  hideAsync: jest.fn(() => Promise.resolve()),
-  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
-  setOptions: jest.fn(),
-}));
 
 // The router's screen also answers the current pathname.
 const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
@@ -21,9 +16,10 @@ jest.mock('expo-status-bar', () => {
 const signedOut = () => fakeAuth({ user: null });
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
+const logs = spyOnConsole('info');
+
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 describe('access gate', () => {
@@ -88,7 +84,7 @@ describe('login screen', () => {
 
     await act(async () => shellControls.setAuth(signedOut()));
     expect(hideAsync).toHaveBeenCalledTimes(1);
-    expect(console.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
+    expect(logs.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
     expect(screen.getByTestId('google-sign-in-button')).toBeEnabled();
 
     await act(async () => shellControls.setAuth(fakeAuth({ user: null, loading: true })));
@@ -101,6 +97,18 @@ describe('login screen', () => {
     renderRouter(shellRoutes(auth), { initialUrl: '/login' });
     fireEvent.press(screen.getByTestId('google-sign-in-button'));
     expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why when a refused session brought the user here, and nothing otherwise', () => {
+    const message = 'Your session has ended. Please sign in again.';
+    renderRouter(shellRoutes(fakeAuth({ user: null, sessionEndedMessage: message })), {
+      initialUrl: '/',
+    });
+    expect(pathname()).toBe('/login');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    act(() => shellControls.setAuth(signedOut()));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
   });
 });
 

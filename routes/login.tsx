@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GoogleAuthButton } from '@/components/google-auth-button';
@@ -9,7 +9,7 @@ import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
 
 export default function LoginScreen() {
-  const { user, loading } = useAuth();
+  const { user, loading, sessionEndedMessage } = useAuth();
   const { activeTheme, activeThemeColors } = useTheme();
   // Becomes true once the session store is idle and never goes back.
   const ready = useRef(false);
@@ -24,6 +24,15 @@ export default function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.container, { backgroundColor: activeThemeColors.primary }]}>
+      {sessionEndedMessage ? (
+        <Text
+          role="alert"
+          testID="session-ended-message"
+          style={[styles.message, { color: activeThemeColors.foreground.primary }]}
+        >
+          {sessionEndedMessage}
+        </Text>
+      ) : null}
       <GoogleAuthButton color={activeTheme} />
     </SafeAreaView>
   );
@@ -31,4 +40,5 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 16, textAlign: 'center', marginBottom: 24, paddingHorizontal: 24 },
 });

@@ -1,17 +1,20 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { googleSignIn } from '@/backend/google-sign-in';
 import { supabase } from '@/backend/supabase';
+import { spyOnConsole } from '@/test-utils/console-spies';
 import { showAlert } from '@/utils/show-alert';
 
-import { AuthProvider, useAuth } from './auth-provider';
+import { AuthProvider, SESSION_ENDED_MESSAGE, useAuth } from './auth-provider';
 
 jest.mock('@/backend/supabase', () => ({
   supabase: {
     auth: {
       getSession: jest.fn(),
+      getUser: jest.fn(),
       onAuthStateChange: jest.fn(),
       signInWithIdToken: jest.fn(),
       signOut: jest.fn(),
@@ -51,7 +54,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let logs: { info: jest.SpyInstance; warn: jest.SpyInstance; error: jest.SpyInstance };
+const logs = spyOnConsole('info', 'warn', 'error');
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -60,17 +63,13 @@ beforeEach(() => {
     return { data: { subscription: { unsubscribe } } };
   });
   auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  auth.getUser.mockResolvedValue({ data: { user: { id: 'u1' } }, error: null });
   auth.signInWithIdToken.mockResolvedValue({ data: {}, error: null });
   auth.signOut.mockResolvedValue({ error: null });
   auth.refreshSession.mockResolvedValue({ data: {}, error: null });
   google.hasPlayServices.mockResolvedValue(undefined);
   google.signIn.mockResolvedValue({ idToken: 'google-id-token' });
   google.signOut.mockResolvedValue(undefined);
-  logs = {
-    info: jest.spyOn(console, 'info').mockImplementation(() => {}),
-    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
-    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
-  };
 });
 
 async function renderStarted() {
@@ -231,6 +230,16 @@ describe('signInWithGoogle', () => {
       'An error occurred during sign-in',
       () => google.signIn.mockRejectedValue('weird'),
     ],
+    [
+      'a thrown non-error with a message',
+      'Network request failed',
+      () => google.signIn.mockRejectedValue({ code: 'E_NET', message: 'Network request failed' }),
+    ],
+    [
+      'a thrown non-error with an empty message',
+      'An error occurred during sign-in',
+      () => google.signIn.mockRejectedValue({ message: '' }),
+    ],
   ])('%s → alert "%s"', async (_name, message, arrange) => {
     arrange();
     const { result } = await renderStarted();
@@ -243,12 +252,13 @@ describe('signInWithGoogle', () => {
 });
 
 describe('signOut', () => {
-  it('ends the backend session, then the Google one', async () => {
+  it("ends this device's backend session, then the Google one", async () => {
     const { result } = await renderStarted();
     act(() => notify('SIGNED_IN', sessionOf('u5')));
     act(() => result.current.signOut());
     expect(result.current.loading).toBe(true);
     await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
+    expect(auth.signOut.mock.calls).toEqual([[{ scope: 'local' }]]);
     expect(google.signOut).toHaveBeenCalledTimes(1);
     expect(result.current.loading).toBe(false);
     act(() => notify('SIGNED_OUT', null));
@@ -280,6 +290,100 @@ describe('signOut', () => {
     await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
     expect(logs.warn).toHaveBeenCalledWith('Google sign-out warning:', failure);
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('busy per operation', () => {
+  it('a sign-out ending while a later sign-in is in the chooser keeps the sign-in busy', async () => {
+    const { result } = await renderStarted();
+    act(() => notify('SIGNED_IN', sessionOf('u7')));
+    const googleSignOut = deferred<undefined>();
+    google.signOut.mockReturnValue(googleSignOut.promise);
+    act(() => result.current.signOut());
+    await waitFor(() => expect(google.signOut).toHaveBeenCalled());
+    act(() => notify('SIGNED_OUT', null));
+    expect(result.current).toMatchObject({ user: null, loading: false });
+
+    const chooser = deferred<{ idToken: string }>();
+    google.signIn.mockReturnValue(chooser.promise);
+    act(() => result.current.signInWithGoogle());
+    await waitFor(() => expect(google.signIn).toHaveBeenCalled());
+    expect(result.current.loading).toBe(true);
+
+    await act(async () => googleSignOut.resolve(undefined));
+    expect(logs.info).toHaveBeenCalledWith('Successfully signed out');
+    expect(result.current.loading).toBe(true);
+
+    await act(async () => chooser.resolve({ idToken: 'google-id-token' }));
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('a failed second sign-in does not end the first one', async () => {
+    const { result } = await renderStarted();
+    const chooser = deferred<{ idToken: string }>();
+    google.signIn
+      .mockReturnValueOnce(chooser.promise)
+      .mockRejectedValueOnce(new GoogleSignInError('busy', GoogleSignInStatus.IN_PROGRESS));
+    act(() => result.current.signInWithGoogle());
+    act(() => result.current.signInWithGoogle());
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Sign-in Error', 'Sign-in is already in progress'),
+    );
+    expect(result.current.loading).toBe(true);
+    await act(async () => chooser.resolve({ idToken: 'google-id-token' }));
+    expect(result.current.loading).toBe(false);
+  });
+});
+
+describe('a restored session the backend refuses', () => {
+  const refused = () =>
+    new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found');
+  const refreshRefused = () =>
+    new AuthApiError(
+      'Invalid Refresh Token: Refresh Token Not Found',
+      400,
+      'refresh_token_not_found',
+    );
+  const offline = () => new AuthRetryableFetchError('Failed to fetch', 0);
+  const ok = { data: { user: { id: 'u8' } }, error: null };
+
+  it.each<[string, boolean, { user: Error | null; refresh?: Error | null }]>([
+    ['accepted', false, { user: null }],
+    ['unreachable for the check', false, { user: offline() }],
+    ['refused, then renewed by one refresh', false, { user: refused(), refresh: null }],
+    ['refused, and its refresh unreachable', false, { user: refused(), refresh: offline() }],
+    ['refused, and its refresh refused too', true, { user: refused(), refresh: refreshRefused() }],
+  ])('%s → signed out here: %p', async (_name, signedOut, replies) => {
+    auth.getSession.mockResolvedValue({ data: { session: sessionOf('u8') }, error: null });
+    auth.getUser.mockResolvedValue(
+      replies.user ? { data: { user: null }, error: replies.user } : ok,
+    );
+    auth.refreshSession.mockResolvedValue({ data: {}, error: replies.refresh ?? null });
+    const { result } = await renderStarted();
+    expect(result.current.user?.id).toBe('u8');
+    await waitFor(() => expect(auth.getUser).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(auth.refreshSession).toHaveBeenCalledTimes(replies.refresh === undefined ? 0 : 1);
+    if (signedOut) {
+      await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' }));
+      expect(result.current.sessionEndedMessage).toBe(SESSION_ENDED_MESSAGE);
+      expect(logs.warn).toHaveBeenCalledWith('Session no longer accepted:', replies.refresh);
+      act(() => notify('SIGNED_OUT', null));
+      expect(result.current).toMatchObject({ user: null, loading: false });
+      // The message stays for the login screen until the next sign-in starts.
+      act(() => result.current.signInWithGoogle());
+      expect(result.current.sessionEndedMessage).toBeNull();
+    } else {
+      expect(auth.signOut).not.toHaveBeenCalled();
+      expect(result.current).toMatchObject({ user: { id: 'u8' }, sessionEndedMessage: null });
+    }
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('checks nothing when no session was stored', async () => {
+    await renderStarted();
+    await act(async () => {});
+    expect(auth.getUser).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,18 @@
-import type { Session } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  isAuthApiError,
+  isAuthSessionMissingError,
+  type AuthError,
+  type Session,
+} from '@supabase/supabase-js';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
@@ -15,11 +28,19 @@ export type AuthUser = {
 
 type AuthState = {
   user: AuthUser | null;
-  loading: boolean;
+  /** The operations (restore, sign-in, sign-out) still running, by their number. */
+  running: readonly number[];
   initialized: boolean;
+  sessionEndedMessage: string | null;
 };
 
-export type AuthContextValue = AuthState & {
+export type AuthContextValue = {
+  user: AuthUser | null;
+  /** True while a restore, sign-in or sign-out runs that no auth-state notice has ended. */
+  loading: boolean;
+  initialized: boolean;
+  /** Why the user was signed out without asking (a session the backend refused), or null. */
+  sessionEndedMessage: string | null;
   signInWithGoogle: () => void;
   signOut: () => void;
   refreshSession: () => void;
@@ -27,7 +48,23 @@ export type AuthContextValue = AuthState & {
 
 export const AuthContext = createContext<AuthContextValue | null>(null);
 
-const INITIAL_STATE: AuthState = { user: null, loading: false, initialized: false };
+const INITIAL_STATE: AuthState = {
+  user: null,
+  running: [],
+  initialized: false,
+  sessionEndedMessage: null,
+};
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/**
+ * The backend answered and turned the session down (unknown user, bad signature, session
+ * or refresh token gone), as opposed to a network failure or a time-out, which keep it.
+ */
+export function isSessionRefused(error: AuthError): boolean {
+  if (isAuthSessionMissingError(error)) return true;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+}
 
 function avatarOf(metadata: unknown): string | undefined {
   if (typeof metadata !== 'object' || metadata === null) return undefined;
@@ -57,52 +94,80 @@ export function signInAlertMessage(failure: unknown): string {
         return 'Google Play Services not available';
     }
   }
-  if (failure instanceof Error && failure.message !== '') return failure.message;
+  const message: unknown =
+    typeof failure === 'object' && failure !== null
+      ? (failure as { message?: unknown }).message
+      : undefined;
+  if (typeof message === 'string' && message !== '') return message;
   return 'An error occurred during sign-in';
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>(INITIAL_STATE);
+  const operationCount = useRef(0);
+  const mounted = useRef(true);
+
+  const update = useCallback((change: (current: AuthState) => Partial<AuthState>) => {
+    if (mounted.current) setState((current) => ({ ...current, ...change(current) }));
+  }, []);
+
+  /** Marks one operation busy; the returned call ends that operation only. */
+  const begin = useCallback((): (() => void) => {
+    operationCount.current += 1;
+    const id = operationCount.current;
+    update((current) => ({ running: [...current.running, id] }));
+    return () =>
+      update((current) => ({ running: current.running.filter((other) => other !== id) }));
+  }, [update]);
+
+  // A stored session the backend no longer takes: one refresh, then a local sign-out.
+  const confirmRestoredSession = useCallback(async () => {
+    const { error } = await supabase.auth.getUser();
+    if (!error || !isSessionRefused(error)) return;
+    const refreshed = await supabase.auth.refreshSession();
+    if (!refreshed.error || !isSessionRefused(refreshed.error)) return;
+    console.warn('Session no longer accepted:', refreshed.error);
+    update(() => ({ sessionEndedMessage: SESSION_ENDED_MESSAGE }));
+    const { error: signOutError } = await supabase.auth.signOut({ scope: 'local' });
+    if (signOutError) console.error('Sign-out error:', signOutError);
+  }, [update]);
 
   useEffect(() => {
-    let active = true;
-    const update = (change: (current: AuthState) => Partial<AuthState>) => {
-      if (active) setState((current) => ({ ...current, ...change(current) }));
-    };
-
-    update(() => ({ loading: true }));
+    mounted.current = true;
+    const end = begin();
     supabase.auth.getSession().then(
       ({ data, error }) => {
         if (error) console.error('Error getting session:', error);
-        update((current) => ({
-          user: userOf(data?.session, current.user),
-          loading: false,
-          initialized: true,
-        }));
+        update((current) => ({ user: userOf(data?.session, current.user), initialized: true }));
+        end();
+        if (data?.session) {
+          confirmRestoredSession().catch((failure: unknown) => {
+            console.error('Error checking session:', failure);
+          });
+        }
       },
       (failure: unknown) => {
         console.error('Error initializing auth:', failure);
-        update(() => ({ loading: false, initialized: true }));
+        update(() => ({ initialized: true }));
+        end();
       },
     );
 
+    // A notice ends every operation running at that moment.
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      update((current) => ({ user: userOf(session, current.user), loading: false }));
+      update((current) => ({ user: userOf(session, current.user), running: [] }));
     });
 
     return () => {
-      active = false;
+      mounted.current = false;
       data.subscription.unsubscribe();
     };
-  }, []);
-
-  const setLoading = useCallback((loading: boolean) => {
-    setState((current) => ({ ...current, loading }));
-  }, []);
+  }, [begin, update, confirmRestoredSession]);
 
   const signInWithGoogle = useCallback(() => {
     void (async () => {
-      setLoading(true);
+      const end = begin();
+      update(() => ({ sessionEndedMessage: null }));
       try {
         await googleSignIn.hasPlayServices();
         const account = await googleSignIn.signIn();
@@ -118,16 +183,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.error('Google sign-in error:', failure);
         showAlert('Sign-in Error', signInAlertMessage(failure));
       } finally {
-        setLoading(false);
+        end();
       }
     })();
-  }, [setLoading]);
+  }, [begin, update]);
 
   const signOut = useCallback(() => {
     void (async () => {
-      setLoading(true);
+      const end = begin();
       try {
-        const { error } = await supabase.auth.signOut();
+        // This device only: the user's other devices keep their sessions.
+        const { error } = await supabase.auth.signOut({ scope: 'local' });
         if (error) throw error;
         try {
           await googleSignIn.signOut();
@@ -139,10 +205,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.error('Sign-out error:', failure);
         showAlert('Sign-out Error', 'An error occurred while signing out');
       } finally {
-        setLoading(false);
+        end();
       }
     })();
-  }, [setLoading]);
+  }, [begin]);
 
   const refreshSession = useCallback(() => {
     void (async () => {
@@ -156,9 +222,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
   }, []);
 
+  const { user, running, initialized, sessionEndedMessage } = state;
+  const loading = running.length > 0;
   const value = useMemo<AuthContextValue>(
-    () => ({ ...state, signInWithGoogle, signOut, refreshSession }),
-    [state, signInWithGoogle, signOut, refreshSession],
+    () => ({
+      user,
+      loading,
+      initialized,
+      sessionEndedMessage,
+      signInWithGoogle,
+      signOut,
+      refreshSession,
+    }),
+    [user, loading, initialized, sessionEndedMessage, signInWithGoogle, signOut, refreshSession],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

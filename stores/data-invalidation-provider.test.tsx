@@ -1,5 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { spyOnConsole } from '@/test-utils/console-spies';
+
 import {
   DataInvalidationProvider,
   createInvalidationRegistry,
@@ -7,6 +9,9 @@ import {
 } from './data-invalidation-provider';
 
 describe('invalidation registry', () => {
+  // React reports the accessor's throw outside its store as an error line.
+  spyOnConsole('error');
+
   it('does nothing for a key nobody registered', () => {
     const registry = createInvalidationRegistry();
     expect(() => registry.invalidateData('userVlints')).not.toThrow();
@@ -66,7 +71,6 @@ describe('invalidation registry', () => {
     rerender({});
     expect(result.current).toBe(first);
 
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useDataInvalidation())).toThrow(
       'useDataInvalidation must be used within a DataInvalidationProvider',
     );

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { ColorSchemeName } from 'react-native';
 
 import { themedColors } from '@/constants/themes';
+import { spyOnConsole } from '@/test-utils/console-spies';
 
 import { ThemeProvider, useTheme } from './theme-provider';
 
@@ -143,18 +144,50 @@ describe('ThemeProvider choices', () => {
 });
 
 describe('ThemeProvider failures', () => {
-  it('logs a failed read, keeps the theme and still writes it', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const logs = spyOnConsole('warn', 'error');
+
+  it('logs a failed read and keeps the theme, without writing it over the stored one', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    jest.clearAllMocks();
+    const warn = logs.warn;
     const failure = new Error('disk gone');
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(failure);
-    const { result } = await renderTheme('dark');
-    expect(warn).toHaveBeenCalledWith('Failed to load theme:', failure);
+    useColorScheme.mockReturnValue('dark');
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to load theme:', failure));
     expect(result.current.activeTheme).toBe('dark');
-    expect(writes()).toEqual([[KEY, 'dark']]);
+    // Let the effects that follow the failed read run before looking at the writes.
+    await act(async () => {});
+    expect(writes()).toEqual([]);
+    expect(await AsyncStorage.getItem(KEY)).toBe('light');
+
+    // The user's next choice is written as usual, also back to the theme of the failure.
+    act(() => result.current.toggleTheme());
+    await waitFor(() => expect(writes()).toEqual([[KEY, 'light']]));
+    act(() => result.current.toggleTheme());
+    await waitFor(() => expect(writes()).toEqual([[KEY, 'light'], [KEY, 'dark']]));
+  });
+
+  it('still writes the next choice after a failed read that follows a scheme change', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    jest.clearAllMocks();
+    const { result, rerender } = await renderTheme('dark');
+    const before = writes().length;
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('busy'));
+    useColorScheme.mockReturnValue('light');
+    rerender({});
+    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(result.current.activeTheme).toBe('light');
+    expect(writes().length).toBe(before);
+    act(() => result.current.setTheme('dark'));
+    await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'dark']));
+    act(() => result.current.setTheme('light'));
+    await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'light']));
   });
 
   it('logs a failed write and keeps the theme in effect', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = logs.warn;
     const failure = new Error('quota');
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(failure);
     const { result } = await renderTheme('dark');
@@ -163,7 +196,6 @@ describe('ThemeProvider failures', () => {
   });
 
   it('fails at once outside its provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useTheme())).toThrow(
       'useTheme must be used within a ThemeProvider',
     );

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
@@ -36,17 +36,26 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   );
   // Only gates the writes; the published value does not depend on it.
   const [loaded, setLoaded] = useState(false);
+  const activeThemeRef = useRef(activeTheme);
+  useEffect(() => {
+    activeThemeRef.current = activeTheme;
+  }, [activeTheme]);
+  // After a failed read the stored entry is unknown, not wrong: the theme then in effect is
+  // not written over it. A later change of theme is written as usual.
+  const unreadTheme = useRef<ThemeName | null>(null);
 
   useEffect(() => {
     const schemeAtStart = systemTheme(scheme);
     AsyncStorage.getItem(THEME_STORAGE_KEY).then(
       (stored) => {
         const next = isThemeName(stored) ? stored : schemeAtStart;
+        unreadTheme.current = null;
         if (next !== undefined) setActiveTheme(next);
         setLoaded(true);
       },
       (error: unknown) => {
         console.warn('Failed to load theme:', error);
+        unreadTheme.current = activeThemeRef.current;
         setLoaded(true);
       },
     );
@@ -54,6 +63,8 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!loaded) return;
+    if (unreadTheme.current === activeTheme) return;
+    unreadTheme.current = null;
     AsyncStorage.setItem(THEME_STORAGE_KEY, activeTheme).catch((error: unknown) => {
       console.warn('Failed to save theme:', error);
     });

@@ -4,9 +4,9 @@
  * (or `autoReply` does), so tests decide the order and timing of replies; a channel's
  * handler is kept so a test can fire a change notice.
  *
- *   jest.mock('@/backend/supabase', () => ({
- *     supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
- *   }));
+ * jest.setup.ts makes it the backend client of every unit test. Tests of how the data
+ * module builds its queries use it; tests of hooks and screens fake the data module itself
+ * (fake-vlints-api.ts).
  */
 
 export type FakeError = { message: string; code?: string };

@@ -20,6 +20,7 @@ export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContext
     user: TEST_USER,
     loading: false,
     initialized: true,
+    sessionEndedMessage: null,
     signInWithGoogle: jest.fn(),
     signOut: jest.fn(),
     refreshSession: jest.fn(),

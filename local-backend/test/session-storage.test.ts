@@ -1,7 +1,8 @@
 /**
  * The app's encrypted session storage under the real client: what the client persists
- * is ciphertext, a new client restores the session from it, and a tampered or key-less
- * value means no session rather than a failure.
+ * is ciphertext, a new client restores the session from it, a tampered or key-less
+ * value means no session rather than a failure, and a keystore read that throws is a
+ * failure that keeps the stored session.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -9,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { StorageReadError } from '../../backend/encrypted-storage';
 import { encryptedMemoryStorage } from '../../test-utils/memory-storage';
 
 import { startTestBackend, type TestBackend } from './helpers';
@@ -69,5 +71,29 @@ describe('encrypted session storage with the backend client', () => {
     const { data, error } = await appClient().auth.getSession();
     assert.equal(error, null);
     assert.equal(data.session, null);
+  });
+
+  it('reports a keystore that cannot be read as a failure and keeps the session', async () => {
+    const token = await backend.idToken({ email: 'rest@example.com' });
+    const { data } = await appClient().auth.signInWithIdToken({ provider: 'google', token });
+    const readKey = keys.getItem;
+    keys.getItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    try {
+      const outcome = await appClient()
+        .auth.getSession()
+        .then(
+          ({ data: read, error }) => ({ session: read.session, error }),
+          (failure: unknown) => ({ session: null, error: failure }),
+        );
+      assert.equal(outcome.session, null);
+      assert.ok(outcome.error instanceof StorageReadError, String(outcome.error));
+    } finally {
+      keys.getItem = readKey;
+    }
+    assert.equal(values.entries.size, 1);
+    const restored = await appClient().auth.getSession();
+    assert.equal(restored.data.session?.refresh_token, data.session?.refresh_token);
   });
 });

@@ -4,6 +4,7 @@ import { Text, StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
+import type { NewVlint } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
@@ -13,12 +14,11 @@ import CreateScreen from './create';
 
 type InsertReply = { error: { message: string } | null };
 
-// The backend client is replaced by a fake whose insert reply each test controls.
-const mockInsert = jest.fn<Promise<InsertReply>, [table: string, rows: unknown]>();
-jest.mock('@/backend/supabase', () => ({
-  supabase: {
-    from: (table: string) => ({ insert: (rows: unknown) => mockInsert(table, rows) }),
-  },
+// The data module's insert is a fake whose reply each test controls.
+const mockInsert = jest.fn<Promise<InsertReply>, [vlint: NewVlint]>();
+jest.mock('@/data/vlints-api', () => ({
+  ...jest.requireActual('@/data/vlints-api'),
+  insertVlint: (vlint: NewVlint) => mockInsert(vlint),
 }));
 
 const TITLE = 'Lost Keys';
@@ -212,9 +212,7 @@ describe('create screen, dropping', () => {
     expect(counter('description')).toHaveTextContent(`${description.length}/256`);
     await press();
     expect(mockInsert).toHaveBeenCalledTimes(1);
-    expect(mockInsert).toHaveBeenCalledWith('vlints', [
-      { title, description, user_id: TEST_USER.id },
-    ]);
+    expect(mockInsert).toHaveBeenCalledWith({ title, description, user_id: TEST_USER.id });
   });
 
   it.each([
@@ -249,9 +247,11 @@ describe('create screen, dropping', () => {
       mockInsert.mockResolvedValueOnce(STORED);
       await press();
       expect(mockInsert).toHaveBeenCalledTimes(2);
-      expect(mockInsert).toHaveBeenLastCalledWith('vlints', [
-        { title: TITLE, description: DESCRIPTION, user_id: TEST_USER.id },
-      ]);
+      expect(mockInsert).toHaveBeenLastCalledWith({
+        title: TITLE,
+        description: DESCRIPTION,
+        user_id: TEST_USER.id,
+      });
     },
   );
 

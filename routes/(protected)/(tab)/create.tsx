@@ -4,7 +4,6 @@ import { Controller, useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { supabase } from '@/backend/supabase';
 import { counterAnnouncement } from '@/components/character-counter';
 import { CounterAndError } from '@/components/counter-and-error';
 import { StyledFormButton } from '@/components/styled-form-button';
@@ -18,6 +17,7 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
+import { insertVlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -77,11 +77,7 @@ export default function CreateScreen() {
     setBusy(true);
     let failed: boolean;
     try {
-      const { error } = await supabase
-        .from('vlints')
-        .insert([
-          { title: values.title, description: values.description, user_id: values.user_id },
-        ]);
+      const { error } = await insertVlint(values);
       failed = Boolean(error);
     } catch {
       // The client reports failures as error values; a raised one takes the same road.

@@ -4,19 +4,15 @@ import * as SplashScreen from 'expo-splash-screen';
 import { THEMES, type ThemeName } from '@/constants/themes';
 import Index from '@/routes/(protected)/(tab)/index';
 import type { AuthContextValue } from '@/stores/auth-provider';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
 import { TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
-
-jest.mock('expo-splash-screen', () => ({
-  hideAsync: jest.fn(() => Promise.resolve()),
-  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
-  setOptions: jest.fn(),
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
@@ -29,7 +25,12 @@ function rows(count: number) {
   }));
 }
 
-const feedCalls = () => fakeSupabase.calls.filter((call) => call.table === 'vlints');
+const feedCalls = () => fakeVlintsApi.callsOf('fetchFeedPage');
+/** The inclusive row range of a feed page call. */
+const rangeOf = ({ args: [offset, count] }: ApiCall) => [
+  offset,
+  Number(offset) + Number(count) - 1,
+];
 
 function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
   return (
@@ -46,24 +47,17 @@ async function flush() {
 }
 
 async function answerFeed(count: number) {
-  const call = fakeSupabase.pending().find((pending) => pending.table === 'vlints');
-  if (!call) throw new Error('no feed request waiting');
+  const call = fakeVlintsApi.next('fetchFeedPage');
   await act(async () => call.reply({ data: rows(count) }));
   await flush();
 }
 
-let infoLog: jest.SpyInstance;
+const logs = spyOnConsole('info');
 
 beforeEach(() => {
   jest.clearAllMocks();
-  fakeSupabase.reset();
-  fakeSupabase.autoReply = (call: FakeCall) =>
-    call.table === 'vlintLikes' ? { data: null } : undefined;
-  infoLog = jest.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  infoLog.mockRestore();
+  fakeVlintsApi.reset();
+  fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
 });
 
 describe('Index', () => {
@@ -72,7 +66,7 @@ describe('Index', () => {
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(hideAsync).not.toHaveBeenCalled();
-    expect(feedCalls()[0]?.range).toEqual([0, 9]);
+    expect(feedCalls().map(rangeOf)).toEqual([[0, 9]]);
 
     await answerFeed(10);
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -81,7 +75,7 @@ describe('Index', () => {
       'Title 0. Tap to show the next Vlint',
     );
     expect(hideAsync).toHaveBeenCalledTimes(1);
-    expect(infoLog).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
+    expect(logs.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
   });
 
   it('waits for the session as well as the feed before hiding the splash', async () => {
@@ -105,7 +99,7 @@ describe('Index', () => {
     fireEvent.press(screen.getByText('Refresh'));
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(feedCalls().map((call) => call.range)).toEqual([
+    expect(feedCalls().map(rangeOf)).toEqual([
       [0, 9],
       [0, 9],
     ]);

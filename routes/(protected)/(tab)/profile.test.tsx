@@ -3,17 +3,19 @@ import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
 import { FlatList, Text } from 'react-native';
 
-import { fakeSupabase, type FakeCall, type FakeReply } from '@/test-utils/fake-query-backend';
 import { THEMES, type ThemeName } from '@/constants/themes';
+import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
 import ProfileScreen from './profile';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 
 type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
@@ -61,11 +63,13 @@ function row(n: number) {
 const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, k) => row(from + k));
 
-function oldestPending(): FakeCall {
-  const query = fakeSupabase.pending()[0];
-  if (!query) throw new Error('no query is waiting for a reply');
-  return query;
+function oldestPending(): ApiCall {
+  return fakeVlintsApi.next('fetchTablePage');
 }
+
+/** What a page call asks for. */
+const queryOf = (call: ApiCall) => call.args[0] as PageQuery;
+const rangeOf = (call: ApiCall) => [queryOf(call).from, queryOf(call).to];
 
 async function flush() {
   // The router's test renderer runs on fake timers: let pending promise chains run out.
@@ -74,7 +78,7 @@ async function flush() {
   });
 }
 
-async function answer(reply: FakeReply) {
+async function answer(reply: ApiReply) {
   oldestPending().reply(reply);
   await flush();
 }
@@ -100,7 +104,7 @@ function styleOf(testId: string, index = 0): Record<string, unknown> {
 }
 
 beforeEach(() => {
-  fakeSupabase.reset();
+  fakeVlintsApi.reset();
   jest.mocked(showAlert).mockClear();
 });
 
@@ -110,12 +114,14 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Profile')).toBeTruthy();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByTestId('profile-empty')).toBeNull();
-    expect(oldestPending()).toMatchObject({
+    expect(queryOf(oldestPending())).toEqual({
       table: 'vlints',
       columns: '*',
       filters: [['user_id', TEST_USER.id]],
-      order: { column: 'created_at', ascending: false },
-      range: [0, 9],
+      orderBy: 'created_at',
+      ascending: false,
+      from: 0,
+      to: 9,
     });
   });
 
@@ -150,7 +156,7 @@ describe('ProfileScreen', () => {
     expect(list().props.onEndReachedThreshold).toBe(0.1);
 
     act(() => list().props.onEndReached());
-    expect(oldestPending().range).toEqual([10, 19]);
+    expect(rangeOf(oldestPending())).toEqual([10, 19]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(screen.getByText('Loading more...')).toBeTruthy();
 
@@ -160,7 +166,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-footer')).toBeNull();
 
     act(() => list().props.onEndReached());
-    expect(fakeSupabase.pending()).toHaveLength(0);
+    expect(fakeVlintsApi.pending()).toHaveLength(0);
   });
 
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {
@@ -195,7 +201,7 @@ describe('ProfileScreen', () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
     act(() => registry.invalidateData('userVlints'));
-    expect(oldestPending().range).toEqual([0, 9]);
+    expect(rangeOf(oldestPending())).toEqual([0, 9]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(refreshControl().refreshing).toBe(false);
 

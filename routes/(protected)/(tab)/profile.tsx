@@ -18,17 +18,10 @@ import { Loading } from '@/components/loading';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { useFetch } from '@/data/use-fetch';
+import { TABLES, type Vlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
-
-type VlintRecord = {
-  id?: string | number;
-  title: string;
-  description: string;
-  created_at: string;
-  user_id: string;
-};
 
 /** Pull indicator colour, the same in both themes. */
 const REFRESH_COLOR = '#007AFF';
@@ -37,11 +30,11 @@ const TAB_BAR_SPACE = 60;
 
 const { plural: VLINTS, singular: VLINT } = Analogues.VLINT;
 
-function keyOf(item: VlintRecord, index: number): string {
+function keyOf(item: Vlint, index: number): string {
   return item.id !== undefined && item.id !== null ? String(item.id) : String(index);
 }
 
-type RowProps = { item: VlintRecord; colors: Palette; card: CardColors };
+type RowProps = { item: Vlint; colors: Palette; card: CardColors };
 
 function VlintRow({ item, colors, card }: RowProps) {
   const date = formatDateTimeAgo(item.created_at);
@@ -69,14 +62,14 @@ export default function ProfileScreen() {
   const { user } = useAuth();
   const { activeTheme, activeThemeColors: colors } = useTheme();
   const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh } =
-    useFetch<VlintRecord>('vlints', {
+    useFetch<Vlint>(TABLES.VLINTS, {
       filters: { user_id: user?.id },
       cacheKey: 'userVlints',
     });
   const avatarUrl = user?.user_metadata.avatar_url;
   const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
 
-  const renderItem = useCallback<ListRenderItem<VlintRecord>>(
+  const renderItem = useCallback<ListRenderItem<Vlint>>(
     ({ item }) => <VlintRow item={item} colors={colors} card={card} />,
     [colors, card],
   );

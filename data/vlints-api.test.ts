@@ -1,0 +1,164 @@
+import {
+  fetchFeedPage,
+  fetchTablePage,
+  insertVlint,
+  readLike,
+  setLike,
+  subscribeToChanges,
+} from '@/data/vlints-api';
+import { fakeSupabase } from '@/test-utils/fake-query-backend';
+
+const USER = '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  fakeSupabase.reset();
+});
+
+describe('queries as they go out', () => {
+  it.each([
+    {
+      name: 'feed page',
+      run: () => fetchFeedPage(10, 3),
+      shape: {
+        table: 'vlints',
+        op: 'select',
+        columns: 'id, title, description, created_at',
+        filters: [],
+        order: { column: 'created_at', ascending: false },
+        range: [10, 12],
+        maybeSingle: false,
+        retry: false,
+      },
+    },
+    {
+      name: 'like read',
+      run: () => readLike(42, USER),
+      shape: {
+        table: 'vlintLikes',
+        op: 'select',
+        columns: 'id',
+        filters: [
+          ['vlint_id', 42],
+          ['user_id', USER],
+        ],
+        maybeSingle: true,
+        retry: false,
+      },
+    },
+    {
+      name: 'like',
+      run: () => setLike(42, USER, true),
+      shape: { table: 'vlintLikes', op: 'insert', values: { vlint_id: 42, user_id: USER } },
+    },
+    {
+      name: 'unlike',
+      run: () => setLike(42, USER, false),
+      shape: {
+        table: 'vlintLikes',
+        op: 'delete',
+        filters: [
+          ['vlint_id', 42],
+          ['user_id', USER],
+        ],
+      },
+    },
+    {
+      name: 'new vlint',
+      run: () => insertVlint({ title: 'Fog', description: 'Gone by noon', user_id: USER }),
+      shape: {
+        table: 'vlints',
+        op: 'insert',
+        values: [{ title: 'Fog', description: 'Gone by noon', user_id: USER }],
+      },
+    },
+    {
+      name: 'table page',
+      run: () =>
+        fetchTablePage({
+          table: 'vlints',
+          columns: 'id,title',
+          filters: [
+            ['user_id', USER],
+            ['rank', 2],
+          ],
+          orderBy: 'title',
+          ascending: true,
+          from: 20,
+          to: 29,
+        }),
+      shape: {
+        table: 'vlints',
+        op: 'select',
+        columns: 'id,title',
+        filters: [
+          ['user_id', USER],
+          ['rank', 2],
+        ],
+        order: { column: 'title', ascending: true },
+        range: [20, 29],
+        retry: false,
+      },
+    },
+  ])('$name', async ({ run, shape }) => {
+    const reply = run();
+    expect(fakeSupabase.calls).toHaveLength(1);
+    expect(fakeSupabase.next()).toMatchObject(shape);
+    // Replies come back as the client gives them: data and error value side by side.
+    fakeSupabase.next().reply({ error: { message: 'permission denied' } });
+    await expect(reply).resolves.toEqual({ data: null, error: { message: 'permission denied' } });
+  });
+
+  it('passes on a failure the client throws', async () => {
+    const reply = fetchFeedPage(0, 10);
+    const failure = new TypeError('Network request failed');
+    fakeSupabase.next().fail(failure);
+    await expect(reply).rejects.toBe(failure);
+  });
+});
+
+describe('change channel', () => {
+  it.each([
+    { filter: undefined, config: { event: '*', schema: 'public', table: 'vlints' } },
+    {
+      filter: 'user_id=eq.u1',
+      config: { event: '*', schema: 'public', table: 'vlints', filter: 'user_id=eq.u1' },
+    },
+  ])('listens to every change of the table, filter $filter', ({ filter, config }) => {
+    const onChange = jest.fn();
+    const remove = subscribeToChanges('vlints', filter, onChange);
+    const [channel] = fakeSupabase.openChannels();
+    expect(channel).toMatchObject({ name: 'realtime:vlints', type: 'postgres_changes', config });
+    channel?.handler?.({ eventType: 'INSERT' });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    remove();
+    expect(channel?.removed).toBe(true);
+  });
+
+  it('opens a channel of the same topic only once the old one has left', async () => {
+    const removeFirst = subscribeToChanges('vlints', 'user_id=eq.a', jest.fn());
+    removeFirst();
+    subscribeToChanges('vlints', 'user_id=eq.b', jest.fn());
+    expect(fakeSupabase.openChannels()).toEqual([]);
+    await settle();
+    expect(fakeSupabase.openChannels().map((channel) => channel.config?.filter)).toEqual([
+      'user_id=eq.b',
+    ]);
+  });
+
+  it('a channel removed before it could open never opens', async () => {
+    subscribeToChanges('vlints', undefined, jest.fn())();
+    subscribeToChanges('vlints', undefined, jest.fn())();
+    await settle();
+    expect(fakeSupabase.openChannels()).toEqual([]);
+  });
+
+  it('a channel that cannot open brings no notices and throws nothing', () => {
+    const channel = jest.spyOn(fakeSupabase, 'channel').mockImplementationOnce(() => {
+      throw new Error('cannot add `postgres_changes` callbacks after `subscribe()`.');
+    });
+    expect(() => subscribeToChanges('vlints', undefined, jest.fn())()).not.toThrow();
+    channel.mockRestore();
+  });
+});

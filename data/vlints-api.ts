@@ -1,0 +1,172 @@
+/**
+ * The app's backend queries, in one place: table names, row types and every query the
+ * screens' data hooks make. Nothing else calls the client's query builder.
+ *
+ * Replies keep the client's shape: an error value beside the data. A failure the client
+ * throws instead is passed on as thrown; the hooks decide what each one means.
+ */
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import { supabase } from '@/backend/supabase';
+
+export const TABLES = {
+  VLINTS: 'vlints',
+  LIKES: 'vlintLikes',
+} as const;
+
+/** One row of `vlints`. */
+export type Vlint = {
+  id: number;
+  title: string;
+  description: string;
+  created_at: string;
+  user_id: string;
+};
+
+/** One row of `vlintLikes`: one user's like of one vlint. */
+export type Like = {
+  id: number;
+  vlint_id: number;
+  user_id: string;
+};
+
+/** A vlint as the feed shows it: the author stays out. */
+export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'>;
+
+export type NewVlint = Pick<Vlint, 'title' | 'description' | 'user_id'>;
+
+export const FEED_COLUMNS = 'id, title, description, created_at';
+
+export type BackendError = { message: string };
+
+export type Reply<Data> = { data: Data | null; error: BackendError | null };
+
+export type WriteReply = { error: BackendError | null };
+
+/**
+ * Every request of the app goes out through here, so what they all share (a time limit,
+ * how a failure is told) is added once.
+ */
+async function send<Result>(request: PromiseLike<Result>): Promise<Result> {
+  return await request;
+}
+
+/**
+ * Feed page: `count` vlints from row `offset`, newest first. Reads never retry by
+ * themselves: a failure reaches the user at once and only the user retries.
+ */
+export function fetchFeedPage(offset: number, count: number): Promise<Reply<Card[]>> {
+  return send(
+    supabase
+      .from(TABLES.VLINTS)
+      .select(FEED_COLUMNS)
+      .order('created_at', { ascending: false })
+      .range(offset, offset + count - 1)
+      .retry(false),
+  );
+}
+
+/** The user's like of a vlint: a row when liked, none when not. */
+export function readLike(vlintId: number, userId: string): Promise<Reply<Pick<Like, 'id'>>> {
+  return send(
+    supabase
+      .from(TABLES.LIKES)
+      .select('id')
+      .eq('vlint_id', vlintId)
+      .eq('user_id', userId)
+      .maybeSingle()
+      .retry(false),
+  );
+}
+
+/** Stores the like (insert) or takes it back (delete). */
+export function setLike(vlintId: number, userId: string, liked: boolean): Promise<WriteReply> {
+  return send(
+    liked
+      ? supabase.from(TABLES.LIKES).insert({ vlint_id: vlintId, user_id: userId })
+      : supabase.from(TABLES.LIKES).delete().eq('vlint_id', vlintId).eq('user_id', userId),
+  );
+}
+
+export function insertVlint(vlint: NewVlint): Promise<WriteReply> {
+  return send(
+    supabase
+      .from(TABLES.VLINTS)
+      .insert([{ title: vlint.title, description: vlint.description, user_id: vlint.user_id }]),
+  );
+}
+
+export type PageQuery = {
+  table: string;
+  /** "*" or names joined by ",". */
+  columns: string;
+  /** Equality filters, in order. */
+  filters: readonly (readonly [string, string | number | boolean])[];
+  orderBy: string;
+  ascending: boolean;
+  /** Inclusive row range. */
+  from: number;
+  to: number;
+};
+
+/** One page of a table's rows (the profile list); the rows are whatever the table holds. */
+export function fetchTablePage(query: PageQuery): Promise<Reply<unknown>> {
+  let request = supabase.from(query.table).select(query.columns);
+  for (const [column, value] of query.filters) request = request.eq(column, value);
+  return send(
+    request
+      .order(query.orderBy, { ascending: query.ascending })
+      .range(query.from, query.to)
+      .retry(false),
+  );
+}
+
+/** Change channels on their way out, by topic. */
+const leavingChannels = new Map<string, Promise<unknown>>();
+
+/**
+ * Calls `onChange` on every change of the table's rows (matching `filter`, the
+ * "col=eq.value" items joined by ","). Returns the function that removes the channel.
+ * A channel that cannot open brings no notices; nothing else tells of it.
+ */
+export function subscribeToChanges(
+  table: string,
+  filter: string | undefined,
+  onChange: () => void,
+): () => void {
+  const topic = `realtime:${table}`;
+  let channel: RealtimeChannel | undefined;
+  let closed = false;
+  const open = () => {
+    if (closed) return;
+    try {
+      channel = supabase
+        .channel(topic)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+          onChange,
+        )
+        .subscribe();
+    } catch {
+      // The client refuses a second listener on a topic that is already joined.
+      channel = undefined;
+    }
+  };
+  // The client hands back a channel of the same topic that is still leaving, and that one
+  // never joins again: open the new channel once the old one is gone.
+  const leaving = leavingChannels.get(topic);
+  if (leaving) void leaving.then(open);
+  else open();
+  return () => {
+    closed = true;
+    if (!channel) return;
+    const removal: Promise<unknown> = Promise.resolve(supabase.removeChannel(channel)).catch(
+      () => undefined,
+    );
+    leavingChannels.set(topic, removal);
+    void removal.then(() => {
+      if (leavingChannels.get(topic) === removal) leavingChannels.delete(topic);
+    });
+  };
+}
