@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { RealtimePostgresInsertPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { nodeFetch } from '@/test-utils/node-fetch';
 
 jest.unmock('@/backend/supabase');
 
@@ -31,10 +32,6 @@ const EXPO_BUILTIN = Symbol.for('expo.builtin');
 const isExpoBuiltin = (value: unknown) =>
   (value as Record<symbol, unknown> | undefined)?.[EXPO_BUILTIN] === true;
 
-// Expo's runtime keeps the environment's own fetch as `originalfetch` when it installs its
-// native one, which needs the device; requests go out through Node's instead.
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
-
 describe('backend client URLs on Android', () => {
   let dir: string;
   let backend: BackendProcess;
@@ -45,6 +42,7 @@ describe('backend client URLs on Android', () => {
     dir = mkdtempSync(join(tmpdir(), 'vlints-url-'));
     backend = new BackendProcess(join(dir, 'data'), join(dir, 'backend.log'));
     info = await backend.start();
+    // The runtime's own fetch is native; requests go out through Node's HTTP client instead.
     globalThis.fetch = nodeFetch;
     process.env.EXPO_PUBLIC_SUPABASE_URL = info.url;
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = info.anonKey;
