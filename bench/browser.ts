@@ -160,7 +160,7 @@ export type Setup = {
   close: () => Promise<void>;
 };
 
-async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
+export async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(
       `Chromium not found at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH)`,

@@ -144,11 +144,66 @@ export function measureAndroid(outputDir: string): AndroidSize {
   };
 }
 
+type Manifest = { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
+
+/**
+ * The template as `npx expo install --fix` leaves it for the SDK the app is on: expo at the
+ * app's installed version, every other package at the range that SDK names for it. A template
+ * published before the SDK's release may name prereleases the registry no longer serves.
+ * Returns a summary of what changed.
+ */
+function alignWithSdk(root: string, project: string): string {
+  const expo = join(root, 'node_modules', 'expo');
+  const { version } = readJson<{ version: string }>(join(expo, 'package.json'));
+  const bundled = readJson<Record<string, string>>(join(expo, 'bundledNativeModules.json'));
+  const file = join(project, 'package.json');
+  const manifest = readJson<Manifest>(file);
+  const original = { ...manifest.dependencies };
+  const deps = manifest.dependencies ?? {};
+  for (const name of Object.keys(deps)) {
+    const range = name === 'expo' ? version : bundled[name];
+    if (range) deps[name] = range;
+  }
+  writeFileSync(file, JSON.stringify(manifest, null, 2) + '\n');
+  writeFileSync(join(project, 'package.template.json'), JSON.stringify(original, null, 2) + '\n');
+  const changed = Object.keys(deps).filter((name) => deps[name] !== original[name]);
+  return `expo ${version}; ${changed.length} packages set to the SDK's ranges`;
+}
+
+/**
+ * npm install, with peer ranges not enforced (a template's optional peers can lag the SDK's
+ * list). A range the registry has no version for goes back to the template's own.
+ */
+async function installTemplate(project: string) {
+  const file = join(project, 'package.json');
+  const template = readJson<Record<string, string>>(join(project, 'package.template.json'));
+  for (let attempt = 0; ; attempt++) {
+    const run = await exec(
+      'npm',
+      ['install', '--no-audit', '--no-fund', '--loglevel=error', '--legacy-peer-deps'],
+      { cwd: project, allowFailure: true },
+    );
+    if (run.code === 0) return;
+    const missing = /No matching version found for (@?[^@\s]+)@/.exec(run.stderr)?.[1];
+    const manifest = readJson<Manifest>(file);
+    const fallback = missing ? template[missing] : undefined;
+    if (!missing || !fallback || attempt > 5 || manifest.dependencies?.[missing] === fallback) {
+      throw new Error(
+        `template: npm install failed:\n${run.stderr.trim().split('\n').slice(-10).join('\n')}`,
+      );
+    }
+    manifest.dependencies = { ...manifest.dependencies, [missing]: fallback };
+    writeFileSync(file, JSON.stringify(manifest, null, 2) + '\n');
+  }
+}
+
 /**
  * The template's web and Android exports: unpacked, installed and built afresh, or reused
  * from an earlier run (BENCH_FRESH_TEMPLATE=1 rebuilds).
  */
 async function templateBuild(
+  root: string,
   tmpDir: string,
   log: (line: string) => void,
 ): Promise<{ output: string; android: string; builtAt: string; reused: boolean }> {
@@ -179,8 +234,9 @@ async function templateBuild(
   );
   const tarball = packed.stdout.trim().split('\n').pop() ?? '';
   await exec('tar', ['xzf', join(dir, tarball)], { cwd: dir });
-  log('template: npm install');
-  await exec('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: project });
+  const pinned = alignWithSdk(root, project);
+  log(`template: npm install (${pinned})`);
+  await installTemplate(project);
   log('template: expo export --platform web');
   await exportWeb(project, output, exportEnv(tmpDir));
   log('template: expo export --platform android');
@@ -223,7 +279,7 @@ export async function benchBundle(options: {
   tmpDir: string;
   log: (line: string) => void;
 }): Promise<Figure> {
-  const templateBuilt = await templateBuild(options.tmpDir, options.log);
+  const templateBuilt = await templateBuild(options.root, options.tmpDir, options.log);
   const template = measureExport(templateBuilt.output);
   const templateAndroid = measureAndroid(templateBuilt.android);
   const ourOutput = join(options.tmpDir, 'app-web');
@@ -279,7 +335,7 @@ export async function benchBundle(options: {
     ],
     notes: [
       `Web: ${webHolds ? 'holds' : 'missed'}; Android: ${androidHolds ? 'holds' : 'missed'}.`,
-      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\` (the minified JavaScript Hermes compiles).`,
+      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\` (the minified JavaScript Hermes compiles).`,
       ...topPackages(ours, template, 6, 'Web'),
       ...topPackages(oursAndroid, templateAndroid, 6, 'Android'),
     ],

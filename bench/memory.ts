@@ -37,6 +37,59 @@ async function waitForFirstCard(page: Page) {
   );
 }
 
+/** Self sizes in a heap snapshot, by kind and by name. */
+type HeapCensus = Map<string, number>;
+
+/** A heap snapshot reduced to self size per node type and name ("code:…", "object:Foo", …). */
+async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
+  let text = '';
+  const onChunk = (e: { chunk: string }) => {
+    text += e.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const census: HeapCensus = new Map();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + (typeAt ?? 0)] ?? 0] ?? '?';
+    const name = snapshot.strings[snapshot.nodes[i + (nameAt ?? 0)] ?? 0] ?? '';
+    // JS objects by constructor; everything else by kind, so the keys stay few.
+    const key = type === 'object' || type === 'native' ? `${type}:${name.slice(0, 48)}` : type;
+    census.set(key, (census.get(key) ?? 0) + (snapshot.nodes[i + (sizeAt ?? 0)] ?? 0));
+  }
+  return census;
+}
+
+/** Where the heap grew between two censuses: compiled code, the browser's own records, the page's JavaScript values. */
+function growth(before: HeapCensus, after: HeapCensus) {
+  const kinds = { code: 0, browser: 0, script: 0 };
+  const byName = new Map<string, number>();
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const delta = (after.get(key) ?? 0) - (before.get(key) ?? 0);
+    if (key === 'code') kinds.code += delta;
+    else if (key.startsWith('native:')) kinds.browser += delta;
+    else kinds.script += delta;
+    byName.set(key, delta);
+  }
+  const top = [...byName]
+    .filter(([key]) => key !== 'code')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([key, delta]) => `${key} ${signed(delta)}`);
+  return { ...kinds, top };
+}
+
+const describeGrowth = (g: ReturnType<typeof growth>) =>
+  `compiled code ${signed(g.code)}, the browser's own records (resource timings, DevTools bookkeeping) ${signed(g.browser)}, the page's JavaScript values ${signed(g.script)}; largest: ${g.top.join(', ')}`;
+
 type ScrollRun = {
   intervals: number[];
   longTasks: number[];
@@ -134,6 +187,7 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
   // The feed: 100 dismissals with their refills.
   const feed = await newPage(setup, setup.storageState);
   let feedCold: number;
+  let feedGrowthParts: ReturnType<typeof growth>;
   let feedBefore: number;
   let feedAfter: number;
   let done: number;
@@ -147,10 +201,12 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     await runDismissals(feed.page, WARM_UP, 50);
     await feed.page.waitForTimeout(1000);
     feedBefore = await heapAfterGc(cdp);
+    const censusBefore = await heapCensus(cdp);
     const run = await runDismissals(feed.page, DISMISSALS, 50);
     done = run.done;
     await feed.page.waitForTimeout(1000);
     feedAfter = await heapAfterGc(cdp);
+    feedGrowthParts = growth(censusBefore, await heapCensus(cdp));
   } finally {
     await feed.context.close();
   }
@@ -158,6 +214,7 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
   // The profile of many own vlints: to its end and back.
   const profile = await newPage(setup, setup.owner.storageState);
   let profileBefore: number;
+  let profileGrowthParts: ReturnType<typeof growth>;
   let profileAfter: number;
   let scroll: ScrollRun;
   try {
@@ -168,9 +225,11 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     await profile.page.getByTestId('profile-row').nth(9).waitFor({ timeout: 30_000 });
     await profile.page.waitForTimeout(1000);
     profileBefore = await heapAfterGc(cdp);
+    const censusBefore = await heapCensus(cdp);
     scroll = await scrollProfile(profile.page, setup.owner.id, setup.owner.vlints);
     await profile.page.waitForTimeout(500);
     profileAfter = await heapAfterGc(cdp);
+    profileGrowthParts = growth(censusBefore, await heapCensus(cdp));
   } finally {
     await profile.context.close();
   }
@@ -221,6 +280,8 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     notes: [
       `Heap: Chromium's used JavaScript heap (DevTools protocol Runtime.getHeapUsage) after two forced collections (HeapProfiler.collectGarbage), 1 s after the screen settled; MiB = 2^20 bytes.`,
       `Dismissals as in figure 4 but 50 ms after each refill's reply; the queue refills from the next rows each time.`,
+      `Where the feed's growth went (heap snapshots before and after): ${describeGrowth(feedGrowthParts)}.`,
+      `Where the profile's growth went: ${describeGrowth(profileGrowthParts)}.`,
       `Profile: ${scroll.loaded} rows in ${scroll.pages} page reads, scrolled by ${scroll.wheelSteps} wheel steps (300 px down, 600 px up, every 30 ms), frames sampled with requestAnimationFrame from the first step to 300 ms after the last.`,
     ],
     data: {
