@@ -1,4 +1,4 @@
-/** Unit and component tests (jest-expo). Backend and browser suites have runners of their own. */
+/** Unit and component tests (jest-expo). Backend, tools and browser suites have runners of their own. */
 module.exports = {
   preset: 'jest-expo',
   setupFiles: [
@@ -11,6 +11,7 @@ module.exports = {
     '/local-backend/',
     '/e2e/',
     '/bench/',
+    '/scripts/',
     '/.local-backend/',
   ],
   transformIgnorePatterns: [

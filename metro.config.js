@@ -1,7 +1,37 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const { resolve } = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+/**
+ * What a build inlines from its settings: every EXPO_PUBLIC_* value and the local backend's
+ * connection file, which app.config.ts reads when no backend URL is set.
+ */
+function buildSettings() {
+  const env = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`);
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR ?? '.local-backend';
+  let connection = '';
+  try {
+    connection = readFileSync(resolve(__dirname, dataDir, 'connection.json'), 'utf8');
+  } catch {
+    // No local backend has run here yet.
+  }
+  return JSON.stringify({ env, connection });
+}
+
+// Metro's transform cache keeps the values a module was built with. Keyed on the settings,
+// a build with other settings transforms afresh instead of shipping the old ones.
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${createHash('sha256')
+  .update(buildSettings())
+  .digest('hex')
+  .slice(0, 16)}`;
 
 // Tests stand beside the code, route files included; keep them out of the app bundle
 // (and so out of the route tree), and keep the local backend's data out of the watcher.

@@ -9,6 +9,7 @@ import {
 import { fakeSupabase } from '@/test-utils/fake-query-backend';
 
 const USER = '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d';
+const KEY = '0d6f3c1a-7b2e-4c59-8a41-93e5b7d2c6f0';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -66,11 +67,11 @@ describe('queries as they go out', () => {
     },
     {
       name: 'new vlint',
-      run: () => insertVlint({ title: 'Fog', description: 'Gone by noon', user_id: USER }),
+      run: () => insertVlint({ title: 'Fog', description: 'Gone by noon', user_id: USER }, KEY),
       shape: {
-        table: 'vlints',
-        op: 'insert',
-        values: [{ title: 'Fog', description: 'Gone by noon', user_id: USER }],
+        table: 'create_vlint',
+        op: 'rpc',
+        values: { title: 'Fog', description: 'Gone by noon', user_id: USER, client_key: KEY },
       },
     },
     {

@@ -14,6 +14,11 @@ export const TABLES = {
   LIKES: 'vlintLikes',
 } as const;
 
+/** Database functions the app calls. */
+export const FUNCTIONS = {
+  CREATE_VLINT: 'create_vlint',
+} as const;
+
 /** One row of `vlints`. */
 export type Vlint = {
   id: number;
@@ -88,11 +93,19 @@ export function setLike(vlintId: number, userId: string, liked: boolean): Promis
   );
 }
 
-export function insertVlint(vlint: NewVlint): Promise<WriteReply> {
+/**
+ * Drops a vlint under the draft's key (a random UUID the screen keeps until the draft is
+ * stored): a send repeated after a lost or late reply stores nothing new and answers as a
+ * success, so the vlint exists once whatever became of earlier replies.
+ */
+export function insertVlint(vlint: NewVlint, clientKey: string): Promise<WriteReply> {
   return send(
-    supabase
-      .from(TABLES.VLINTS)
-      .insert([{ title: vlint.title, description: vlint.description, user_id: vlint.user_id }]),
+    supabase.rpc(FUNCTIONS.CREATE_VLINT, {
+      title: vlint.title,
+      description: vlint.description,
+      user_id: vlint.user_id,
+      client_key: clientKey,
+    }),
   );
 }
 

@@ -15,6 +15,8 @@ import { join, resolve } from 'node:path';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 
+import { waitForFirstBundle } from './wait-for-bundle';
+
 const REPO_ROOT = resolve(__dirname, '..');
 
 const USAGE = `Usage: npm run dev -- [options]      (the app in the browser)
@@ -143,6 +145,8 @@ async function main(): Promise<void> {
     port: options.backendPort,
     // A phone reaches the backend over the network; otherwise it stays on loopback.
     host: options.target === 'device' ? '0.0.0.0' : '127.0.0.1',
+    // The emulator reaches the host's loopback under this name.
+    allowedHosts: options.target === 'emulator' ? ['10.0.2.2'] : [],
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     seed: options.seed,
@@ -172,25 +176,32 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: backend.googleClientId,
     },
   });
-  if (options.target === 'web') {
+  // One line once the first bundle can be served; until then Expo prints its own progress.
+  const bundlerUrl = `http://localhost:${options.bundlerPort}`;
+  const building = new AbortController();
+  expo.once('exit', () => building.abort());
+  void waitForFirstBundle(
+    bundlerUrl,
+    options.target === 'web' ? 'web' : 'android',
+    building.signal,
+  ).then((served) => {
+    if (!served) return;
     process.stdout.write(
-      `Open http://localhost:${options.bundlerPort} in your browser once the bundler is up.\n` +
-        'Sign in with "Sign in with Google" and pick a test account. Ctrl-C stops everything.\n\n',
+      options.target === 'web'
+        ? `\nReady: open ${bundlerUrl} in your browser, press "Sign in with Google" and pick a test account. Ctrl-C stops everything.\n\n`
+        : `\nReady: the bundler serves the app at ${bundlerUrl}; open the installed development build` +
+            (options.target === 'emulator'
+              ? ' on the emulator.'
+              : ` on the phone (this machine is ${lanIp}).`) +
+            ' Ctrl-C stops everything.\n\n',
     );
-  } else {
-    process.stdout.write(
-      `The bundler serves the app on port ${options.bundlerPort}; open the installed development build` +
-        (options.target === 'emulator'
-          ? ' on the emulator.'
-          : ` on the phone (this machine is ${lanIp}).`) +
-        '\nCtrl-C stops everything.\n\n',
-    );
-  }
+  });
 
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    building.abort();
     if (expo.exitCode === null && expo.signalCode === null) {
       const exited = new Promise<void>((done) => expo.once('exit', () => done()));
       expo.kill('SIGINT');

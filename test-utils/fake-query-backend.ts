@@ -14,8 +14,9 @@ export type FakeError = { message: string; code?: string };
 export type FakeReply = { data?: unknown; error?: FakeError | null };
 
 export type FakeCallShape = {
+  /** The table, or for `rpc` the function. */
   table: string;
-  op: 'select' | 'insert' | 'delete';
+  op: 'select' | 'insert' | 'delete' | 'rpc';
   columns?: string;
   values?: unknown;
   filters: [string, unknown][];
@@ -66,6 +67,12 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   delete() {
     this.shape.op = 'delete';
+    return this;
+  }
+
+  call(args: unknown) {
+    this.shape.op = 'rpc';
+    this.shape.values = args;
     return this;
   }
 
@@ -171,6 +178,11 @@ export class FakeSupabase {
 
   from(table: string) {
     return new FakeQuery(this, table);
+  }
+
+  /** A function call: recorded as op 'rpc' with the function as `table`, its arguments as `values`. */
+  rpc(fn: string, args: unknown) {
+    return new FakeQuery(this, fn).call(args);
   }
 
   register(shape: FakeCallShape): [FakeCall, Promise<FakeReply>] {

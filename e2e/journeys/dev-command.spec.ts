@@ -66,19 +66,20 @@ test('npm run dev: backend and bundler with its settings, a seeded app, Ctrl-C s
 
   try {
     const address = `http://localhost:${bundlerPort}`;
-    await expect.poll(() => output, { timeout: 120_000 }).toContain(`Open ${address}`);
-    await expect
-      .poll(
-        () =>
-          fetch(address).then(
-            (r) => r.status,
-            () => 0,
-          ),
-        { timeout: 120_000 },
-      )
-      .toBe(200);
+    const ready = `Ready: open ${address} in your browser`;
+    await expect.poll(() => output, { timeout: 180_000 }).toContain(ready);
+    expect(output.split(ready)).toHaveLength(2);
+    // Ready means the first bundle is built: the page and its bundle answer (no connection
+    // refused, no build error page).
+    const served = await fetch(address, { signal: AbortSignal.timeout(60_000) });
+    expect(served.status).toBe(200);
+    const html = await served.text();
+    const bundle = /<script\b[^>]*\bsrc="([^"]+\.bundle[^"]*)"/.exec(html)?.[1];
+    expect(bundle).toBeDefined();
+    const reply = await fetch(new URL(bundle!, address), { signal: AbortSignal.timeout(60_000) });
+    expect(reply.status).toBe(200);
+    expect((await reply.text()).length).toBeGreaterThan(100_000);
 
-    // The first visit waits for the bundle to be built.
     page.setDefaultNavigationTimeout(180_000);
     await expect(async () => {
       await page.goto(address);

@@ -1,10 +1,10 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { createLocalJWKSet, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import type { Database, Queryable } from './db';
-import { bearerToken, header } from './http';
+import { bearerToken, bodyText, header, parseJsonText } from './http';
 import type { Keys } from './keys';
 
 export type AuthConfig = {
@@ -18,6 +18,8 @@ export type AuthConfig = {
 export type AuthResult = { status: number; body?: unknown; headers?: Record<string, string> };
 
 const API_VERSION = '2024-01-01';
+/** How far an ID token's issue time may lie ahead of this machine's clock. */
+const ID_TOKEN_CLOCK_SKEW_SECONDS = 60;
 
 /** GoTrue's two error shapes: HTTP errors (with an error code) and OAuth errors. */
 export class AuthError extends Error {
@@ -53,17 +55,11 @@ export class AuthError extends Error {
 const oauthError = (error: string, description: string) =>
   new AuthError(400, undefined, description, error);
 const badRequest = (code: string, message: string) => new AuthError(400, code, message);
+const notFound = () =>
+  badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-function newRefreshToken(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = randomBytes(32);
-  let token = '';
-  for (const byte of bytes) token += alphabet[byte % alphabet.length];
-  return token;
 }
 
 type UserRow = {
@@ -235,6 +231,12 @@ export class AuthService {
     } catch {
       throw oauthError('invalid request', 'Bad ID token');
     }
+    if (
+      typeof claims.iat === 'number' &&
+      claims.iat > Date.now() / 1000 + ID_TOKEN_CLOCK_SKEW_SECONDS
+    ) {
+      throw oauthError('invalid request', 'Bad ID token: issued in the future');
+    }
     if (!claims.sub) throw oauthError('invalid request', 'Missing sub claim in id_token');
     const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
     if (!audiences.includes(this.keys.file.googleClientId)) {
@@ -343,6 +345,37 @@ export class AuthService {
     return userId;
   }
 
+  /**
+   * A refresh token is derived from the backend's secret, its session and its row id, so
+   * that the session's current token can be handed back again while only hashes are
+   * stored.
+   */
+  private refreshTokenFor(sessionId: string, rowId: string): string {
+    return createHmac('sha256', this.keys.secret)
+      .update(`refresh-token:${sessionId}:${rowId}`)
+      .digest()
+      .subarray(0, 24)
+      .toString('base64url');
+  }
+
+  /** Adds the session's next refresh token (child of `parent`, a token hash) and returns it. */
+  private async addRefreshToken(
+    tx: Queryable,
+    userId: string,
+    sessionId: string,
+    parent: string | null,
+  ): Promise<string> {
+    const [next] = await tx.query<{ id: string }>(
+      `select nextval(pg_get_serial_sequence('auth.refresh_tokens', 'id'))::text as id`,
+    );
+    const token = this.refreshTokenFor(sessionId, next!.id);
+    await tx.query(
+      `insert into auth.refresh_tokens (id, token, user_id, session_id, parent) values ($1, $2, $3, $4, $5)`,
+      [next!.id, sha256(token), userId, sessionId, parent],
+    );
+    return token;
+  }
+
   private async issueSession(
     tx: Queryable,
     userId: string,
@@ -356,14 +389,7 @@ export class AuthService {
         [sessionId, userId],
       );
     }
-    let token = refreshToken;
-    if (!token) {
-      token = newRefreshToken();
-      await tx.query(
-        `insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)`,
-        [sha256(token), userId, sessionId],
-      );
-    }
+    const token = refreshToken ?? (await this.addRefreshToken(tx, userId, sessionId, null));
     const user = (await loadUser(tx, userId))!;
     const now = Math.floor(Date.now() / 1000);
     const exp = now + this.config.accessTokenTtlSeconds;
@@ -395,73 +421,64 @@ export class AuthService {
     };
   }
 
+  /**
+   * Rotation as the hosted service does it. The current token is swapped for a child.
+   * A replaced token sent again within the reuse interval (counted from its replacement)
+   * hands back the session's current token and forks nothing, so parallel refreshes of
+   * one token all get the same successor; sent later, it ends the whole session for
+   * good (the session and every token of it are deleted).
+   */
   private async refreshGrant(input: Record<string, unknown>) {
     const refreshToken = typeof input.refresh_token === 'string' ? input.refresh_token : '';
     if (!refreshToken) throw oauthError('invalid_request', 'refresh_token required');
     const hash = sha256(refreshToken);
     const outcome = await this.db.transaction(async (tx) => {
+      // Locks the token: a parallel refresh of it waits here, then sees it replaced.
       const [row] = await tx.query<{
-        id: string;
         user_id: string;
         session_id: string | null;
         revoked: boolean;
         age: number;
         session_exists: boolean;
       }>(
-        `select t.id::text, t.user_id, t.session_id::text, t.revoked,
-                extract(epoch from (now() - t.updated_at))::float8 as age,
+        `select t.user_id, t.session_id::text, t.revoked,
+                extract(epoch from (clock_timestamp() - t.updated_at))::float8 as age,
                 exists (select 1 from auth.sessions s where s.id = t.session_id) as session_exists
            from auth.refresh_tokens t where t.token = $1 for update`,
         [hash],
       );
-      if (!row)
-        return badRequest(
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
+      if (!row) return notFound();
       if (!row.session_id || !row.session_exists) {
         return badRequest('session_not_found', 'Invalid Refresh Token: No Valid Session Found');
       }
       const users = await tx.query(`select 1 from auth.users where id = $1::uuid`, [row.user_id]);
-      if (users.length === 0)
-        return badRequest(
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
+      if (users.length === 0) return notFound();
 
-      let issued: string | undefined;
-      if (row.revoked) {
-        const [active] = await tx.query<{ parent: string | null }>(
-          `select parent from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
-          [row.session_id],
-        );
-        if (active && active.parent === hash) {
-          // The client lost the answer to its last refresh: GoTrue answers with the
-          // currently active token again rather than minting a new one. Only its hash is
-          // stored, so the local backend mints the successor instead (same session).
-        } else if (row.age > this.config.refreshTokenReuseIntervalSeconds) {
-          // Reuse of an old token: possible theft. The whole session is revoked.
-          await tx.query(
-            `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`,
-            [row.session_id],
-          );
-          return {
-            commitError: badRequest(
-              'refresh_token_already_used',
-              'Invalid Refresh Token: Already Used',
-            ),
-          };
-        }
-      }
-      await tx.query(
-        `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`,
+      const [current] = await tx.query<{ id: string; token: string }>(
+        `select id::text, token from auth.refresh_tokens
+          where session_id = $1 and not revoked order by id desc limit 1`,
         [row.session_id],
       );
-      issued = newRefreshToken();
-      await tx.query(
-        `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
-        [sha256(issued), row.user_id, row.session_id, hash],
-      );
+      let issued: string;
+      if (!row.revoked) {
+        issued = await this.rotate(tx, row.user_id, row.session_id, hash);
+      } else if (current && row.age <= this.config.refreshTokenReuseIntervalSeconds) {
+        issued = this.refreshTokenFor(row.session_id, current.id);
+        if (sha256(issued) !== current.token) {
+          // A token from before tokens were derived: it cannot be shown again, so it
+          // is replaced instead.
+          issued = await this.rotate(tx, row.user_id, row.session_id, current.token);
+        }
+      } else {
+        // Reuse of a replaced token: possible theft. The session ends for good.
+        await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+        return {
+          commitError: badRequest(
+            'refresh_token_already_used',
+            'Invalid Refresh Token: Already Used',
+          ),
+        };
+      }
       await tx.query(
         `update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now() where id = $1`,
         [row.session_id],
@@ -471,6 +488,16 @@ export class AuthService {
     if (outcome instanceof AuthError) throw outcome;
     if ('commitError' in outcome) throw outcome.commitError;
     return outcome;
+  }
+
+  /** Replaces the token of hash `parent` (the session's current one) by a new child. */
+  private async rotate(tx: Queryable, userId: string, sessionId: string, parent: string) {
+    await tx.query(
+      `update auth.refresh_tokens set revoked = true, updated_at = clock_timestamp()
+        where session_id = $1 and token = $2`,
+      [sessionId, parent],
+    );
+    return this.addRefreshToken(tx, userId, sessionId, parent);
   }
 
   // ------------------------------------------------------------ bearer-token endpoints
@@ -537,11 +564,11 @@ export class AuthService {
 }
 
 function parseJson(body: Buffer | undefined): Record<string, unknown> {
-  const text = body?.toString('utf8') ?? '';
-  if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    const text = bodyText(body ?? Buffer.alloc(0));
+    if (text.trim() === '') return {};
+    value = parseJsonText(text);
   } catch (error) {
     throw badRequest(
       'bad_json',

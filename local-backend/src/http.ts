@@ -95,3 +95,40 @@ export function header(req: IncomingMessage, name: string): string | undefined {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (char) => `&#${char.charCodeAt(0)};`);
 }
+
+/** How deeply a JSON body may nest: the app's bodies are flat; deeper ones are refused. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A body that is not UTF-8, or JSON nested deeper than MAX_JSON_DEPTH. */
+export class BodyDecodeError extends Error {}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text; invalid UTF-8 is refused rather than replaced. */
+export function bodyText(body: Buffer): string {
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw new BodyDecodeError('The body is not valid UTF-8');
+  }
+}
+
+/** Parses JSON text after checking its nesting depth (a deep one would overflow a stack). */
+export function parseJsonText(text: string): unknown {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (quoted) {
+      if (char === 0x5c)
+        i++; // backslash
+      else if (char === 0x22) quoted = false;
+    } else if (char === 0x22) quoted = true;
+    else if (char === 0x5b || char === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new BodyDecodeError(`The JSON nests deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (char === 0x5d || char === 0x7d) depth--;
+  }
+  return JSON.parse(text);
+}

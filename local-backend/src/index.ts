@@ -11,7 +11,9 @@ import { chooserErrorHtml, GoogleStandIn, type MintRequest } from './google';
 import {
   BodyTooLargeError,
   bearerToken,
+  bodyText,
   header,
+  parseJsonText,
   loggablePath,
   readBody,
   send,
@@ -35,6 +37,12 @@ export type LocalBackendOptions = {
   seed?: boolean;
   /** Folder with config.toml, migrations/ and seed.sql. Default: the repository's supabase/. */
   supabaseDir?: string;
+  /**
+   * On a loopback bind, further names the Host header may carry besides localhost and
+   * loopback addresses (e.g. 10.0.2.2, the emulator's name for the host). Other Host
+   * values are refused, so a web page cannot reach the backend by DNS rebinding.
+   */
+  allowedHosts?: string[];
   /** Web origins allowed by CORS besides http(s)://localhost:* and http(s)://127.0.0.1:*. */
   corsOrigins?: string[];
   /** Lifetime of access tokens. Default 3600 s, as the hosted project. */
@@ -100,26 +108,79 @@ function corsHeaders(req: IncomingMessage, extra: string[]): Record<string, stri
   };
 }
 
+/** 127.0.0.0/8, ::1 (also as an IPv4-mapped address) and localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return (
+    name === 'localhost' ||
+    name === '::1' ||
+    /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
+/** The host name of a Host header, without its port. */
+function hostName(value: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(value);
+  if (bracketed) return bracketed[1]!.toLowerCase();
+  return value.replace(/:\d+$/, '').toLowerCase();
+}
+
+/**
+ * When a process started, as the kernel counts it (clock ticks after boot), so that a
+ * recorded pid now used by another process is not taken for the backend that wrote it.
+ * Undefined where /proc is not available.
+ */
+function processStart(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name (which may hold spaces) start at ") ".
+    return stat.slice(stat.lastIndexOf(') ') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** The lock's owner if it still runs: same pid and, where known, the same start time. */
+function lockOwner(lock: string): number | undefined {
+  let recorded: { pid?: unknown; start?: unknown };
+  try {
+    const text = readFileSync(lock, 'utf8').trim();
+    recorded = text.startsWith('{')
+      ? (JSON.parse(text) as { pid?: unknown; start?: unknown })
+      : { pid: Number(text) };
+  } catch {
+    return undefined;
+  }
+  const pid = Number(recorded.pid);
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid)) return undefined;
+  if (typeof recorded.start === 'string') {
+    const start = processStart(pid);
+    if (start !== undefined && start !== recorded.start) return undefined;
+  }
+  return pid;
+}
+
 function lockDataDir(dataDir: string): () => void {
   const lock = join(dataDir, 'backend.lock');
-  if (existsSync(lock)) {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch {
-        alive = false;
-      }
-    }
-    if (alive) {
-      throw new Error(
-        `Another local backend (process ${pid}) is using ${dataDir}. Stop it, or pass another --data-dir (or delete ${lock} if no backend is running).`,
-      );
-    }
+  const owner = existsSync(lock) ? lockOwner(lock) : undefined;
+  if (owner !== undefined) {
+    throw new Error(
+      `Another local backend (process ${owner}) is using ${dataDir}. Stop it, or pass another --data-dir (or delete ${lock} if no backend is running).`,
+    );
   }
-  writeFileSync(lock, `${process.pid}\n`);
+  writeFileSync(
+    lock,
+    `${JSON.stringify({ pid: process.pid, start: processStart(process.pid) })}\n`,
+  );
   return () => rmSync(lock, { force: true });
 }
 
@@ -166,6 +227,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
 
+    // On a network bind the stand-in issuer mints nothing: anyone there could sign in
+    // as anyone. On a loopback bind only the backend's own names may be asked for.
+    const loopbackBind = isLoopbackHost(host);
+    const allowedHosts = new Set(
+      [host, ...(options.allowedHosts ?? [])].map((name) => hostName(name)),
+    );
+    const hostAllowed = (req: IncomingMessage) => {
+      if (!loopbackBind) return true;
+      const value = req.headers.host;
+      if (!value) return false;
+      const name = hostName(value);
+      return isLoopbackHost(name) || allowedHosts.has(name);
+    };
     const google = new GoogleStandIn(keys, url);
     const auth = new AuthService(db, keys, {
       url,
@@ -176,13 +250,36 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const realtime = new RealtimeService(db, keys, cache, log);
     await realtime.start();
 
-    const context: Context = { db, keys, cache, auth, google, corsOrigins, maxBodyBytes, log };
+    const context: Context = {
+      db,
+      keys,
+      cache,
+      auth,
+      google,
+      mintsTokens: loopbackBind,
+      corsOrigins,
+      maxBodyBytes,
+      log,
+    };
     server.on('request', (req, res) => {
+      if (!hostAllowed(req)) {
+        misdirected(res);
+        log(`${req.method ?? 'GET'} ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
+        return;
+      }
       void handleRequest(context, req, res);
     });
     server.on('upgrade', (req, socket, head) => {
       const started = Date.now();
       const path = (req.url ?? '/').split('?')[0];
+      if (!hostAllowed(req)) {
+        const body = JSON.stringify(MISDIRECTED);
+        socket.end(
+          `HTTP/1.1 421 Misdirected Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+        log(`GET ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
+        return;
+      }
       if (path !== '/realtime/v1/websocket') {
         socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
         log(`GET ${loggablePath(req.url ?? '/')} 404 ${Date.now() - started}ms`);
@@ -229,12 +326,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+const MISDIRECTED = { message: 'This backend does not serve that Host' };
+
+function misdirected(res: ServerResponse): void {
+  sendJson(res, 421, MISDIRECTED, { connection: 'close' });
+}
+
 type Context = {
   db: Database;
   keys: Keys;
   cache: SchemaCache;
   auth: AuthService;
   google: GoogleStandIn;
+  /** The stand-in issuer's minting and chooser: on loopback binds only. */
+  mintsTokens: boolean;
   corsOrigins: string[];
   maxBodyBytes: number;
   log: (line: string) => void;
@@ -442,11 +547,19 @@ async function handleGoogle(
   const method = (req.method ?? 'GET').toUpperCase();
   const sub = url.pathname.slice('/dev/google/'.length);
   const { google } = context;
+  if (!context.mintsTokens && (sub === 'id-token' || sub === 'chooser')) {
+    sendJson(res, 404, {
+      error: 'not_found',
+      error_description:
+        'The stand-in issuer mints no tokens when the backend listens on a network',
+    });
+    return;
+  }
 
   if (sub === 'id-token' && method === 'POST') {
     let input: unknown;
     try {
-      input = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
+      input = parseJsonText(bodyText(await readBody(req, 64 * 1024)));
     } catch (error) {
       if (error instanceof BodyTooLargeError) {
         tooLarge(res);

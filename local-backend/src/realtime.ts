@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { quoteIdent, quoteLiteral } from './bootstrap';
 import type { Database, Queryable } from './db';
+import { parseJsonText } from './http';
 import { verifyBackendJwt, type Keys } from './keys';
 import type { SchemaCache, Table } from './schema-cache';
 
@@ -208,7 +209,7 @@ class Connection {
   private decode(data: RawData): Message | undefined {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(data.toString());
+      parsed = parseJsonText(data.toString());
     } catch {
       return undefined;
     }

@@ -1,8 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 
 import { quoteIdent } from './bootstrap';
+import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import type { Database, Queryable } from './db';
+import { handleRpc } from './rpc';
 import type { Column, SchemaCache, Table } from './schema-cache';
+import {
+  compileFilter,
+  filterColumns,
+  FilterSyntaxError,
+  parseFilterParam,
+  UnservedFilterError,
+  type Filter,
+} from './shared/filters';
 
 /** A PostgREST error: its JSON body and HTTP status. */
 export class RestError extends Error {
@@ -29,7 +39,9 @@ export type RestAuth = {
 
 export type RestResult = { status: number; body?: string; headers: Record<string, string> };
 
-const MAX_ROWS = 1000;
+export const MAX_ROWS = 1000;
+/** The most rows one insert request may carry. */
+export const MAX_INSERT_ROWS = 1000;
 const EXPOSED_SCHEMAS = ['public'];
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
@@ -58,7 +70,7 @@ const CASTS: Record<string, string> = {
   timestamptz: 'timestamptz',
 };
 
-function parseError(what: string, value: string, details: string): RestError {
+export function parseError(what: string, value: string, details: string): RestError {
   return new RestError(
     400,
     'PGRST100',
@@ -67,7 +79,7 @@ function parseError(what: string, value: string, details: string): RestError {
   );
 }
 
-function unsupported(what: string): RestError {
+export function unsupported(what: string): RestError {
   return new RestError(400, 'PGRST100', `${what} is not supported by the local backend`);
 }
 
@@ -82,7 +94,7 @@ function column(table: Table, name: string): Column {
 }
 
 /** Splits on a separator outside double quotes and parentheses. */
-function splitTopLevel(text: string, separator: string): string[] {
+export function splitTopLevel(text: string, separator: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -109,7 +121,7 @@ function splitTopLevel(text: string, separator: string): string[] {
   return parts;
 }
 
-function unquote(name: string): string {
+export function unquote(name: string): string {
   const trimmed = name.trim();
   if (trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) {
     return trimmed.slice(1, -1).replace(/\\(.)/g, '$1').replace(/""/g, '"');
@@ -121,7 +133,7 @@ const PLAIN_NAME = /^(?:"(?:[^"\\]|\\.)+"|[^\s"(),:.!>-]+(?:-[^\s"(),:.!>-]+)*)$
 
 // ---------------------------------------------------------------- select
 
-function selectList(table: Table, select: string | null): string {
+export function selectList(table: Table, select: string | null): string {
   if (select === null || select.trim() === '*') return '*';
   if (select.trim() === '') return `'{}'::json as "pgrst_empty"`;
   const items: string[] = [];
@@ -166,111 +178,33 @@ function selectList(table: Table, select: string | null): string {
 
 // ---------------------------------------------------------------- filters
 
-type Condition = { sql: (qualifier: string, next: (value: unknown) => string) => string };
+export type Condition = { sql: (qualifier: string, next: (value: unknown) => string) => string };
 
-const SIMPLE_OPS: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-  like: 'like',
-  ilike: 'ilike',
-  match: '~',
-  imatch: '~*',
-  isdistinct: 'is distinct from',
-};
-
-function parseList(text: string, raw: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw parseError('filter', raw, 'unexpected end of input expecting "("');
-  }
-  const inner = text.slice(1, -1);
-  if (inner.trim() === '') return [];
-  return splitTopLevel(inner, ',').map((part) => {
-    const trimmed = part.trim();
-    if (trimmed.startsWith('"') && trimmed.endsWith('"') && trimmed.length >= 2) {
-      return trimmed.slice(1, -1).replace(/\\(.)/g, '$1');
-    }
-    return trimmed;
-  });
-}
-
-function condition(table: Table, key: string, raw: string): Condition {
-  if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-    throw unsupported('Logical operators (or, and)');
-  }
-  if (/->/.test(key)) throw unsupported('JSON paths in filters');
-  if (!PLAIN_NAME.test(key)) throw parseError('filter', `${key}=${raw}`, `unexpected "${key}"`);
-  const col = column(table, unquote(key));
-  const target = (qualifier: string) => `${qualifier}.${quoteIdent(col.name)}`;
-
-  let rest = raw;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  if (dot < 0) throw parseError('filter', raw, 'unexpected end of input expecting operator');
-  const op = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
-  const wrap = (sql: string) => (negate ? `not (${sql})` : sql);
-
-  if (op in SIMPLE_OPS) {
-    const operator = SIMPLE_OPS[op]!;
-    const bound = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
-    return { sql: (q, next) => wrap(`${target(q)} ${operator} ${next(bound)}`) };
-  }
-  if (op === 'in') {
-    const values = parseList(value, raw);
-    return {
-      sql: (q, next) =>
-        wrap(
-          values.length === 0
-            ? 'false'
-            : `${target(q)} in (${values.map((v) => next(v)).join(', ')})`,
-        ),
-    };
-  }
-  if (op === 'is') {
-    const word = value.toLowerCase();
-    const tests: Record<string, string> = {
-      null: 'is null',
-      not_null: 'is not null',
-      true: 'is true',
-      false: 'is false',
-      unknown: 'is unknown',
-    };
-    const test = tests[word];
-    if (!test)
-      throw parseError('filter', raw, `unexpected "${value}" expecting null or trilean value`);
-    return { sql: (q) => wrap(`${target(q)} ${test}`) };
-  }
-  if (
-    ['fts', 'plfts', 'phfts', 'wfts', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj'].includes(
-      op,
-    )
-  ) {
-    throw unsupported(`The operator "${op}"`);
-  }
-  if (/^[a-z]+\(/.test(op)) throw unsupported('Operator modifiers (any, all)');
-  throw parseError('filter', raw, `unexpected "${op}" expecting operator (eq, gt, ...)`);
-}
-
-function conditions(table: Table, params: URLSearchParams): Condition[] {
+export function conditions(table: Table, params: URLSearchParams): Condition[] {
   const list: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
-    list.push(condition(table, key, value));
+    let filter: Filter;
+    try {
+      filter = parseFilterParam(key, value);
+    } catch (error) {
+      if (error instanceof FilterSyntaxError) {
+        throw new RestError(400, 'PGRST100', error.message, error.details);
+      }
+      if (error instanceof UnservedFilterError) throw unsupported(error.message);
+      throw error;
+    }
+    for (const name of filterColumns(filter)) column(table, name);
+    list.push({
+      sql: (q, next) => compileFilter(filter, (name) => `${q}.${quoteIdent(name)}`, next),
+    });
   }
   return list;
 }
 
 // ---------------------------------------------------------------- order, range
 
-function orderBy(table: Table, order: string | null): string {
+export function orderBy(table: Table, order: string | null): string {
   if (order === null || order.trim() === '') return '';
   const terms = splitTopLevel(order, ',').map((term) => {
     const parts = term.trim().split('.');
@@ -307,7 +241,7 @@ function nonNegativeInteger(what: string, value: string | null): number | undefi
   return Number(value);
 }
 
-function range(
+export function range(
   req: IncomingMessage,
   params: URLSearchParams,
 ): { offset: number; limit: number | undefined } {
@@ -315,7 +249,7 @@ function range(
   let limit = nonNegativeInteger('limit', params.get('limit'));
   const header = req.headers.range;
   if (header && params.get('offset') === null && params.get('limit') === null) {
-    const match = /^(?:items=)?\s*(\d+)-(\d*)\s*$/.exec(header);
+    const match = /^(?:items=)?\s*(\d{1,15})-(\d{0,15})\s*$/.exec(header);
     if (!match) {
       throw new RestError(
         416,
@@ -334,7 +268,7 @@ function range(
   return { offset, limit };
 }
 
-function contentRange(offset: number, count: number, total: number | undefined): string {
+export function contentRange(offset: number, count: number, total: number | undefined): string {
   const all = total === undefined ? '*' : String(total);
   return count === 0 ? `*/${all}` : `${offset}-${offset + count - 1}/${all}`;
 }
@@ -348,7 +282,7 @@ type Preferences = {
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
 };
 
-function preferences(req: IncomingMessage): Preferences {
+export function preferences(req: IncomingMessage): Preferences {
   const raw = req.headers.prefer;
   const items = (Array.isArray(raw) ? raw.join(',') : (raw ?? ''))
     .split(',')
@@ -384,9 +318,9 @@ function preferences(req: IncomingMessage): Preferences {
   return result;
 }
 
-type Shape = { single: boolean; stripNulls: boolean };
+export type Shape = { single: boolean; stripNulls: boolean };
 
-function responseShape(req: IncomingMessage): Shape {
+export function responseShape(req: IncomingMessage): Shape {
   const accept = (req.headers.accept ?? '').trim();
   if (accept === '') return { single: false, stripNulls: false };
   const types = accept.split(',').map((part) => part.trim().toLowerCase());
@@ -408,7 +342,7 @@ function responseShape(req: IncomingMessage): Shape {
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
-function checkProfile(req: IncomingMessage, method: string): void {
+export function checkProfile(req: IncomingMessage, method: string): void {
   const name = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
   const value = req.headers[name];
   if (value !== undefined && !EXPOSED_SCHEMAS.includes(String(value))) {
@@ -421,6 +355,16 @@ function checkProfile(req: IncomingMessage, method: string): void {
 }
 
 // ---------------------------------------------------------------- body
+
+/** A JSON body: invalid UTF-8, JSON that does not parse or nests too deep is 400 PGRST102. */
+export function parseRestJson(body: Buffer): unknown {
+  try {
+    return parseJsonText(bodyText(body));
+  } catch (error) {
+    const details = error instanceof BodyDecodeError ? error.message : null;
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', details);
+  }
+}
 
 type Rows = { rows: Record<string, unknown>[]; keys: string[] };
 
@@ -435,17 +379,19 @@ function parseBody(
   if (media !== 'application/json' && media !== 'application/vnd.pgrst.object+json') {
     throw new RestError(415, 'PGRST107', `None of these media types are available: ${media}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const value = parseRestJson(body);
   const isObject = (item: unknown): item is Record<string, unknown> =>
     typeof item === 'object' && item !== null && !Array.isArray(item);
   let rows: Record<string, unknown>[];
   if (Array.isArray(value) && !patch) {
     if (!value.every(isObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (value.length > MAX_INSERT_ROWS) {
+      throw new RestError(
+        413,
+        '54000',
+        `An insert takes at most ${MAX_INSERT_ROWS} rows (this one has ${value.length})`,
+      );
+    }
     rows = value;
   } else if (isObject(value)) {
     rows = [value];
@@ -492,12 +438,39 @@ export type RestRequest = {
   auth: RestAuth;
 };
 
-class Binder {
+export class Binder {
   readonly values: unknown[] = [];
   next = (value: unknown): string => {
     this.values.push(value);
     return `$${this.values.length}`;
   };
+}
+
+/**
+ * Runs fn in one transaction as the request's role with its claims, as PostgREST does,
+ * so that the database's grants and policies decide what the request may do.
+ */
+export function runAsRole<T>(
+  db: Database,
+  auth: RestAuth,
+  method: string,
+  path: string,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('TimeZone', 'UTC', true)`,
+      [auth.role, JSON.stringify(auth.claims), method, path],
+    );
+    if (db.kind === 'postgres') {
+      await tx.query(`select set_config('statement_timeout', $1, true)`, [
+        auth.role === 'anon' ? '3s' : '8s',
+      ]);
+    }
+    return fn(tx);
+  });
 }
 
 export async function handleRest(
@@ -515,13 +488,7 @@ export async function handleRest(
   if (path === '') {
     return { status: 200, body: JSON.stringify(openApiSketch(cache)), headers: {} };
   }
-  if (path.startsWith('rpc/')) {
-    throw new RestError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${path.slice(4)} without parameters in the schema cache`,
-    );
-  }
+  if (path.startsWith('rpc/')) return handleRpc(db, cache, request, path.slice(4));
   checkProfile(req, method);
   const table = cache.get('public', path);
   if (!table) {
@@ -540,21 +507,7 @@ export async function handleRest(
   const prefer = preferences(req);
   const filters = conditions(table, params);
 
-  const run = <T>(fn: (tx: Queryable) => Promise<T>) =>
-    db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true)`,
-        [auth.role, JSON.stringify(auth.claims), method, `/${path}`],
-      );
-      if (db.kind === 'postgres') {
-        await tx.query(`select set_config('statement_timeout', $1, true)`, [
-          auth.role === 'anon' ? '3s' : '8s',
-        ]);
-      }
-      return fn(tx);
-    });
+  const run = <T>(fn: (tx: Queryable) => Promise<T>) => runAsRole(db, auth, method, `/${path}`, fn);
 
   const rowJson = shape.stripNulls ? 'json_strip_nulls(to_json(pgrst_t))' : 'to_json(pgrst_t)';
   const respond = (
@@ -592,14 +545,15 @@ export async function handleRest(
       const where = filters.length
         ? ` where ${filters.map((f) => f.sql(qualifier, binder.next)).join(' and ')}`
         : '';
-      const effectiveLimit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
-      const sql = `select ${rowJson}::text as row from (select ${columns} from ${target}${where}${order} limit ${effectiveLimit} offset ${offset}) pgrst_t`;
+      const filterValues = [...binder.values];
+      const page = ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`;
+      const sql = `select ${rowJson}::text as row from (select ${columns} from ${target}${where}${order}${page}) pgrst_t`;
       const rows = (await tx.query<{ row: string }>(sql, binder.values)).map((r) => r.row);
       let total: number | undefined;
       if (prefer.count) {
         const [counted] = await tx.query<{ n: string | number }>(
           `select count(*)::text as n from ${target}${where}`,
-          binder.values,
+          filterValues,
         );
         total = Number(counted?.n ?? 0);
         if (offset > 0 && offset >= total && rows.length === 0 && total > 0) {
@@ -640,7 +594,8 @@ export async function handleRest(
       keys.forEach((key) => column(table, key));
       if (keys.length === 0)
         throw new RestError(400, 'PGRST100', 'An upsert needs on_conflict or a primary key');
-      const updates = input.keys.filter((key) => !keys.includes(key));
+      // As PostgREST: a merge sets every column the body names (the conflict keys too).
+      const updates = input.keys;
       conflict =
         prefer.resolution === 'ignore-duplicates' || updates.length === 0
           ? ` on conflict (${keys.map(quoteIdent).join(', ')}) do nothing`
@@ -778,6 +733,8 @@ function statusFor(code: string, role: RestAuth['role']): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17' || code === 'P0' || code === '57014') return 500;
   if (code === 'P0001') return 400;
+  // RAISE with SQLSTATE 'PTxyz' chooses the HTTP status xyz, as in PostgREST.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const klass = code.slice(0, 2);
   if (klass === '08' || klass === '53') return 503;
   if (

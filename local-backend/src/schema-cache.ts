@@ -20,9 +20,24 @@ export type Table = {
   rlsEnabled: boolean;
 };
 
+export type FunctionArg = { name: string; type: string; hasDefault: boolean };
+
+/** A function of an exposed schema that the REST API can call by named arguments. */
+export type DbFunction = {
+  schema: string;
+  name: string;
+  /** Input arguments in declaration order. */
+  args: FunctionArg[];
+  returnsSet: boolean;
+  /** What one call yields: nothing, one value, or rows of `columns`. */
+  returns: 'void' | 'scalar' | 'composite';
+  columns: Map<string, Column>;
+};
+
 /** The tables and columns of the exposed schemas, read from the catalog (PostgREST's "schema cache"). */
 export class SchemaCache {
   private tables = new Map<string, Table>();
+  private functions = new Map<string, DbFunction[]>();
 
   constructor(readonly schemas: string[]) {}
 
@@ -80,6 +95,19 @@ export class SchemaCache {
       });
     }
     this.tables = tables;
+    this.functions = await loadFunctions(db, this.schemas);
+  }
+
+  /** The overloads of a function, if any. */
+  functionsNamed(schema: string, name: string): DbFunction[] {
+    return this.functions.get(`${schema}.${name}`) ?? [];
+  }
+
+  functionNames(schema: string): string[] {
+    return [...this.functions.values()]
+      .flat()
+      .filter((f) => f.schema === schema)
+      .map((f) => f.name);
   }
 
   get(schema: string, name: string): Table | undefined {
@@ -120,4 +148,108 @@ function levenshtein(a: string, b: string): number {
     }
   }
   return previous[b.length]!;
+}
+
+/**
+ * Functions callable with named arguments: every input argument named, none variadic.
+ * Composite results list their columns (a table's row type, or OUT / TABLE columns).
+ */
+async function loadFunctions(db: Queryable, schemas: string[]): Promise<Map<string, DbFunction[]>> {
+  const rows = await db.query<{
+    schema: string;
+    name: string;
+    returns_set: boolean;
+    returns_void: boolean;
+    returns_record: boolean;
+    row_columns: string[] | null;
+    row_types: string[] | null;
+    row_udts: string[] | null;
+    arg_names: string[] | null;
+    arg_modes: string[] | null;
+    arg_types: string[];
+    arg_udts: string[];
+    defaults: number;
+  }>(
+    `select n.nspname as schema, p.proname as name, p.proretset as returns_set,
+            p.prorettype = 'void'::regtype as returns_void,
+            p.prorettype = 'record'::regtype as returns_record,
+            (select array_agg(a.attname::text order by a.attnum) from pg_attribute a
+              where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as row_columns,
+            (select array_agg(format_type(a.atttypid, a.atttypmod) order by a.attnum) from pg_attribute a
+              where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as row_types,
+            (select array_agg(at.typname::text order by a.attnum) from pg_attribute a
+              join pg_type at on at.oid = a.atttypid
+              where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as row_udts,
+            p.proargnames::text[] as arg_names, p.proargmodes::text[] as arg_modes,
+            array(select format_type(x.oid, null)
+                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality x(oid, ord)
+                   order by x.ord) as arg_types,
+            array(select ty.typname::text
+                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality x(oid, ord)
+                    join pg_type ty on ty.oid = x.oid
+                   order by x.ord) as arg_udts,
+            p.pronargdefaults::int as defaults
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_type t on t.oid = p.prorettype
+      where n.nspname = any($1::text[]) and p.prokind = 'f'
+      order by n.nspname, p.proname, p.oid`,
+    [schemas],
+  );
+  const functions = new Map<string, DbFunction[]>();
+  for (const row of rows) {
+    const names = row.arg_names ?? [];
+    const modes = row.arg_modes ?? row.arg_types.map(() => 'i');
+    if (modes.includes('v')) continue;
+    const inputs: { name: string; type: string }[] = [];
+    const outputs = new Map<string, Column>();
+    modes.forEach((mode, index) => {
+      const name = names[index] ?? '';
+      const type = row.arg_types[index]!;
+      if (mode === 'i' || mode === 'b') inputs.push({ name, type });
+      if (mode === 'o' || mode === 'b' || mode === 't') {
+        outputs.set(name, {
+          name,
+          type,
+          udt: row.arg_udts[index]!,
+          nullable: true,
+          hasDefault: false,
+        });
+      }
+    });
+    if (inputs.some((arg) => arg.name === '')) continue;
+    const args = inputs.map((arg, index) => ({
+      ...arg,
+      hasDefault: index >= inputs.length - row.defaults,
+    }));
+    let columns = new Map<string, Column>();
+    if (row.returns_record) {
+      if (outputs.size === 0) continue; // an anonymous record: no columns to show
+      columns = outputs;
+    } else if (row.row_columns) {
+      columns = new Map(
+        row.row_columns.map((name, index) => [
+          name,
+          {
+            name,
+            type: row.row_types![index]!,
+            udt: row.row_udts![index]!,
+            nullable: true,
+            hasDefault: false,
+          },
+        ]),
+      );
+    }
+    const fn: DbFunction = {
+      schema: row.schema,
+      name: row.name,
+      args,
+      returnsSet: row.returns_set,
+      returns: row.returns_void ? 'void' : columns.size > 0 ? 'composite' : 'scalar',
+      columns,
+    };
+    const key = `${row.schema}.${row.name}`;
+    functions.set(key, [...(functions.get(key) ?? []), fn]);
+  }
+  return functions;
 }

@@ -130,8 +130,8 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
     const { client, session } = await backend.signIn('reuser@example.com');
     const first = session.refresh_token;
     const second = (await client.auth.refreshSession()).data.session!.refresh_token;
-    const third = (await client.auth.refreshSession()).data.session!.refresh_token;
-    assert.ok(third);
+    const third = (await client.auth.refreshSession()).data.session!;
+    assert.ok(second && third.refresh_token);
 
     const other = backend.anon();
     const reuse = await other.auth.refreshSession({ refresh_token: first });
@@ -140,11 +140,12 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
     assert.equal(reuse.error.code, 'refresh_token_already_used');
     assert.equal(reuse.error.message, 'Invalid Refresh Token: Already Used');
 
-    // The whole session is revoked: even the newest token no longer works.
-    const newest = await backend.anon().auth.refreshSession({ refresh_token: third });
+    // The whole session has ended: the newest token no longer works, nor its access token.
+    const newest = await backend.anon().auth.refreshSession({ refresh_token: third.refresh_token });
     assert.ok(isAuthApiError(newest.error));
-    assert.equal(newest.error.code, 'refresh_token_already_used');
-    assert.ok(second);
+    assert.equal(newest.error.code, 'refresh_token_not_found');
+    const user = await client.auth.getUser(third.access_token);
+    assert.equal(user.error?.name, 'AuthSessionMissingError', 'the session no longer exists');
   });
 
   it('an unknown refresh token is refused', async () => {
@@ -302,5 +303,77 @@ describe('auth: ID-token sign-in, refresh, sign-out and notices', () => {
     const { data, error } = await client.auth.getSession();
     assert.equal(error, null);
     assert.equal(data.session, null);
+  });
+});
+
+describe('auth: refresh token rotation within and after the reuse interval', () => {
+  const INTERVAL = 2;
+  let backend: TestBackend;
+
+  before(async () => {
+    backend = await startTestBackend({ refreshTokenReuseIntervalSeconds: INTERVAL });
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  /** A refresh as the client sends it, from a client that holds nothing else. */
+  const refresh = (token: string) => backend.anon().auth.refreshSession({ refresh_token: token });
+  const tokenOf = async (token: string) => {
+    const { data, error } = await refresh(token);
+    assert.equal(error, null);
+    return data.session!.refresh_token;
+  };
+
+  it('within the interval a replaced token hands back the current one and forks nothing', async () => {
+    const { session } = await backend.signIn('within@example.com');
+    const a = session.refresh_token;
+    const b = await tokenOf(a);
+    assert.notEqual(b, a);
+    assert.equal(await tokenOf(a), b, 'A again: the current token B');
+    assert.equal(await tokenOf(a), b, 'and again: still B, no fork');
+    const c = await tokenOf(b);
+    assert.ok(c !== a && c !== b);
+    assert.equal(await tokenOf(b), c, 'B again: the current token C');
+    assert.equal(await tokenOf(a), c, 'A, replaced within the interval too: C');
+    const again = await refresh(c);
+    assert.equal(again.error, null);
+    assert.equal(
+      decodeJwt(again.data.session!.access_token).session_id,
+      decodeJwt(session.access_token).session_id,
+    );
+  });
+
+  it('parallel refreshes of one token yield one current token', async () => {
+    const { session } = await backend.signIn('parallel@example.com');
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => refresh(session.refresh_token)),
+    );
+    for (const result of results) assert.equal(result.error, null);
+    const tokens = new Set(results.map((result) => result.data.session!.refresh_token));
+    assert.equal(tokens.size, 1, [...tokens].join(', '));
+    const [successor] = [...tokens];
+    assert.notEqual(await tokenOf(successor!), successor);
+  });
+
+  it('after the interval a replaced token is refused and the session ends for good', async () => {
+    const { session } = await backend.signIn('after@example.com');
+    const a = session.refresh_token;
+    const b = await refresh(a);
+    assert.equal(b.error, null);
+    await new Promise((resolve) => setTimeout(resolve, INTERVAL * 1000 + 300));
+
+    const stolen = await refresh(a);
+    assert.ok(isAuthApiError(stolen.error));
+    assert.equal(stolen.error.code, 'refresh_token_already_used');
+    // Whatever is retried later, by anyone: refused.
+    for (const token of [a, b.data.session!.refresh_token, a]) {
+      const retry = await refresh(token);
+      assert.ok(isAuthApiError(retry.error), token);
+      assert.equal(retry.error.status, 400);
+    }
+    const user = await backend.anon().auth.getUser(b.data.session!.access_token);
+    assert.equal(user.error?.name, 'AuthSessionMissingError', 'the session no longer exists');
   });
 });

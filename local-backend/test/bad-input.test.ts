@@ -4,12 +4,14 @@
  * request; with fetch or a raw WebSocket where only a broken client could send it.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
-import { decodeJwt, SignJWT } from 'jose';
+import { decodeJwt, importJWK, SignJWT, type JWK } from 'jose';
 import WebSocket from 'ws';
 
 import { addVlint, newClient, startTestBackend, type SignedIn, type TestBackend } from './helpers';
@@ -147,7 +149,9 @@ describe('bad input: a clear error, nothing changed', () => {
       'select=id&title=in.1,2',
       'select=id&title=is.maybe',
       'select=id(',
-      'select=id&or=(id.eq.1,id.eq.2)',
+      'select=id&or=(id.eq.1,id.eq.2',
+      'select=id&or=id.eq.1',
+      'select=id&vlintLikes.or=(id.eq.1)',
       'select=vlintLikes(*)',
     ]) {
       const response = await rest(`vlints?${query}`);
@@ -201,6 +205,124 @@ describe('bad input: a clear error, nothing changed', () => {
       body: JSON.stringify({ refresh_token: 'z'.repeat(2 * 1024 * 1024) }),
     });
     assert.equal(auth.status, 413);
+  });
+
+  it('input that would overflow, corrupt or bypass a limit: a clear 4xx', async () => {
+    const json = { 'content-type': 'application/json' };
+    const deep = `{"title": ${'['.repeat(5000)}${']'.repeat(5000)}, "description": "Valid text"}`;
+    const invalidUtf8 = Uint8Array.from(
+      Buffer.concat([
+        Buffer.from('{"title": "Valid '),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from(' title", "description": "Valid text"}'),
+      ]),
+    );
+    const tooMany = JSON.stringify(
+      Array.from({ length: 1001 }, (_, i) => ({
+        title: `Bulk row ${i}`,
+        description: 'Bulk text',
+      })),
+    );
+    const auth = (body: BodyInit) =>
+      fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, ...json },
+        body,
+      });
+    const cases: [string, () => Promise<Response>, number, string][] = [
+      [
+        'deeply nested JSON',
+        () => rest('vlints', { method: 'POST', headers: json, body: deep }),
+        400,
+        'PGRST102',
+      ],
+      [
+        'deeply nested JSON to a function',
+        () => rest('rpc/create_vlint', { method: 'POST', headers: json, body: deep }),
+        400,
+        'PGRST102',
+      ],
+      [
+        'deeply nested JSON to auth',
+        () => auth(`{"refresh_token": ${'['.repeat(5000)}}`),
+        400,
+        'bad_json',
+      ],
+      [
+        'invalid UTF-8',
+        () => rest('vlints', { method: 'POST', headers: json, body: invalidUtf8 }),
+        400,
+        'PGRST102',
+      ],
+      [
+        'invalid UTF-8 to auth',
+        () => auth(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])),
+        400,
+        'bad_json',
+      ],
+      [
+        'an out-of-range Range header',
+        () => rest('vlints?select=id', { headers: { range: '0-99999999999999999999' } }),
+        416,
+        'PGRST103',
+      ],
+      [
+        'an out-of-range Range start',
+        () => rest('vlints?select=id', { headers: { range: '99999999999999999999-' } }),
+        416,
+        'PGRST103',
+      ],
+      [
+        'an out-of-range offset',
+        () => rest('vlints?select=id&offset=99999999999999999999'),
+        400,
+        'PGRST100',
+      ],
+      ['an out-of-range limit', () => rest('vlints?select=id&limit=1e400'), 400, 'PGRST100'],
+      [
+        'more rows than one insert takes',
+        () => rest('vlints', { method: 'POST', headers: json, body: tooMany }),
+        413,
+        '54000',
+      ],
+    ];
+    for (const [what, run, status, code] of cases) {
+      const response = await run();
+      assert.equal(response.status, status, what);
+      const body = (await response.json()) as { code?: string | number; error_code?: string };
+      assert.equal(body.error_code ?? body.code, code, `${what}: ${JSON.stringify(body)}`);
+    }
+    // A far but representable offset is a plain empty page.
+    const far = await rest('vlints?select=id&offset=999999999999999');
+    assert.equal(far.status, 200);
+    assert.deepEqual(await far.json(), []);
+  });
+
+  it('an ID token issued in the future is refused', async () => {
+    const { issuerKey, googleClientId } = JSON.parse(
+      readFileSync(join(backend.dataDir, 'keys.json'), 'utf8'),
+    ) as { issuerKey: JWK & { kid: string }; googleClientId: string };
+    const now = Math.floor(Date.now() / 1000);
+    const key = await importJWK(issuerKey, 'RS256');
+    const sign = (iat: number) =>
+      new SignJWT({ email: 'future@example.com', email_verified: true })
+        .setProtectedHeader({ alg: 'RS256', kid: issuerKey.kid })
+        .setIssuer(`${backend.url}/dev/google`)
+        .setSubject('123456789012345678901')
+        .setAudience(googleClientId)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + 7200)
+        .sign(key);
+    const future = await backend
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await sign(now + 3600) });
+    assert.ok(isAuthApiError(future.error));
+    assert.equal(future.error.status, 400);
+    assert.match(future.error.message, /issued in the future/);
+    const skewed = await backend
+      .anon()
+      .auth.signInWithIdToken({ provider: 'google', token: await sign(now + 5) });
+    assert.equal(skewed.error, null, 'a few seconds of clock skew are tolerated');
   });
 
   it('unacceptable media types and schemas', async () => {
@@ -333,5 +455,32 @@ describe('bad input: a clear error, nothing changed', () => {
       JSON.stringify(replies),
     );
     socket.close();
+  });
+});
+
+describe('start-up: the data folder lock', () => {
+  it('a lock left by a killed backend whose pid is now another process does not block', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlints-lock-test-'));
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      const pid = other.pid!;
+      const start = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[19];
+      const lock = join(dataDir, 'backend.lock');
+
+      // The same pid, but a process started at another time: the lock is stale.
+      writeFileSync(lock, JSON.stringify({ pid, start: `${Number(start) + 1}` }));
+      const backend = await startTestBackend({ dataDir });
+      assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+      await backend.stop();
+
+      // That very process (pid and start time): refused, as for a running backend.
+      for (const text of [JSON.stringify({ pid, start }), `${pid}\n`]) {
+        writeFileSync(lock, text);
+        await assert.rejects(startTestBackend({ dataDir }), /Another local backend/);
+      }
+    } finally {
+      other.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -284,4 +284,213 @@ describe('REST: the queries the app makes', () => {
     assert.equal(error, null);
     assert.deepEqual(data, [{ key: ids[0], title: 'Vlint number 0' }]);
   });
+
+  describe('logic trees as .or() sends them', () => {
+    // Six vlints at one instant (ties broken by id) between older and newer ones.
+    const tied = '2026-02-01T12:00:00.5+00:00';
+    let keyset: number[] = [];
+
+    before(async () => {
+      const made: number[] = [];
+      const at = (offset: number) => new Date(Date.parse(tied) + offset).toISOString();
+      made.push(
+        await addVlint(backend, ada.user.id, { title: 'Keyset older', created_at: at(-1000) }),
+      );
+      for (let i = 0; i < 6; i++) {
+        made.push(
+          await addVlint(backend, bo.user.id, { title: `Keyset tie ${i}`, created_at: tied }),
+        );
+      }
+      made.push(
+        await addVlint(backend, ada.user.id, { title: 'Keyset newer', created_at: at(1000) }),
+      );
+      keyset = made;
+    });
+
+    type Row = { id: number; created_at: string };
+    const page = (after?: Row) => {
+      let query = ada.client
+        .from('vlints')
+        .select('id, created_at')
+        .gte('created_at', '2026-02-01T00:00:00Z')
+        .lt('created_at', '2026-02-02T00:00:00Z');
+      if (after) {
+        query = query.or(
+          `created_at.lt.${after.created_at},and(created_at.eq.${after.created_at},id.lt.${after.id})`,
+        );
+      }
+      return query
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(3);
+    };
+
+    it('feed keyset: pages by (created_at, id) through ties, each row once, in order', async () => {
+      const seen: Row[] = [];
+      let last: Row | undefined;
+      for (let i = 0; i < 5; i++) {
+        const { data, error } = await page(last);
+        assert.equal(error, null);
+        if (data!.length === 0) break;
+        seen.push(...(data as Row[]));
+        last = data![data!.length - 1] as Row;
+      }
+      // newest first: the newer one, the six tied ones by id descending, the older one
+      const expected = [keyset[7], ...keyset.slice(1, 7).reverse(), keyset[0]];
+      assert.deepEqual(
+        seen.map((row) => row.id),
+        expected,
+      );
+    });
+
+    it('nested trees, negation, in-lists, is and quoted values', async () => {
+      const title = async (filter: string) => {
+        const { data, error } = await ada.client
+          .from('vlints')
+          .select('title')
+          .like('title', 'Keyset*')
+          .or(filter)
+          .order('title');
+        assert.equal(error, null, filter);
+        return data!.map((row) => row.title);
+      };
+      assert.deepEqual(await title('title.eq.Keyset newer,title.eq.Keyset older'), [
+        'Keyset newer',
+        'Keyset older',
+      ]);
+      assert.deepEqual(
+        await title(
+          'and(title.like.*tie*,or(title.eq."Keyset tie 1",title.in.("Keyset tie 2",x)))',
+        ),
+        ['Keyset tie 1', 'Keyset tie 2'],
+      );
+      assert.deepEqual(
+        await title(`not.and(title.like.*tie*,id.gte.${keyset[1]}),title.eq.Keyset tie 0`),
+        ['Keyset newer', 'Keyset older', 'Keyset tie 0'],
+      );
+      assert.deepEqual(await title('title.not.like.*tie*'), ['Keyset newer', 'Keyset older']);
+      assert.deepEqual(await title('description.is.null,title.eq."Keyset, newer"'), []);
+      assert.deepEqual(await title('title.eq."Keyset \\"older\\"",title.eq.Keyset older'), [
+        'Keyset older',
+      ]);
+    });
+
+    it('values stay values: quotes, commas and SQL in a value change nothing', async () => {
+      for (const value of [`"x') or true --"`, `"a,b),or(id.gt.0"`, `"\\\\"`]) {
+        const { data, error } = await ada.client
+          .from('vlints')
+          .select('id')
+          .or(`title.eq.${value}`);
+        assert.equal(error, null, value);
+        assert.deepEqual(data, [], value);
+      }
+    });
+
+    it('a malformed tree is 400 PGRST100; an unknown column 42703', async () => {
+      for (const filter of [
+        'title.eq.a,and(',
+        'title.eq."open',
+        'title',
+        'nope(title.eq.a)',
+        'title.zz.a',
+      ]) {
+        const { error, status } = await ada.client.from('vlints').select('id').or(filter);
+        assert.equal(status, 400, filter);
+        assert.equal(error?.code, 'PGRST100', filter);
+      }
+      const unknown = await ada.client.from('vlints').select('id').or('nope.eq.1,id.eq.1');
+      assert.equal(unknown.status, 400);
+      assert.equal(unknown.error?.code, '42703');
+    });
+  });
+
+  describe('upsert as .upsert() sends it', () => {
+    let vlintId: number;
+    before(async () => {
+      vlintId = await addVlint(backend, bo.user.id, { title: 'Upsert target' });
+    });
+
+    const likes = async () => {
+      const { data } = await backend
+        .service()
+        .from('vlintLikes')
+        .select('vlint_id, user_id')
+        .eq('vlint_id', vlintId);
+      return data;
+    };
+
+    it('ignore-duplicates on (vlint_id, user_id): a second like is no error and no second row', async () => {
+      for (let i = 0; i < 2; i++) {
+        const { error, status } = await ada.client
+          .from('vlintLikes')
+          .upsert(
+            { vlint_id: vlintId, user_id: ada.user.id },
+            { onConflict: 'vlint_id,user_id', ignoreDuplicates: true },
+          );
+        assert.equal(error, null);
+        assert.equal(status, 201);
+      }
+      const again = await ada.client
+        .from('vlintLikes')
+        .upsert([{ vlint_id: vlintId }, { vlint_id: vlintId }], {
+          onConflict: 'vlint_id,user_id',
+          ignoreDuplicates: true,
+        })
+        .select('vlint_id');
+      assert.equal(again.error, null);
+      assert.deepEqual(again.data, [], 'nothing new was inserted');
+      assert.deepEqual(await likes(), [{ vlint_id: vlintId, user_id: ada.user.id }]);
+      // A plain insert of the same like still conflicts.
+      const plain = await ada.client.from('vlintLikes').insert({ vlint_id: vlintId });
+      assert.equal(plain.status, 409);
+      assert.equal(plain.error?.code, '23505');
+    });
+
+    it('ignore-duplicates still applies the row rules: no like under another id', async () => {
+      const { error, status } = await ada.client
+        .from('vlintLikes')
+        .upsert(
+          { vlint_id: vlintId, user_id: bo.user.id },
+          { onConflict: 'vlint_id,user_id', ignoreDuplicates: true },
+        );
+      assert.equal(status, 403);
+      assert.equal(error?.code, '42501');
+      assert.deepEqual(await likes(), [{ vlint_id: vlintId, user_id: ada.user.id }]);
+    });
+
+    it('merge-duplicates updates the existing row; without the update grant it is refused', async () => {
+      const merged = await backend
+        .service()
+        .from('vlints')
+        .upsert(
+          { id: vlintId, title: 'Upsert merged', description: 'Merged text', user_id: bo.user.id },
+          { onConflict: 'id' },
+        )
+        .select('id, title, description');
+      assert.equal(merged.error, null);
+      assert.deepEqual(merged.data, [
+        { id: vlintId, title: 'Upsert merged', description: 'Merged text' },
+      ]);
+      const inserted = await backend
+        .service()
+        .from('vlints')
+        .upsert([
+          { title: 'Upsert new one', description: 'Inserted by merge', user_id: bo.user.id },
+        ])
+        .select('title');
+      assert.equal(inserted.error, null);
+      assert.deepEqual(inserted.data, [{ title: 'Upsert new one' }]);
+
+      const refused = await bo.client.from('vlints').upsert({
+        id: vlintId,
+        title: 'Hijacked title',
+        description: 'Hijacked',
+        user_id: bo.user.id,
+      });
+      assert.equal(refused.status, 403);
+      assert.equal(refused.error?.code, '42501');
+      const { data } = await backend.service().from('vlints').select('title').eq('id', vlintId);
+      assert.deepEqual(data, [{ title: 'Upsert merged' }]);
+    });
+  });
 });

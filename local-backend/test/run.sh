@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The backend suite, through the real supabase-js client: on the embedded database
 # (PGlite), then on a real PostgreSQL server when TEST_DATABASE_URL is set
-# (.ci/postgres.sh starts a throwaway one). Each test file starts its own backend on
+# (.ci/postgres.sh starts a throwaway one), after the unit tests of the pure parsers
+# beside their code. Each test file starts its own backend on
 # its own fresh database.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
@@ -9,6 +10,9 @@ cd "$(dirname "$0")/../.."
 run() {
   node --import tsx --test --test-force-exit --test-reporter=spec "$@" local-backend/test/*.test.ts
 }
+
+echo "# unit tests of the backend's pure parsers"
+node --import tsx --test --test-reporter=spec "$@" $(find local-backend/src -name '*.test.ts' | sort)
 
 echo "# backend tests on the embedded database (PGlite)"
 LOCAL_BACKEND_TEST_DB=pglite run "$@"

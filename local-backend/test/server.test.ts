@@ -34,7 +34,9 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Ru
   let output = '';
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   const connection = await new Promise<Running['connection']>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no READY line:\n${output}`)), 30_000);
+    // Generous: a loaded machine may take long to compile and open the database; a slow
+    // start is not what this test is about.
+    const timer = setTimeout(() => fail(new Error(`no READY line:\n${output}`)), 120_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const line = output.split('\n').find((candidate) => candidate.startsWith(READY));

@@ -2,9 +2,28 @@ import { Tabs } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TabIcon } from '@/components/tab-icon';
+import { TabIcon, type IoniconName } from '@/components/tab-icon';
 import { Analogues } from '@/constants/nouns';
 import { useTheme } from '@/stores/theme-provider';
+
+/** The tab bar's buttons, left to right; settings is a route of the tabs without a button. */
+const TABS: readonly {
+  name: string;
+  label: string;
+  testID: string;
+  icon: IoniconName;
+  isCreateButton?: boolean;
+}[] = [
+  { name: 'index', label: 'Home', testID: 'tab-home', icon: 'home' },
+  {
+    name: 'create',
+    label: `Drop a ${Analogues.VLINT.singular}`,
+    testID: 'tab-create',
+    icon: 'add-circle',
+    isCreateButton: true,
+  },
+  { name: 'profile', label: 'Profile', testID: 'tab-profile', icon: 'person' },
+];
 
 export default function TabsLayout() {
   const { activeThemeColors } = useTheme();
@@ -36,52 +55,25 @@ export default function TabsLayout() {
           ),
         }}
       >
-        <Tabs.Screen
-          name="index"
-          options={{
-            tabBarAccessibilityLabel: 'Home',
-            tabBarButtonTestID: 'tab-home',
-            tabBarIcon: ({ color, size }) => (
-              <TabIcon
-                name="home"
-                color={color}
-                size={size}
-                activeThemeColors={activeThemeColors}
-              />
-            ),
-          }}
-        />
-        <Tabs.Screen
-          name="create"
-          options={{
-            tabBarAccessibilityLabel: `Drop a ${Analogues.VLINT.singular}`,
-            tabBarButtonTestID: 'tab-create',
-            tabBarIcon: ({ color, size }) => (
-              <TabIcon
-                name="add-circle"
-                color={color}
-                size={size}
-                activeThemeColors={activeThemeColors}
-                isCreateButton
-              />
-            ),
-          }}
-        />
-        <Tabs.Screen
-          name="profile"
-          options={{
-            tabBarAccessibilityLabel: 'Profile',
-            tabBarButtonTestID: 'tab-profile',
-            tabBarIcon: ({ color, size }) => (
-              <TabIcon
-                name="person"
-                color={color}
-                size={size}
-                activeThemeColors={activeThemeColors}
-              />
-            ),
-          }}
-        />
+        {TABS.map(({ name, label, testID, icon, isCreateButton }) => (
+          <Tabs.Screen
+            key={name}
+            name={name}
+            options={{
+              tabBarAccessibilityLabel: label,
+              tabBarButtonTestID: testID,
+              tabBarIcon: ({ color, size }) => (
+                <TabIcon
+                  name={icon}
+                  color={color}
+                  size={size}
+                  activeThemeColors={activeThemeColors}
+                  isCreateButton={isCreateButton}
+                />
+              ),
+            }}
+          />
+        ))}
         <Tabs.Screen name="settings" options={{ href: null }} />
       </Tabs>
     </SafeAreaView>

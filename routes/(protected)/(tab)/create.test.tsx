@@ -12,19 +12,27 @@ import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-pro
 import TabsLayout from './_layout';
 import CreateScreen from './create';
 
-type InsertReply = { error: { message: string } | null };
+type InsertReply = { data?: boolean | null; error: { message: string } | null };
 
-// The data module's insert is a fake whose reply each test controls.
-const mockInsert = jest.fn<Promise<InsertReply>, [vlint: NewVlint]>();
+// The data module's drop is a fake whose reply each test controls.
+const mockDrop = jest.fn<Promise<InsertReply>, [vlint: NewVlint, clientKey: string]>();
 jest.mock('@/data/vlints-api', () => ({
   ...jest.requireActual('@/data/vlints-api'),
-  insertVlint: (vlint: NewVlint) => mockInsert(vlint),
+  insertVlint: (vlint: NewVlint, clientKey: string) => mockDrop(vlint, clientKey),
 }));
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** The drop the screen sends: the texts as typed, the user's id, and the draft's key. */
+const dropOf = (title: string, description: string) => [
+  { title, description, user_id: TEST_USER.id },
+  expect.stringMatching(UUID),
+];
+const keyOf = (call: number) => mockDrop.mock.calls[call]?.[1];
 
 const TITLE = 'Lost Keys';
 const DESCRIPTION = 'I left my keys in the fridge again.';
 const FAILED: InsertReply = { error: { message: 'TypeError: Network request failed' } };
-const STORED: InsertReply = { error: null };
+const STORED: InsertReply = { data: true, error: null };
 
 function deferred() {
   let resolve: (reply: InsertReply) => void = () => {};
@@ -89,7 +97,7 @@ const colorOf = (node: ReturnType<typeof counter>) =>
   StyleSheet.flatten(node.props.style).color as string;
 
 beforeEach(() => {
-  mockInsert.mockReset();
+  mockDrop.mockReset();
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
   jest.spyOn(Math, 'random').mockReturnValue(0.35);
 });
@@ -183,7 +191,7 @@ describe('create screen, typing', () => {
     if (enabled) expect(button()).toBeEnabled();
     else expect(button()).toBeDisabled();
     await press();
-    expect(mockInsert).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    expect(mockDrop).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });
 
   it.each([
@@ -194,7 +202,7 @@ describe('create screen, typing', () => {
     await fill(TITLE, DESCRIPTION);
     expect(button()).toBeDisabled();
     await press();
-    expect(mockInsert).not.toHaveBeenCalled();
+    expect(mockDrop).not.toHaveBeenCalled();
     expect(screen.queryByTestId('title-error')).toBeNull();
     expect(screen.queryByTestId('description-error')).toBeNull();
   });
@@ -206,18 +214,18 @@ describe('create screen, dropping', () => {
     ['a description with line breaks', TITLE, '  first line\n\nsecond line\n'],
     ['emoji and typographic quotes', '😀 It’s ‘fine’', 'I’m “fine”, really.\r\n'],
   ])('inserts exactly what was typed: %s', async (_label, title, description) => {
-    mockInsert.mockResolvedValue(STORED);
+    mockDrop.mockResolvedValue(STORED);
     renderCreate();
     await fill(title, description);
     expect(counter('description')).toHaveTextContent(`${description.length}/256`);
     await press();
-    expect(mockInsert).toHaveBeenCalledTimes(1);
-    expect(mockInsert).toHaveBeenCalledWith({ title, description, user_id: TEST_USER.id });
+    expect(mockDrop).toHaveBeenCalledTimes(1);
+    expect(mockDrop).toHaveBeenCalledWith(...dropOf(title, description));
   });
 
   it.each([
-    ['an error value in the reply', () => mockInsert.mockResolvedValueOnce(FAILED)],
-    ['a raised failure', () => mockInsert.mockRejectedValueOnce(new Error('offline'))],
+    ['an error value in the reply', () => mockDrop.mockResolvedValueOnce(FAILED)],
+    ['a raised failure', () => mockDrop.mockRejectedValueOnce(new Error('offline'))],
   ])(
     'on %s shows the error toast, keeps the texts and lets a second press retry',
     async (_l, fail) => {
@@ -244,14 +252,13 @@ describe('create screen, dropping', () => {
       expect(invalidateData).not.toHaveBeenCalled();
       expect(getPathname()).toBe('/create');
 
-      mockInsert.mockResolvedValueOnce(STORED);
+      mockDrop.mockResolvedValueOnce(STORED);
       await press();
-      expect(mockInsert).toHaveBeenCalledTimes(2);
-      expect(mockInsert).toHaveBeenLastCalledWith({
-        title: TITLE,
-        description: DESCRIPTION,
-        user_id: TEST_USER.id,
-      });
+      expect(mockDrop).toHaveBeenCalledTimes(2);
+      expect(mockDrop).toHaveBeenLastCalledWith(...dropOf(TITLE, DESCRIPTION));
+      // The same draft: the same key, so a first send that was stored after all is not
+      // stored twice.
+      expect(keyOf(1)).toBe(keyOf(0));
     },
   );
 
@@ -259,7 +266,7 @@ describe('create screen, dropping', () => {
     ['the profile list registered', true],
     ['no refresh registered', false],
   ])('on success with %s: toast, refresh, empty form, home tab', async (_label, registered) => {
-    mockInsert.mockResolvedValue(STORED);
+    mockDrop.mockResolvedValue(STORED);
     const { getPathname, invalidateData, refreshProfile } = renderCreate({
       registerProfile: registered,
     });
@@ -292,9 +299,21 @@ describe('create screen, dropping', () => {
     expect(input('title').props.placeholder).toBe(ExampleVlints[3]?.title);
   });
 
+  it('a new draft after a success goes out under a new key', async () => {
+    mockDrop.mockResolvedValue(STORED);
+    renderCreate();
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    expect(mockDrop).toHaveBeenCalledTimes(2);
+    expect(mockDrop).toHaveBeenLastCalledWith(...dropOf(TITLE, DESCRIPTION));
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
   it('ignores presses while busy and keeps the inputs editable', async () => {
     const reply = deferred();
-    mockInsert.mockReturnValue(reply.promise);
+    mockDrop.mockReturnValue(reply.promise);
     renderCreate();
     await fill(TITLE, DESCRIPTION);
 
@@ -303,14 +322,14 @@ describe('create screen, dropping', () => {
       fireEvent.press(button());
       fireEvent.press(button());
     });
-    expect(mockInsert).toHaveBeenCalledTimes(1);
+    expect(mockDrop).toHaveBeenCalledTimes(1);
     expect(within(button()).getByText('Creating...')).toBeTruthy();
     expect(within(button()).queryByText('Drop Vlint')).toBeNull();
     expect(button()).toBeBusy();
     expect(button()).toBeDisabled();
 
     await press();
-    expect(mockInsert).toHaveBeenCalledTimes(1);
+    expect(mockDrop).toHaveBeenCalledTimes(1);
     // The inputs stay editable while the insert is pending.
     await enter('title', 'Typed meanwhile');
     expect(input('title').props.value).toBe('Typed meanwhile');

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
@@ -54,6 +55,9 @@ export default function CreateScreen() {
   // Set synchronously on press, so a second press before the busy draw cannot submit twice.
   const submitting = useRef(false);
   const [example] = useState(() => getRandomElement(ExampleVlints));
+  // The draft's key: every send of this draft carries it, so a send repeated after a lost
+  // or late reply is stored once. A stored draft makes way for a new key.
+  const [clientKey, setClientKey] = useState(randomUUID);
 
   const {
     control,
@@ -77,7 +81,8 @@ export default function CreateScreen() {
     setBusy(true);
     let failed: boolean;
     try {
-      const { error } = await insertVlint(values);
+      // Success also when an earlier send of this draft was stored.
+      const { error } = await insertVlint(values, clientKey);
       failed = Boolean(error);
     } catch {
       // The client reports failures as error values; a raised one takes the same road.
@@ -104,6 +109,7 @@ export default function CreateScreen() {
     setBusy(false);
     invalidateData('userVlints');
     reset({ user_id: values.user_id, title: '', description: '' });
+    setClientKey(randomUUID());
     router.push('/');
   };
 

@@ -1,0 +1,162 @@
+import {
+  Binder,
+  checkProfile,
+  conditions,
+  contentRange,
+  MAX_ROWS,
+  orderBy,
+  parseRestJson,
+  range,
+  responseShape,
+  RestError,
+  runAsRole,
+  selectList,
+  type RestRequest,
+  type RestResult,
+} from './rest';
+import type { DbFunction, SchemaCache, Table } from './schema-cache';
+import { quoteIdent } from './bootstrap';
+import type { Database } from './db';
+
+/**
+ * POST /rest/v1/rpc/<function>, as PostgREST serves it: the JSON body's keys are the
+ * arguments by name, the overload is chosen by those names, and the call runs as the
+ * request's role. A void function answers 204, a scalar one its value, a set its array;
+ * a function returning rows takes the same select, filters, order and range as a table.
+ */
+export async function handleRpc(
+  db: Database,
+  cache: SchemaCache,
+  request: RestRequest,
+  name: string,
+): Promise<RestResult> {
+  const { req, method, params, auth } = request;
+  if (method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'For functions, the local backend serves only POST');
+  }
+  checkProfile(req, method);
+  const args = parseArgs(request.body, req.headers['content-type']);
+  const fn = chooseFunction(cache, name, Object.keys(args));
+  const shape = responseShape(req);
+
+  const binder = new Binder();
+  const used = fn.args.filter((arg) => Object.hasOwn(args, arg.name));
+  const callArgs = used
+    .map((arg) => `${quoteIdent(arg.name)} => pgrst_args.${quoteIdent(arg.name)}`)
+    .join(', ');
+  const alias = fn.returns === 'composite' ? 'pgrst_call' : 'pgrst_call(pgrst_scalar)';
+  const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${callArgs}) as ${alias}`;
+  const source = used.length
+    ? `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
+        .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
+        .join(', ')}) cross join lateral ${call}`
+    : call;
+
+  return runAsRole(db, auth, method, `/rpc/${name}`, async (tx): Promise<RestResult> => {
+    if (fn.returns === 'void') {
+      await tx.query(`select 1 from ${source}`, binder.values);
+      return { status: 204, headers: {} };
+    }
+    const { offset, limit } = range(req, params);
+    const page = fn.returnsSet
+      ? ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`
+      : '';
+    let sql: string;
+    if (fn.returns === 'scalar') {
+      sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${page}`;
+    } else {
+      const rows: Table = {
+        schema: fn.schema,
+        name: fn.name,
+        columns: fn.columns,
+        primaryKey: [],
+        insertable: false,
+        rlsEnabled: false,
+      };
+      const filters = conditions(rows, params);
+      const where = filters.length
+        ? ` where ${filters.map((f) => f.sql('pgrst_call', binder.next)).join(' and ')}`
+        : '';
+      const rowJson = shape.stripNulls ? 'json_strip_nulls(to_json(pgrst_t))' : 'to_json(pgrst_t)';
+      sql = `select ${rowJson}::text as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${page}) pgrst_t`;
+    }
+    const rows = (await tx.query<{ row: string | null }>(sql, binder.values)).map(
+      (r) => r.row ?? 'null',
+    );
+    if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
+    if (shape.single) {
+      if (rows.length !== 1) {
+        throw new RestError(
+          406,
+          'PGRST116',
+          'Cannot coerce the result to a single JSON object',
+          `The result contains ${rows.length} rows`,
+        );
+      }
+      return {
+        status: 200,
+        body: rows[0],
+        headers: { 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' },
+      };
+    }
+    return {
+      status: 200,
+      body: `[${rows.join(',')}]`,
+      headers: { 'content-range': contentRange(offset, rows.length, undefined) },
+    };
+  });
+}
+
+function parseArgs(body: Buffer | undefined, contentType: string | undefined) {
+  const media = (contentType ?? 'application/json').split(';')[0]!.trim().toLowerCase();
+  if (media !== 'application/json') {
+    throw new RestError(415, 'PGRST107', `None of these media types are available: ${media}`);
+  }
+  if (!body || body.toString('latin1').trim() === '') return {};
+  const value = parseRestJson(body);
+  if (Array.isArray(value)) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      'Calling a function once per array item is not supported by the local backend',
+    );
+  }
+  if (typeof value !== 'object' || value === null) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The overload whose argument names fit the given keys: every key an argument, every argument without default given. */
+function chooseFunction(cache: SchemaCache, name: string, keys: string[]): DbFunction {
+  const overloads = cache.functionsNamed('public', name);
+  const fits = overloads.filter(
+    (fn) =>
+      keys.every((key) => fn.args.some((arg) => arg.name === key)) &&
+      fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
+  );
+  const signature = (fn: DbFunction) =>
+    `public.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
+  if (fits.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  if (fits.length === 1) return fits[0]!;
+  const sorted = [...keys].sort();
+  const withArgs = sorted.length
+    ? ['(' + sorted.join(', ') + ')', `with parameters ${sorted.join(', ')}`]
+    : [' without parameters', 'without parameters'];
+  const near = overloads[0];
+  throw new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${withArgs[0]} in the schema cache`,
+    `Searched for the function public.${name} ${withArgs[1]} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    near ? `Perhaps you meant to call the function ${signature(near)}` : null,
+  );
+}

@@ -1,0 +1,155 @@
+/**
+ * A drop whose reply is lost: the screen, the data module and the app's real backend
+ * client with its time limit, with only the network (fetch) standing in for the backend. The stand-in stores a drop once
+ * per author and key, as create_vlint does, and can lose the reply after storing.
+ */
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { REQUEST_TIME_LIMIT_MS } from '@/backend/request-time-limit';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
+
+import TabsLayout from './_layout';
+import CreateScreen from './create';
+
+// The real client (the shared set-up puts a fake in its place), with its time limit.
+jest.unmock('@/backend/supabase');
+
+type Drop = { title: string; description: string; user_id: string; client_key: string };
+
+/** The backend as the network shows it: the drops it stored, and the requests it got. */
+function lossyBackend() {
+  const stored = new Map<string, Drop>();
+  const sent: Drop[] = [];
+  let loseReplies = 0;
+  const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (init?.method !== 'POST' || url.pathname !== '/rest/v1/rpc/create_vlint') {
+      throw new TypeError('Network request failed');
+    }
+    const drop = JSON.parse(String(init.body)) as Drop;
+    sent.push(drop);
+    const key = `${drop.user_id} ${drop.client_key}`;
+    const fresh = !stored.has(key);
+    if (fresh) stored.set(key, drop);
+    if (loseReplies > 0) {
+      loseReplies--;
+      // Stored, but the reply never comes: only the caller's abort ends the wait.
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
+      });
+    }
+    return new Response(JSON.stringify(fresh), {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+  return {
+    stored,
+    sent,
+    fetchImpl,
+    loseNextReply: () => {
+      loseReplies++;
+    },
+  };
+}
+
+const TITLE = 'Lost in a tunnel';
+const DESCRIPTION = 'The reply never came back.';
+const hidden = { includeHiddenElements: true } as const;
+const button = () => screen.getByTestId('submit-button', hidden);
+const input = (field: 'title' | 'description') => screen.getByTestId(`${field}-input`, hidden);
+
+function renderCreate() {
+  const registry = createInvalidationRegistry();
+  const refreshProfile = jest.fn();
+  registry.registerInvalidator('userVlints', refreshProfile);
+  const result = renderRouter(
+    {
+      _layout: () => (
+        <TestProviders values={{ auth: fakeAuth(), registry }}>
+          <Slot />
+        </TestProviders>
+      ),
+      '(protected)/(tab)/_layout': TabsLayout,
+      '(protected)/(tab)/index': () => <Text>home screen</Text>,
+      '(protected)/(tab)/create': CreateScreen,
+      '(protected)/(tab)/profile': () => <Text>profile screen</Text>,
+      '(protected)/(tab)/settings/index': () => <Text>settings screen</Text>,
+    },
+    { initialUrl: '/create' },
+  );
+  return { ...result, refreshProfile };
+}
+
+let backend: ReturnType<typeof lossyBackend>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backend = lossyBackend();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(backend.fetchImpl);
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const toasts = () =>
+  jest.mocked(Toast.show).mock.calls.map(([options]) => `${options?.type}: ${options?.text2}`);
+
+it('a drop stored but unanswered within the limit, pressed again: one vlint, the success road', async () => {
+  const { getPathname, refreshProfile } = renderCreate();
+  await act(async () => {
+    fireEvent.changeText(input('title'), TITLE);
+    fireEvent.changeText(input('description'), DESCRIPTION);
+  });
+
+  backend.loseNextReply();
+  await act(async () => {
+    fireEvent.press(button());
+  });
+  await waitFor(() => expect(backend.stored.size).toBe(1));
+  expect(button()).toBeBusy();
+
+  // Just short of the limit the screen still waits; at the limit it gives up.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100);
+  });
+  expect(toasts()).toEqual([]);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(toasts()).toEqual(['error: Error creating vlint']);
+  expect(input('title').props.value).toBe(TITLE);
+  expect(input('description').props.value).toBe(DESCRIPTION);
+  expect(button()).not.toBeBusy();
+  expect(getPathname()).toBe('/create');
+  expect(refreshProfile).not.toHaveBeenCalled();
+
+  // The second press sends the same draft under the same key: stored once, told as success.
+  await act(async () => {
+    fireEvent.press(button());
+  });
+  await waitFor(() => expect(toasts()).toHaveLength(2));
+  expect(toasts()[1]).toBe('success: Vlint created successfully');
+  expect(backend.sent).toHaveLength(2);
+  expect(backend.sent[1]).toEqual(backend.sent[0]);
+  expect(backend.sent[0]).toEqual({
+    title: TITLE,
+    description: DESCRIPTION,
+    user_id: TEST_USER.id,
+    client_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+  });
+  expect([...backend.stored.values()]).toEqual([backend.sent[0]]);
+  expect(refreshProfile).toHaveBeenCalledTimes(1);
+  expect(getPathname()).toBe('/');
+  expect(input('title').props.value).toBe('');
+  expect(input('description').props.value).toBe('');
+});
