@@ -48,9 +48,11 @@ export const PHONE_CPU_SLOWDOWN = 4;
 
 /** In-page probes: when the first card's content and the login button enter the DOM, frames, long tasks. */
 const PROBES = `(() => {
-  const marks = (window.__bench = { firstCard: null, login: null, frames: null, minOpacity: 1, longTasks: [] });
+  const marks = (window.__bench = { firstCard: null, login: null, firstView: null, home: null, frames: null, minOpacity: 1, longTasks: [] });
   const check = () => {
     const now = performance.now();
+    if (marks.firstView === null && document.querySelector('[data-testid="loading-view"], [data-testid="google-sign-in-button"]')) marks.firstView = now;
+    if (marks.home === null && document.querySelector('[data-testid="home-screen"]')) marks.home = now;
     if (marks.firstCard === null &&
         document.querySelector('[data-testid="card-0"] [data-testid="like-button"]')) marks.firstCard = now;
     if (marks.login === null && document.querySelector('[data-testid="google-sign-in-button"]')) marks.login = now;
@@ -77,6 +79,10 @@ const PROBES = `(() => {
 export type Marks = {
   firstCard: number | null;
   login: number | null;
+  /** The app's first drawn view (the loading view, or the login screen at once). */
+  firstView: number | null;
+  /** The home screen: the session is restored and the protected screens are up. */
+  home: number | null;
   frames: number[] | null;
   minOpacity: number;
   longTasks: { start: number; duration: number }[];
@@ -270,6 +276,9 @@ type ColdLoad = {
   longTasks: number[];
   /** When the app's script had arrived, ms from navigation start. */
   scriptLoaded: number;
+  /** The app's first drawn view and the home screen, ms from navigation start. */
+  firstView: number | undefined;
+  home: number | undefined;
   /** When the first request to the backend (a preflight included) started, ms from navigation start. */
   firstApiStart: number | undefined;
   /** When the last backend reply before the moment had arrived, ms from navigation start. */
@@ -307,6 +316,8 @@ async function coldLoad(
       e.end === undefined || e.end > shownAt ? [] : [e.end - origin],
     );
     return {
+      firstView: marks.firstView ?? undefined,
+      home: marks.home ?? undefined,
       firstApiStart: api.length ? Math.min(...api.map((e) => e.start - origin)) : undefined,
       lastApiEnd: apiEnds.length ? Math.max(...apiEnds) : undefined,
       ms: at,
@@ -454,14 +465,20 @@ function phoneBreakdown(phone: PhoneLoads) {
   const m = (values: (number | undefined)[]) =>
     median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
   const cards = phone.withSession;
+  const logins = phone.withoutSession;
   return {
     script: m(cards.map((l) => l.scriptLoaded)),
-    loginScript: m(phone.withoutSession.map((l) => l.scriptLoaded)),
-    // From the script's arrival to the first backend request: parse, run, session restore.
-    startUp: m(cards.map((l) => (l.firstApiStart ?? NaN) - l.scriptLoaded)),
+    // Parse and run until React draws the first view (the loading view).
+    firstView: m(cards.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
+    // Session restore and the protected screens, until the home screen is up.
+    toHome: m(cards.map((l) => (l.home ?? NaN) - (l.firstView ?? NaN))),
+    // The home screen's own start until the feed request goes out.
+    toRequest: m(cards.map((l) => (l.firstApiStart ?? NaN) - (l.home ?? NaN))),
     roundTrips: m(cards.map((l) => (l.lastApiEnd ?? NaN) - (l.firstApiStart ?? NaN))),
     draw: m(cards.map((l) => l.ms - (l.lastApiEnd ?? NaN))),
-    loginDraw: m(phone.withoutSession.map((l) => l.ms - l.scriptLoaded)),
+    loginScript: m(logins.map((l) => l.scriptLoaded)),
+    loginFirstView: m(logins.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
+    loginDraw: m(logins.map((l) => l.ms - (l.firstView ?? NaN))),
   };
 }
 
@@ -524,8 +541,8 @@ function startFigure(
       },
       {
         measure: 'Slow phone network: where the time to the first card goes (medians)',
-        ours: `script ${ms(parts.script)}, parse + run + session restore ${ms(parts.startUp)}, backend round trips ${ms(parts.roundTrips)}, drawing ${ms(parts.draw)}`,
-        reference: `login: script ${ms(parts.loginScript)}, parse + run + drawing ${ms(parts.loginDraw)}`,
+        ours: `script download ${ms(parts.script)}, parse + run to the first view ${ms(parts.firstView)}, session restore + protected screens ${ms(parts.toHome)}, home screen to the feed request ${ms(parts.toRequest)}, backend round trips ${ms(parts.roundTrips)}, drawing the card ${ms(parts.draw)}`,
+        reference: `login: script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
       },
       {
         measure: 'Slow phone network: main-thread tasks over 50 ms',
@@ -550,6 +567,8 @@ function startFigure(
         loads: phone.withSession.map((l) => ({
           ms: l.ms,
           scriptLoaded: l.scriptLoaded,
+          firstView: l.firstView,
+          home: l.home,
           firstApiStart: l.firstApiStart,
           lastApiEnd: l.lastApiEnd,
           longTasks: l.longTasks,

@@ -124,6 +124,42 @@ async function exportAndroid(projectDir: string, outputDir: string, env: NodeJS.
   }
 }
 
+/**
+ * Our app built with Expo's experimental tree shaking (EXPO_UNSTABLE_TREE_SHAKING with the
+ * optimised graph it needs), for information: the SDK still marks it unstable, so the app's
+ * own builds do not use it.
+ */
+async function treeShaken(
+  root: string,
+  tmpDir: string,
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Promise<{ web: { raw: number; gzip: number }; android: { raw: number; gzip: number } }> {
+  const shakeEnv = {
+    ...env,
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  };
+  const web = join(tmpDir, 'app-web-shaken');
+  const android = join(tmpDir, 'app-android-shaken');
+  log('app, tree-shaken (for information): expo export --platform web, android');
+  await exportWeb(root, web, shakeEnv);
+  rmSync(android, { recursive: true, force: true });
+  await exec('npx', ['expo', 'export', '--platform', 'android', '--output-dir', android], {
+    cwd: root,
+    env: shakeEnv,
+  });
+  const dir = join(android, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(dir).find((f) => f.endsWith('.hbc'));
+  if (!file) throw new Error(`No Hermes bytecode under ${dir}`);
+  const bytes = readFileSync(join(dir, file));
+  const { raw, gzip } = measureExport(web);
+  return {
+    web: { raw, gzip },
+    android: { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length },
+  };
+}
+
 type AndroidSize = { file: string; raw: number; gzip: number; byPackage: Map<string, number> };
 
 /** The Hermes bytecode file of an Android export, and the package map of its JavaScript twin. */
@@ -296,6 +332,7 @@ export async function benchBundle(options: {
   await exportAndroid(options.root, ourAndroidOutput, appEnv);
   const ours = measureExport(ourOutput);
   const oursAndroid = measureAndroid(ourAndroidOutput);
+  const shaken = await treeShaken(options.root, options.tmpDir, appEnv, options.log);
   const webHolds = ours.raw <= template.raw && ours.gzip <= template.gzip;
   const androidHolds =
     oursAndroid.raw <= templateAndroid.raw && oursAndroid.gzip <= templateAndroid.gzip;
@@ -321,6 +358,11 @@ export async function benchBundle(options: {
         measure: 'JavaScript files',
         ours: String(ours.files.length),
         reference: String(template.files.length),
+      },
+      {
+        measure: "For information: with Metro's experimental tree shaking (not used by the app)",
+        ours: `web ${kib(shaken.web.raw)} raw, ${kib(shaken.web.gzip)} gzip; Android ${kib(shaken.android.raw)} raw, ${kib(shaken.android.gzip)} gzip`,
+        reference: `web ${kib(template.raw)}, ${kib(template.gzip)}; Android ${kib(templateAndroid.raw)}, ${kib(templateAndroid.gzip)}`,
       },
       {
         measure: 'Android Hermes bytecode, raw',
@@ -353,6 +395,7 @@ export async function benchBundle(options: {
         files: template.files,
         byPackage: Object.fromEntries(template.byPackage),
       },
+      treeShaken: shaken,
       android: {
         ours: { ...oursAndroid, byPackage: Object.fromEntries(oursAndroid.byPackage) },
         reference: { ...templateAndroid, byPackage: Object.fromEntries(templateAndroid.byPackage) },
