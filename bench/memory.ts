@@ -109,14 +109,9 @@ async function listScroll(page: Page): Promise<{ top: number; max: number }> {
   });
 }
 
-/**
- * Scrolls the open profile with the wheel until every page has loaded and its end shows,
- * then back to the top, sampling frames and long tasks all the way.
- */
-async function scrollProfile(page: Page, ownerId: string, total: number): Promise<ScrollRun> {
-  let loaded = 0;
-  let pages = 0;
-  let lastPageShort = false;
+/** Counts the profile's page reads and their rows, from the first one on. */
+function countPageReads(page: Page, ownerId: string) {
+  const reads = { rows: 0, pages: 0, lastPageShort: false };
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (
@@ -129,12 +124,24 @@ async function scrollProfile(page: Page, ownerId: string, total: number): Promis
       .json()
       .then((rows: unknown) => {
         if (!Array.isArray(rows)) return;
-        pages++;
-        loaded += rows.length;
-        if (rows.length < 10) lastPageShort = true;
+        reads.pages++;
+        reads.rows += rows.length;
+        if (rows.length < 10) reads.lastPageShort = true;
       })
       .catch(() => undefined);
   });
+  return reads;
+}
+
+/**
+ * Scrolls the open profile with the wheel until every page has loaded and its end shows,
+ * then back to the top, sampling frames and long tasks all the way.
+ */
+async function scrollProfile(
+  page: Page,
+  reads: ReturnType<typeof countPageReads>,
+  total: number,
+): Promise<ScrollRun> {
   const list = page.getByTestId('profile-list');
   await list.hover();
   const box = await list.boundingBox();
@@ -153,8 +160,10 @@ async function scrollProfile(page: Page, ownerId: string, total: number): Promis
     await page.waitForTimeout(30);
     if (wheelSteps % 10 !== 0) continue;
     const { top, max } = await listScroll(page);
-    if ((lastPageShort || loaded >= total) && top >= max - 2) break;
-    if (Date.now() > deadline) throw new Error(`profile: only ${loaded} of ${total} rows loaded`);
+    if ((reads.lastPageShort || reads.rows >= total) && top >= max - 2) break;
+    if (Date.now() > deadline) {
+      throw new Error(`profile: only ${reads.rows} of ${total} rows loaded`);
+    }
   }
   // Up again, the same way, to the first row.
   for (;;) {
@@ -177,8 +186,8 @@ async function scrollProfile(page: Page, ownerId: string, total: number): Promis
     longTasks: marks.longTasks
       .filter((t) => t.start >= startedAt && t.duration > 50)
       .map((t) => t.duration),
-    loaded,
-    pages,
+    loaded: reads.rows,
+    pages: reads.pages,
     wheelSteps,
   };
 }
@@ -221,12 +230,13 @@ export async function benchMemory(setup: Setup, displayInterval: number): Promis
     const cdp = await profile.context.newCDPSession(profile.page);
     await profile.page.goto(setup.appUrl);
     await waitForFirstCard(profile.page);
+    const reads = countPageReads(profile.page, setup.owner.id);
     await profile.page.getByTestId('tab-profile').click();
     await profile.page.getByTestId('profile-row').nth(9).waitFor({ timeout: 30_000 });
     await profile.page.waitForTimeout(1000);
     profileBefore = await heapAfterGc(cdp);
     const censusBefore = await heapCensus(cdp);
-    scroll = await scrollProfile(profile.page, setup.owner.id, setup.owner.vlints);
+    scroll = await scrollProfile(profile.page, reads, setup.owner.vlints);
     await profile.page.waitForTimeout(500);
     profileAfter = await heapAfterGc(cdp);
     profileGrowthParts = growth(censusBefore, await heapCensus(cdp));
