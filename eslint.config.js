@@ -3,6 +3,22 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+/** The app's own folders: what ships in the bundle. Tests beside the code are not app code. */
+const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'constants', 'utils'];
+const APP_FILES = APP_FOLDERS.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
+const TEST_FILES = ['**/*.test.{js,jsx,ts,tsx}'];
+
+/** Packages that need Node (a database driver, a socket server, the test runners). */
+const NODE_ONLY_PACKAGES = ['pg', 'ws', '@electric-sql/pglite', '@playwright/test', 'tsx'];
+
+/** Folders that serve development and tests only, with why the app may not import them. */
+const NOT_FOR_THE_APP = {
+  'local-backend': 'the development backend runs under Node, beside the app, never inside it',
+  e2e: 'the browser journeys and their support are test code',
+  bench: 'the benchmarks are tooling',
+  'test-utils': 'test helpers and fakes belong to tests',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -20,6 +36,34 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // What may import what: app code ships to phones and browsers, so it imports neither the
+  // development and test folders nor anything that needs Node. Tests and tools may.
+  {
+    files: APP_FILES,
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: NODE_ONLY_PACKAGES.map((name) => ({
+            name,
+            message: `App code must not import ${name}: it needs Node, and the app runs on phones and in browsers.`,
+          })),
+          patterns: Object.entries(NOT_FOR_THE_APP).map(([folder, why]) => ({
+            regex: `^(?:@/|(?:\\.\\.?/)+)${folder}(?:/|$)`,
+            message: `App code (${APP_FOLDERS.join(', ')}) must not import ${folder}/: ${why}.`,
+          })),
+        },
+      ],
+      'import/no-nodejs-modules': 'error',
+      // Development packages (pg, ws, the embedded database, Playwright, tsx...) are for
+      // tests and tools; the app's bundle takes only its dependencies.
+      'import/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+      ],
     },
   },
 ]);

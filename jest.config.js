@@ -5,7 +5,7 @@ module.exports = {
     './jest.setup.ts',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],
-  resolver: 'react-native-worklets/jest/resolver.js',
+  resolver: 'react-native-reanimated/jest/resolver.js',
   testPathIgnorePatterns: [
     '/node_modules/',
     '/local-backend/',

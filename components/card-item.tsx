@@ -1,11 +1,13 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
-  Dimensions,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type AccessibilityActionEvent,
+  type HostInstance,
 } from 'react-native';
 import Animated, {
   interpolate,
@@ -17,6 +19,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
 import { useCardLike } from '@/data/use-card-like';
 import { Analogues } from '@/constants/nouns';
@@ -24,18 +27,9 @@ import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
+import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
 
 export const DISMISS_DURATION_MS = 300;
-
-let screenWidth: number | undefined;
-
-/** The window width, read the first time a card needs it and kept from then on. */
-export function stackScreenWidth(): number {
-  screenWidth ??= Dimensions.get('window').width;
-  return screenWidth;
-}
-
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export type CardItemProps = {
   card: Card;
@@ -47,6 +41,33 @@ export type CardItemProps = {
   user: AuthUser;
 };
 
+/**
+ * A card under the top one takes no touches and no focus, and screen readers skip it with all
+ * it holds (on the web, `inert`).
+ */
+function lowerCardProps(lower: boolean) {
+  return {
+    'aria-hidden': lower,
+    importantForAccessibility: lower ? ('no-hide-descendants' as const) : ('auto' as const),
+    ...(Platform.OS === 'web' ? { inert: lower } : null),
+  };
+}
+
+/** The parts read one after another, each closed as a sentence. */
+export function spokenAsSentences(parts: string[]): string {
+  return parts
+    .map((part) => part.trim())
+    .map((part) => (/[.!?…]$/.test(part) ? part : `${part}.`))
+    .join(' ');
+}
+
+/** What the card shows, spoken by its tap area instead (kept out of the reading order). */
+const shownOnly = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants' as const,
+  style: { pointerEvents: 'none' as const },
+};
+
 function CardItemView({
   card,
   displayIndex,
@@ -56,15 +77,19 @@ function CardItemView({
   activeTheme,
   user,
 }: CardItemProps) {
-  const width = stackScreenWidth();
+  // Follows the window: a rotation or a resize changes how far a dismissal slides.
+  const { width } = useWindowDimensions();
   const progress = useSharedValue(0);
   const dismissProgress = useSharedValue(0);
   // Set on the tap that starts the dismissal; the widget is dropped once removeCard has run.
   const dismissing = useRef(false);
+  const tapArea = useRef<HostInstance>(null);
+  const handoff = useFocusHandoff();
   const reduceMotion = useReducedMotion();
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
   const colors = cardColors(activeTheme);
+  const date = formatDateTimeAgo(card.created_at);
 
   const poseStyle = useAnimatedStyle(() => {
     const i = displayIndex;
@@ -87,6 +112,11 @@ function CardItemView({
     };
   }, [displayIndex, width]);
 
+  // A card that comes to the top after a dismissal takes over the user's focus.
+  useEffect(() => {
+    if (isTop && handoff?.take()) moveFocusTo(tapArea);
+  }, [isTop, handoff]);
+
   const handlePressIn = () => {
     if (displayIndex === 0 && !dismissing.current) progress.set(withSpring(1, { mass: 2 }));
   };
@@ -98,6 +128,7 @@ function CardItemView({
   const handleDismiss = () => {
     if (displayIndex !== 0 || dismissing.current) return;
     dismissing.current = true;
+    if (holdsFocus(tapArea)) handoff?.arm();
     if (reduceMotion) {
       dismissProgress.set(1);
       removeCard();
@@ -110,8 +141,8 @@ function CardItemView({
     );
   };
 
-  // The top card speaks as one button, so screen readers cannot reach the like button
-  // inside it: its like is offered as an action of the card.
+  // The like button is a control of its own beside the tap area; screen readers also find
+  // the like among the card's actions.
   const accessibilityActions =
     isTop && !likeLoading
       ? [
@@ -125,21 +156,11 @@ function CardItemView({
   };
 
   return (
-    <AnimatedPressable
+    <Animated.View
       testID={`card-${displayIndex}`}
-      role={isTop ? 'button' : undefined}
-      aria-label={
-        isTop ? `${card.title}. Tap to show the next ${Analogues.VLINT.singular}` : undefined
-      }
-      aria-hidden={!isTop}
-      // Lower cards take no taps and no keyboard focus.
-      disabled={!isTop}
-      focusable={isTop}
-      accessibilityActions={accessibilityActions}
-      onAccessibilityAction={handleAccessibilityAction}
-      onPressIn={handlePressIn}
-      onPressOut={handlePressOut}
-      onPress={handleDismiss}
+      {...lowerCardProps(!isTop)}
+      // The card's own box takes no touches: its tap area and like button do.
+      pointerEvents={isTop ? 'box-none' : 'none'}
       style={[
         styles.card,
         {
@@ -152,8 +173,24 @@ function CardItemView({
         poseStyle,
       ]}
     >
+      {/* The tap area lies under the content and fills the card; taps on the texts reach it. */}
+      <Pressable
+        ref={tapArea}
+        testID={`card-tap-${displayIndex}`}
+        role="button"
+        aria-label={spokenAsSentences([card.title, card.description, date])}
+        accessibilityHint={`Shows the next ${Analogues.VLINT.singular}`}
+        disabled={!isTop}
+        focusable={isTop}
+        accessibilityActions={accessibilityActions}
+        onAccessibilityAction={handleAccessibilityAction}
+        onPressIn={handlePressIn}
+        onPressOut={handlePressOut}
+        onPress={handleDismiss}
+        style={styles.tapArea}
+      />
       {likeLoading ? (
-        <View testID="card-placeholder">
+        <View testID="card-placeholder" {...shownOnly}>
           <View style={[styles.bar, styles.titleBar]} />
           <View style={[styles.bar, styles.textBar]} />
           <View style={styles.footer}>
@@ -162,26 +199,37 @@ function CardItemView({
         </View>
       ) : (
         <>
-          <Text style={[styles.title, { color: activeThemeColors.foreground.primary }]}>
-            {card.title}
-          </Text>
-          <Text style={[styles.description, { color: activeThemeColors.foreground.secondary }]}>
-            {card.description}
-          </Text>
-          <View style={styles.footer}>
+          <View {...shownOnly}>
+            <Text
+              testID="card-title"
+              style={[styles.title, { color: activeThemeColors.foreground.primary }]}
+            >
+              {card.title}
+            </Text>
+            <Text style={[styles.description, { color: activeThemeColors.foreground.secondary }]}>
+              {card.description}
+            </Text>
+          </View>
+          <View style={[styles.footer, styles.passThrough]}>
             <LikeButton
               isLiked={isLiked}
               onPress={handleLikeToggle}
-              focusable={isTop}
               activeThemeColors={activeThemeColors}
             />
-            <Text style={[styles.date, { color: activeThemeColors.foreground.secondary }]}>
-              {formatDateTimeAgo(card.created_at)}
+            <Text
+              {...shownOnly}
+              style={[
+                styles.date,
+                { color: activeThemeColors.foreground.secondary },
+                shownOnly.style,
+              ]}
+            >
+              {date}
             </Text>
           </View>
         </>
       )}
-    </AnimatedPressable>
+    </Animated.View>
   );
 }
 
@@ -189,6 +237,8 @@ function CardItemView({
 export const CardItem = memo(CardItemView);
 
 const styles = StyleSheet.create({
+  tapArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 25 },
+  passThrough: { pointerEvents: 'box-none' },
   card: {
     position: 'absolute',
     padding: 20,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { setUpTests } from 'react-native-reanimated';
 
@@ -15,6 +15,7 @@ jest.mock(
 
 let mockReducedMotion = false;
 jest.mock('react-native-reanimated', () => ({
+  __esModule: true,
   ...jest.requireActual('react-native-reanimated'),
   useReducedMotion: () => mockReducedMotion,
 }));
@@ -36,20 +37,23 @@ function cardsOf(count: number): Card[] {
   return Array.from({ length: count }, (_, n) => card(n));
 }
 
-/** The touch area of the card at a stack position (lower cards are hidden from screen readers). */
+/** The card at a stack position (lower cards are hidden from screen readers). */
 const cardAt = (index: number) =>
   screen.getByTestId(`card-${index}`, { includeHiddenElements: true });
+/** Its tap area, which dismisses it. */
+const tapAt = (index: number) =>
+  screen.getByTestId(`card-tap-${index}`, { includeHiddenElements: true });
 
 const likeReads = () => fakeVlintsApi.callsOf('readLike');
 
-function drawStack(cards: Card[], removeCard = jest.fn()) {
+async function drawStack(cards: Card[], removeCard = jest.fn()) {
   const props = {
     removeCard,
     activeThemeColors: themedColors.light,
     activeTheme: THEMES.LIGHT,
     user: TEST_USER,
   };
-  const view = render(<CardStack cards={cards} {...props} />);
+  const view = await render(<CardStack cards={cards} {...props} />);
   return {
     removeCard,
     redraw: (next: Card[]) => view.rerender(<CardStack cards={next} {...props} />),
@@ -95,7 +99,7 @@ describe('CardStack layout', () => {
   ])(
     'a queue of $count cards draws $drawn, fanned 2° per level',
     async ({ count, drawn, zOrders }) => {
-      drawStack(cardsOf(count));
+      await drawStack(cardsOf(count));
       await flush();
       for (let i = 0; i < drawn; i++) {
         const item = cardAt(i);
@@ -109,81 +113,86 @@ describe('CardStack layout', () => {
 
   it('shows title, text and relative date once the like read has come back', async () => {
     fakeVlintsApi.autoReply = undefined;
-    drawStack(cardsOf(1));
+    await drawStack(cardsOf(1));
     await flush();
-    expect(screen.getByTestId('card-placeholder')).toBeTruthy();
-    expect(screen.queryByText('Title 0')).toBeNull();
+    expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Title 0', { includeHiddenElements: true })).toBeNull();
 
     const read = likeReads()[0];
     expect(read).toMatchObject({ args: [500, TEST_USER.id] });
     await act(async () => read?.reply({ data: null }));
-    expect(screen.queryByTestId('card-placeholder')).toBeNull();
-    expect(screen.getByText('Title 0')).toBeTruthy();
-    expect(screen.getByText('Text 0')).toBeTruthy();
-    expect(screen.getByText('2 hours ago')).toBeTruthy();
+    const shown = { includeHiddenElements: true };
+    expect(screen.queryByTestId('card-placeholder', shown)).toBeNull();
+    expect(screen.getByText('Title 0', shown)).toBeTruthy();
+    expect(screen.getByText('Text 0', shown)).toBeTruthy();
+    expect(screen.getByText('2 hours ago', shown)).toBeTruthy();
   });
 
-  it('exposes only the top card to the screen reader, as a button that names its title', async () => {
-    drawStack(cardsOf(3));
+  it('exposes only the top card to the screen reader: a button naming title, text and date, and its like toggle', async () => {
+    await drawStack(cardsOf(3));
     await flush();
     const buttons = screen.getAllByRole('button');
-    expect(buttons).toHaveLength(2);
-    expect(buttons[0]).toHaveAccessibleName('Title 0. Tap to show the next Vlint');
-    expect(buttons[1]).toHaveAccessibleName('Love it!');
-    expect(buttons[1]).not.toBeSelected();
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0]).toHaveAccessibleName('Title 0. Text 0. 2 hours ago.');
+    const toggles = screen.getAllByRole('togglebutton');
+    expect(toggles).toHaveLength(1);
+    expect(toggles[0]).toHaveAccessibleName('Love it!');
+    expect(toggles[0]?.props.accessibilityState).toMatchObject({ checked: false });
     expect(cardAt(1)).toHaveProp('aria-hidden', true);
+    expect(cardAt(1)).toHaveProp('importantForAccessibility', 'no-hide-descendants');
   });
 });
 
 describe('CardStack dismissal', () => {
   it('a tap slides the top card away and calls removeCard once, after 300 ms', async () => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const top = cardAt(0);
-    fireEvent(top, 'pressIn');
-    fireEvent(top, 'pressOut');
-    fireEvent.press(top);
+    const tap = tapAt(0);
+    await fireEvent(tap, 'pressIn');
+    await fireEvent(tap, 'pressOut');
+    await fireEvent.press(tap);
 
     await advance(150);
     expect(removeCard).not.toHaveBeenCalled();
-    fireEvent.press(top);
+    await fireEvent.press(tap);
     await advance(200);
     expect(removeCard).toHaveBeenCalledTimes(1);
     expect(top).toHaveAnimatedStyle(pose(8, 1.2 * WIDTH, 0));
     expect(cardAt(1)).toHaveAnimatedStyle(pose(-2));
 
-    fireEvent.press(top);
+    await fireEvent.press(tap);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('passes half opacity at 80% of the way', async () => {
-    drawStack(cardsOf(2));
+    await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(1000);
     // The end pose follows from the piecewise opacity 1 → 0.5 (at 0.8) → 0.
     expect(cardAt(0)).toHaveAnimatedStyle({ opacity: 0 });
   });
 
   it.each([1, 2])('a tap or a hold on lower card %i does nothing', async (index) => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const lower = cardAt(index);
-    fireEvent(lower, 'pressIn');
+    await fireEvent(tapAt(index), 'pressIn');
     await advance(500);
     expect(lower).toHaveAnimatedStyle(pose(-2 * index));
-    fireEvent(lower, 'pressOut');
-    fireEvent.press(lower);
+    await fireEvent(tapAt(index), 'pressOut');
+    await fireEvent.press(tapAt(index));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
   });
 
   it('holding the top card down changes nothing on screen', async () => {
-    drawStack(cardsOf(3));
+    await drawStack(cardsOf(3));
     await flush();
-    fireEvent(cardAt(0), 'pressIn');
+    await fireEvent(tapAt(0), 'pressIn');
     await advance(1000);
     for (let i = 0; i < 3; i++) {
       expect(cardAt(i)).toHaveAnimatedStyle(pose(-2 * i));
@@ -192,20 +201,20 @@ describe('CardStack dismissal', () => {
 
   it('with reduced motion the card leaves at once and removeCard still runs once', async () => {
     mockReducedMotion = true;
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
-    const top = cardAt(0);
-    fireEvent.press(top);
+    const tap = tapAt(0);
+    await fireEvent.press(tap);
     expect(removeCard).toHaveBeenCalledTimes(1);
-    fireEvent.press(top);
+    await fireEvent.press(tap);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('a press on the like button toggles the like and leaves the card in place', async () => {
-    const { removeCard } = drawStack(cardsOf(2));
+    const { removeCard } = await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(screen.getByText('Love it!'));
+    await fireEvent.press(screen.getByText('Love it!'));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(screen.getByText('Loved')).toBeTruthy();
@@ -216,14 +225,14 @@ describe('CardStack dismissal', () => {
     const first = card(0);
     const again = { ...card(0) };
     const queue = [first, card(1), again, card(3)];
-    const { removeCard, redraw } = drawStack(queue);
+    const { removeCard, redraw } = await drawStack(queue);
     await flush();
     expect(likeReads()).toHaveLength(4);
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
 
-    redraw(queue.slice(1));
+    await redraw(queue.slice(1));
     await advance(16);
     // Moved-up cards keep their widget: no new like reads, and no widget inherits the dismissal.
     expect(likeReads()).toHaveLength(4);
@@ -233,14 +242,66 @@ describe('CardStack dismissal', () => {
     expect(cardAt(2)).toHaveStyle({ zIndex: 1 });
 
     // The second copy of the first vlint reaches the top as a fresh, tappable card.
-    fireEvent.press(cardAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
-    redraw(queue.slice(2));
+    await redraw(queue.slice(2));
     await advance(16);
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
-    expect(cardAt(0)).toHaveAccessibleName('Title 0. Tap to show the next Vlint');
-    fireEvent.press(cardAt(0));
+    expect(tapAt(0)).toHaveAccessibleName('Title 0. Text 0. 2 hours ago.');
+    await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('CardStack lower cards', () => {
+  const likeOf = (index: number) =>
+    within(cardAt(index)).getByTestId('like-button', { includeHiddenElements: true });
+  const likeWrites = () => fakeVlintsApi.callsOf('setLike');
+
+  it.each([1, 2, 4])('the like button of lower card %i takes no press', async (index) => {
+    await drawStack(cardsOf(5));
+    await flush();
+    await fireEvent.press(likeOf(index));
+    await advance(100);
+    expect(likeWrites()).toEqual([]);
+    expect(likeOf(index)).toHaveAccessibleName('Love it!');
+    expect(cardAt(index)).toHaveProp('pointerEvents', 'none');
+  });
+
+  it('the top card keeps its like button pressable', async () => {
+    await drawStack(cardsOf(5));
+    await flush();
+    await fireEvent.press(likeOf(0));
+    await advance(100);
+    expect(likeWrites().map((call) => call.args)).toEqual([[500, TEST_USER.id, true]]);
+  });
+});
+
+describe('CardStack and the window size', () => {
+  const original = Dimensions.get('window');
+  const resize = (width: number, height: number) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...original, width, height },
+        screen: { ...original, width, height },
+      });
+    });
+
+  afterEach(() => resize(original.width, original.height));
+
+  it('after a rotation the cards take the new width and a dismissal slides by it', async () => {
+    const { removeCard } = await drawStack(cardsOf(3));
+    await flush();
+    expect(cardAt(0)).toHaveStyle({ width: WIDTH - 40 });
+
+    const rotated = Math.round(original.height);
+    await resize(rotated, original.width);
+    for (let i = 0; i < 3; i++) expect(cardAt(i)).toHaveStyle({ width: rotated - 40 });
+
+    await fireEvent.press(tapAt(0));
+    await advance(400);
+    expect(removeCard).toHaveBeenCalledTimes(1);
+    expect(cardAt(0)).toHaveAnimatedStyle(pose(8, 1.2 * rotated, 0));
   });
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, Text, TouchableOpacity, type HostInstance } from 'react-native';
 
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
@@ -6,12 +7,14 @@ type CustomButtonProps = {
   text: string;
   onPress: () => void;
   activeThemeColors: Palette;
+  ref?: Ref<HostInstance>;
 };
 
 /** The accent button, white label in both themes. */
-export function CustomButton({ text, onPress, activeThemeColors }: CustomButtonProps) {
+export function CustomButton({ text, onPress, activeThemeColors, ref }: CustomButtonProps) {
   return (
     <TouchableOpacity
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={text}
       onPress={onPress}

@@ -1,32 +1,36 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ON_ACCENT, type Palette } from '@/constants/themes';
+import { useTouchTarget } from '@/utils/touch-target';
 
 type LikeButtonProps = {
   isLiked: boolean;
   onPress: () => void;
   activeThemeColors: Palette;
-  /** False on cards under the top one: hidden from screen readers, out of the tab order. */
-  focusable?: boolean;
 };
 
+/**
+ * A toggle: TalkBack announces the role "toggle button" with its checked state, the browser
+ * a button with its pressed state.
+ */
+const toggleSemantics = (isLiked: boolean) =>
+  Platform.OS === 'web'
+    ? { role: 'button' as const, 'aria-pressed': isLiked }
+    : { accessibilityRole: 'togglebutton' as const, accessibilityState: { checked: isLiked } };
+
 /** The accent pill that likes or unlikes a vlint; its press never reaches the card. */
-export function LikeButton({
-  isLiked,
-  onPress,
-  activeThemeColors,
-  focusable = true,
-}: LikeButtonProps) {
+export function LikeButton({ isLiked, onPress, activeThemeColors }: LikeButtonProps) {
   const label = isLiked ? 'Loved' : 'Love it!';
+  const target = useTouchTarget();
   return (
     <Pressable
       testID="like-button"
-      role="button"
+      {...toggleSemantics(isLiked)}
       aria-label={label}
-      aria-selected={isLiked}
+      hitSlop={target.hitSlop}
+      onLayout={target.onLayout}
       onPress={onPress}
-      focusable={focusable}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: activeThemeColors.accent, opacity: pressed ? 0.7 : 1 },

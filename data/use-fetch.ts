@@ -91,6 +91,14 @@ function asRows<Row>(data: unknown): Row[] {
   return [data as Row];
 }
 
+/**
+ * True when a filter entry has no value. Leaving it out would widen the query to every
+ * value of that column (for the profile: everybody's vlints), so no query runs instead.
+ */
+export function hasAbsentFilter(filters: Filters): boolean {
+  return Object.values(filters).some((value) => !isPresent(value));
+}
+
 /** The present filters as equality filters, in their order. */
 function equalityFilters(filters: Filters): [string, string | number | boolean][] {
   const present: [string, string | number | boolean][] = [];
@@ -139,9 +147,13 @@ export function useFetch<Row = Record<string, unknown>>(
   // of the same tick; the state copy drives the redraws.
   const stateRef = useRef(state);
   const mounted = useMountedLoad();
-  // Bumped whenever `data` is replaced: a next page asked for before that belongs to a
-  // list that is gone.
-  const listVersion = useRef(0);
+  // Numbers of the fetches started so far, and of the latest forced one. Only the latest
+  // forced reload's reply is applied; a next page applies only while no forced reload has
+  // started since it was asked for; loading ends with the latest fetch started.
+  const fetchCount = useRef(0);
+  const latestForced = useRef(0);
+  // A first page has been applied: until then there is no list for a next page to continue.
+  const hasList = useRef(false);
   const queryRef = useRef<QueryOptions>({
     table,
     itemsPerPage,
@@ -169,10 +181,21 @@ export function useFetch<Row = Record<string, unknown>>(
       const before = stateRef.current;
       if (before.loading && !forced) return;
       if (pageNumber > 0 && !before.hasMore) return;
+      const query = queryRef.current;
+      if (hasAbsentFilter(query.filters)) {
+        write({ data: [], page: 0, hasMore: false, initialLoad: false, error: null });
+        write({ loading: false, refreshing: false });
+        return;
+      }
+      fetchCount.current += 1;
+      const number = fetchCount.current;
+      const replacesList = forced || pageNumber === 0;
+      if (replacesList) latestForced.current = number;
+      const forcedAtStart = latestForced.current;
+      const applies = () =>
+        replacesList ? latestForced.current === number : latestForced.current === forcedAtStart;
       write({ loading: true, error: null });
-      const versionAtStart = listVersion.current;
       try {
-        const query = queryRef.current;
         const from = pageNumber * query.itemsPerPage;
         const { data, error } = await fetchTablePage({
           table: query.table,
@@ -189,24 +212,25 @@ export function useFetch<Row = Record<string, unknown>>(
           page: pageNumber,
           hasMore: rows.length === query.itemsPerPage,
           initialLoad: false,
+          error: null,
         };
-        if (forced || pageNumber === 0) {
-          listVersion.current += 1;
+        if (!applies()) {
+          // A newer reload is on its way (or has landed): this reply belongs to an older list.
+        } else if (replacesList) {
+          hasList.current = true;
           write({ data: rows, ...pageState });
-        } else if (
-          listVersion.current === versionAtStart &&
-          stateRef.current.page === pageNumber - 1
-        ) {
+        } else if (stateRef.current.page === pageNumber - 1) {
           write({ data: [...stateRef.current.data, ...rows], ...pageState });
         }
-        // Otherwise the list was reloaded (or this page already appended) while the page
-        // was on its way: appending it would leave a gap or a repeat, so it is dropped.
+        // Otherwise this page was already appended (a repeated request): it is dropped.
       } catch (failure) {
         const message = failure instanceof Error ? failure.message : UNKNOWN_ERROR;
-        write({ error: message, initialLoad: false });
-        showAlert('Error', `Failed to fetch data: ${message}`);
+        if (applies()) {
+          write({ error: message, initialLoad: false });
+          showAlert('Error', `Failed to fetch data: ${message}`);
+        }
       } finally {
-        write({ loading: false, refreshing: false });
+        if (fetchCount.current === number) write({ loading: false, refreshing: false });
       }
     },
     [write],
@@ -214,9 +238,7 @@ export function useFetch<Row = Record<string, unknown>>(
 
   const loadMore = useCallback(() => {
     const { hasMore, loading, initialLoad, page } = stateRef.current;
-    // Until a first page has arrived there is no list for a next page to continue.
-    const hasFirstPage = listVersion.current > 0;
-    if (hasMore && !loading && !initialLoad && hasFirstPage) void fetchPage(page + 1, false);
+    if (hasMore && !loading && !initialLoad && hasList.current) void fetchPage(page + 1, false);
   }, [fetchPage]);
 
   const refresh = useCallback(() => {
@@ -240,12 +262,13 @@ export function useFetch<Row = Record<string, unknown>>(
     return () => unregisterInvalidator(instanceKey);
   }, [instanceKey, invalidateAndRefresh, registerInvalidator, unregisterInvalidator]);
 
+  const absentFilter = hasAbsentFilter(filters);
   useEffect(() => {
-    if (!table) return;
+    if (!table || absentFilter) return;
     return subscribeToChanges(table, filterText, () => {
       if (mounted().current) invalidateAndRefresh();
     });
-  }, [table, filtersKey, filterText, mounted, invalidateAndRefresh]);
+  }, [table, filtersKey, filterText, absentFilter, mounted, invalidateAndRefresh]);
 
   useEffect(() => {
     write({ initialLoad: true, hasMore: true });

@@ -35,9 +35,12 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
   await expect(page.getByTestId('description-input')).toHaveValue(DESCRIPTION);
   await expect(page.getByTestId('submit-button')).toBeEnabled();
 
-  // Profile, first opened during the outage: its alert and its error text.
+  // Profile, first opened during the outage: its alert, and its error text with Try again
+  // in place of the rows.
   await page.getByTestId('tab-profile').click();
-  await expect(page.getByTestId('profile-error')).toHaveText('Error loading your Vlints');
+  const profileError = page.getByTestId('profile-error');
+  await expect(profileError.getByText('Error loading your Vlints')).toBeVisible();
+  await expect(profileError.getByText('Try again', { exact: true })).toBeVisible();
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toMatch(/^Error\n\nFailed to fetch data: /);
 

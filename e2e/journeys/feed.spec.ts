@@ -124,3 +124,70 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
     { offset: 0, limit: 10 },
   ]);
 });
+
+test('feed: a lower card that shows beside the top card takes no tap; the stack follows a resize', async ({
+  page,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const reader = await userIdOf(TEST_ACCOUNTS.bo);
+  const [short, long, ...rest] = vlintRows(author, 4, 'Beside card');
+  // A long text makes the second card taller than the top one: its like button shows below it.
+  const rows = await resetVlints([
+    short!,
+    { ...long!, description: 'A longer text that wraps over many lines. '.repeat(6).trim() },
+    ...rest,
+  ]);
+  const likePosts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/vlintLikes') {
+      likePosts.push(request.postData() ?? '');
+    }
+  });
+
+  await signIn(page, TEST_ACCOUNTS.bo);
+  await expectFannedStack(page, rows);
+  const box = (testId: string, within?: string) =>
+    (within ? page.getByTestId(within).getByTestId(testId) : page.getByTestId(testId)).evaluate(
+      (element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom };
+      },
+    );
+  // The like button is a control beside the card's own button, never inside it.
+  await expect(page.locator('button button, [role="button"] [role="button"]')).toHaveCount(0);
+  const top = await box('card-0');
+  const lowerLike = await box('like-button', 'card-1');
+  const lowerMiddle = (lowerLike.top + lowerLike.bottom) / 2;
+  expect(lowerMiddle).toBeGreaterThan(top.bottom + 5);
+
+  // A tap right on the lower card's like button, where it shows below the top card.
+  await page.mouse.click((lowerLike.left + lowerLike.right) / 2, lowerMiddle);
+  // Then the top card's like, which is answered: the lower tap had its chance to send first.
+  const stored = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' &&
+      new URL(response.url()).pathname === '/rest/v1/vlintLikes',
+  );
+  await page.getByTestId('card-0').getByTestId('like-button').click();
+  expect((await stored).ok()).toBe(true);
+  expect(likePosts).toHaveLength(1);
+  const likes = await adminClient().from('vlintLikes').select('vlint_id, user_id');
+  expect(likes.data).toEqual([{ vlint_id: rows[0]!.id, user_id: reader }]);
+  await expect(page.getByTestId('card-1').getByTestId('like-button')).toHaveAttribute(
+    'aria-label',
+    'Love it!',
+  );
+  expect(await topCardTitle(page)).toBe(rows[0]!.title);
+
+  // A wider window (a rotation, a browser resize): cards and the slide follow its width.
+  const wide = 720;
+  await page.setViewportSize({ width: wide, height: 600 });
+  await expect
+    .poll(() =>
+      page.getByTestId('card-0').evaluate((element) => element.getBoundingClientRect().width),
+    )
+    .toBeCloseTo(wide - 40, 0);
+  const { title, lastPose } = await dismissTopCard(page);
+  expect(title).toBe(rows[0]!.title);
+  expect(transformTerm(lastPose.transform, 'translateX', 'px')).toBeCloseTo(1.2 * wide, 1);
+});

@@ -16,9 +16,8 @@ export async function rotationOf(page: Page, testId: string): Promise<number> {
 export async function topCardTitle(page: Page): Promise<string> {
   const top = page.getByTestId('card-0');
   await expect(top.getByTestId('card-placeholder')).toHaveCount(0);
-  const label = await top.getAttribute('aria-label');
-  const title = label?.split('. Tap to show')[0];
-  if (!title) throw new Error(`The top card has no title in its label: ${label}`);
+  const title = await top.getByTestId('card-title').textContent();
+  if (!title) throw new Error('The top card shows no title');
   return title;
 }
 

@@ -1,14 +1,42 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
+import {
+  createFocusHandoff,
+  FocusHandoffContext,
+  type FocusHandoff,
+} from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
+import { moveFocusTo } from '@/utils/move-focus';
+
+/** The empty feed; takes over the focus of a last card dismissed while it held it. */
+function EmptyFeed({ onRefresh, handoff }: { onRefresh: () => void; handoff: FocusHandoff }) {
+  const { activeThemeColors } = useTheme();
+  const refresh = useRef<HostInstance>(null);
+  useEffect(() => {
+    if (handoff.take()) moveFocusTo(refresh);
+  }, [handoff]);
+  return (
+    <View testID="feed-empty" style={styles.empty}>
+      <Text style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}>
+        {`No more ${Analogues.VLINT.plural} found`}
+      </Text>
+      <CustomButton
+        ref={refresh}
+        text="Refresh"
+        onPress={onRefresh}
+        activeThemeColors={activeThemeColors}
+      />
+    </View>
+  );
+}
 
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
@@ -16,6 +44,7 @@ export default function Index() {
   const { cards, loading, removeCard, refetch } = useInfiniteCards();
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
+  const [handoff] = useState(createFocusHandoff);
 
   useEffect(() => {
     if (isReady.current || sessionLoading || loading) return;
@@ -31,26 +60,19 @@ export default function Index() {
       testID="home-screen"
       style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
     >
-      {cards.length > 0 ? (
-        <CardStack
-          user={user}
-          cards={cards}
-          removeCard={removeCard}
-          activeTheme={activeTheme}
-          activeThemeColors={activeThemeColors}
-        />
-      ) : (
-        <View testID="feed-empty" style={styles.empty}>
-          <Text style={[styles.emptyText, { color: activeThemeColors.foreground.primary }]}>
-            {`No more ${Analogues.VLINT.plural} found`}
-          </Text>
-          <CustomButton
-            text="Refresh"
-            onPress={() => void refetch()}
+      <FocusHandoffContext.Provider value={handoff}>
+        {cards.length > 0 ? (
+          <CardStack
+            user={user}
+            cards={cards}
+            removeCard={removeCard}
+            activeTheme={activeTheme}
             activeThemeColors={activeThemeColors}
           />
-        </View>
-      )}
+        ) : (
+          <EmptyFeed onRefresh={() => void refetch()} handoff={handoff} />
+        )}
+      </FocusHandoffContext.Provider>
     </View>
   );
 }

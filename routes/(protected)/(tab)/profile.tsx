@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -61,7 +61,7 @@ export default function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { activeTheme, activeThemeColors: colors } = useTheme();
-  const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh } =
+  const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh, retry } =
     useFetch<Vlint>(TABLES.VLINTS, {
       filters: { user_id: user?.id },
       cacheKey: 'userVlints',
@@ -82,11 +82,27 @@ export default function ProfileScreen() {
         Loading more...
       </Text>
     </View>
-  ) : null;
+  ) : undefined;
 
-  let empty = null;
+  // A failure keeps the rows and the pull; it shows above them, or in their place.
+  const failure = error ? (
+    <View
+      testID="profile-error"
+      style={data.length > 0 ? styles.banner : styles.center}
+      accessibilityLiveRegion="polite"
+    >
+      <Text role="alert" style={[styles.errorText, { color: colors.foreground.primary }]}>
+        {`Error loading your ${VLINTS}`}
+      </Text>
+      <CustomButton text="Try again" onPress={retry} activeThemeColors={colors} />
+    </View>
+  ) : undefined;
+
+  let empty: ReactElement | undefined;
   if (initialLoad && loading) {
     empty = <Loading />;
+  } else if (failure) {
+    empty = failure;
   } else if (!loading && !initialLoad) {
     empty = (
       <View testID="profile-empty" style={styles.center}>
@@ -143,34 +159,27 @@ export default function ProfileScreen() {
         </Pressable>
       </View>
 
-      {error ? (
-        <View testID="profile-error" style={styles.center}>
-          <Text style={[styles.errorText, { color: colors.foreground.primary }]}>
-            {`Error loading your ${VLINTS}`}
-          </Text>
-        </View>
-      ) : (
-        <FlatList
-          testID="profile-list"
-          data={data}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onEndReached={loadMore}
-          onEndReachedThreshold={0.1}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[REFRESH_COLOR]}
-              tintColor={REFRESH_COLOR}
-            />
-          }
-          ListFooterComponent={footer}
-          ListEmptyComponent={empty}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={data.length === 0 ? styles.emptyContent : styles.content}
-        />
-      )}
+      <FlatList
+        testID="profile-list"
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.1}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[REFRESH_COLOR]}
+            tintColor={REFRESH_COLOR}
+          />
+        }
+        ListHeaderComponent={data.length > 0 ? failure : undefined}
+        ListFooterComponent={footer}
+        ListEmptyComponent={empty}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={data.length === 0 ? styles.emptyContent : styles.content}
+      />
     </View>
   );
 }
@@ -216,4 +225,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
   emptyText: { fontSize: 16, textAlign: 'center' },
   errorText: { fontSize: 16, textAlign: 'center' },
+  banner: { alignItems: 'center', gap: 12, paddingBottom: 16 },
 });
