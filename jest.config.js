@@ -15,6 +15,6 @@ module.exports = {
     '/.local-backend/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|@supabase/.*|@noble/.*|zod|@hookform/.*|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|@supabase/.*|@noble/.*|@hookform/.*|standard-navigation))',
   ],
 };
