@@ -6,7 +6,11 @@ const prettierConfig = require('eslint-config-prettier');
 /** The app's own folders: what ships in the bundle. Tests beside the code are not app code. */
 const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'constants', 'utils'];
 const APP_FILES = APP_FOLDERS.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
-const TEST_FILES = ['**/*.test.{js,jsx,ts,tsx}'];
+const TEST_FILES = [
+  '**/*.test.{js,jsx,ts,tsx}',
+  // Tests for one platform's preset (jest.android.config.js).
+  '**/*.test.{android,ios,native,web}.{js,jsx,ts,tsx}',
+];
 
 /** Packages that need Node (a database driver, a socket server, the test runners). */
 const NODE_ONLY_PACKAGES = ['pg', 'ws', '@electric-sql/pglite', '@playwright/test', 'tsx'];
