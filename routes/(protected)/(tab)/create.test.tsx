@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
@@ -12,7 +12,7 @@ import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-pro
 import TabsLayout from './_layout';
 import CreateScreen from './create';
 
-type InsertReply = { data?: boolean | null; error: { message: string } | null };
+type InsertReply = { data?: boolean | null; error: { message: string; code?: string } | null };
 
 // The data module's drop is a fake whose reply each test controls.
 const mockDrop = jest.fn<Promise<InsertReply>, [vlint: NewVlint, clientKey: string]>();
@@ -138,6 +138,33 @@ describe('create screen, first draw', () => {
     expect(within(avoider).getByTestId('title-input')).toBeTruthy();
     expect(within(avoider).getByTestId('submit-button')).toBeTruthy();
   });
+
+  it('gives up the height the Android keyboard covers, offset by 10, until it goes down', async () => {
+    await renderCreate();
+    const avoider = () => screen.getByTestId('create-form');
+    const heightOf = () => StyleSheet.flatten(avoider().props.style).height;
+    // The container's place on screen, as the native layout reports it.
+    await fireEvent(avoider(), 'layout', {
+      persist: () => {},
+      nativeEvent: { layout: { x: 24, y: 140, width: 312, height: 420 } },
+    });
+    expect(heightOf()).toBeUndefined();
+
+    // Android announces the keyboard once it is up (there are no "will" events).
+    const keyboardTop = 380;
+    await act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: 320 },
+      }),
+    );
+    // Covered: from the keyboard's top, less the offset, to the container's bottom.
+    const covered = 140 + 420 - (keyboardTop - 10);
+    expect(heightOf()).toBe(420 - covered);
+    expect(StyleSheet.flatten(avoider().props.style).paddingBottom).toBeUndefined();
+
+    await act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
+    expect(heightOf()).toBeUndefined();
+  });
 });
 
 describe('create screen, typing', () => {
@@ -257,6 +284,30 @@ describe('create screen, dropping', () => {
       expect(keyOf(1)).toBe(keyOf(0));
     },
   );
+
+  it('over the posting limit says the user drops too fast, and keeps the texts', async () => {
+    mockDrop.mockResolvedValueOnce({
+      error: { code: 'PT429', message: 'Posting limit reached' },
+    });
+    const { getPathname, invalidateData } = await renderCreate({ registerProfile: true });
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      text1: "You're dropping Vlints too fast…",
+      text2: 'Wait a little, then drop it again',
+      position: 'bottom',
+      visibilityTime: 4000,
+      autoHide: true,
+      bottomOffset: 76,
+    });
+    expect(input('title').props.value).toBe(TITLE);
+    expect(input('description').props.value).toBe(DESCRIPTION);
+    expect(button()).toBeEnabled();
+    expect(invalidateData).not.toHaveBeenCalled();
+    expect(getPathname()).toBe('/create');
+  });
 
   it.each([
     ['the profile list registered', true],

@@ -1,11 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { AuthContext } from '@/stores/auth-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
 
 import SettingsScreen from './index';
+
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 const KEY = 'APP_THEME';
 
@@ -24,6 +32,10 @@ const themeWrites = () =>
     .filter(([key]) => key === KEY)
     .map(([, value]) => value);
 
+/** Android's native switch: `on` is its position; it reports a flip as a change event. */
+const darkSwitch = () => screen.getByLabelText('Dark Mode');
+const flip = (value: boolean) => fireEvent(darkSwitch(), 'change', { nativeEvent: { value } });
+
 const borderOf = (theme: string) =>
   JSON.stringify(screen.getByTestId(`theme-option-${theme}`).props.style);
 
@@ -37,16 +49,16 @@ describe('SettingsScreen', () => {
   it('turns dark with the switch, outlines Dark, stores it, and back again', async () => {
     await renderWithRealTheme();
     await waitFor(() => expect(themeWrites()).toEqual(['light']));
-    const toggle = screen.getByLabelText('Dark Mode');
-    expect(toggle.props.value).toBe(false);
+    expect(darkSwitch().props.on).toBe(false);
 
-    await fireEvent(toggle, 'valueChange', true);
-    expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+    await flip(true);
+    expect(darkSwitch().props.on).toBe(true);
     expect(borderOf('dark')).toContain('#0a84ff');
     expect(borderOf('light')).toContain('transparent');
     await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('dark'));
 
-    await fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    await flip(false);
+    expect(darkSwitch().props.on).toBe(false);
     await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('light'));
     expect(borderOf('light')).toContain('#007aff');
   });
@@ -54,15 +66,20 @@ describe('SettingsScreen', () => {
   it('toggles whatever position the switch reports', async () => {
     const theme = fakeTheme('light');
     await renderWithProviders(<SettingsScreen />, { theme });
-    await fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    await flip(false);
     expect(theme.toggleTheme).toHaveBeenCalledTimes(1);
   });
 
-  it('colours the switch from the palette', async () => {
-    await renderWithProviders(<SettingsScreen />, { theme: fakeTheme('dark') });
-    const on = screen.getByLabelText('Dark Mode');
-    expect(on.props.thumbTintColor ?? on.props.thumbColor).toBe('#0060df');
-    expect(on.props.onTintColor ?? on.props.trackColor?.true).toBe('#0a84ff');
+  it.each([
+    { theme: 'dark', on: true, thumb: '#0060df', track: '#0a84ff' },
+    { theme: 'light', on: false, thumb: '#ffffff', track: '#e0e0e0' },
+  ] as const)('in the $theme theme shows thumb $thumb on track $track', async (look) => {
+    await renderWithProviders(<SettingsScreen />, { theme: fakeTheme(look.theme) });
+    expect(darkSwitch().props).toMatchObject({
+      on: look.on,
+      thumbTintColor: look.thumb,
+      trackTintColor: look.track,
+    });
   });
 
   it('offers the themes in order and sets the one pressed', async () => {
@@ -87,5 +104,78 @@ describe('SettingsScreen', () => {
     await renderWithProviders(<SettingsScreen />, { auth });
     await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SettingsScreen: deleting the account', () => {
+  type Dialog = { title: string; message: string | undefined; buttons: AlertButton[] };
+  let dialogs: Dialog[];
+  const errors = spyOnConsole('error', 'info');
+
+  beforeEach(() => {
+    fakeVlintsApi.reset();
+    dialogs = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      dialogs.push({ title: String(title), message: message ?? undefined, buttons: buttons ?? [] });
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function press(label: string) {
+    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
+    if (!button) throw new Error(`no "${label}" button`);
+    await act(async () => button.onPress?.());
+  }
+
+  it('sits below the theme controls and asks first, naming what goes', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons.at(-1)).toBe('Delete account');
+
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]?.title).toBe('Delete your account?');
+    for (const what of ['account', 'Vlints', 'likes', 'reports', 'authors you hid']) {
+      expect(dialogs[0]?.message).toContain(what);
+    }
+    expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete account']);
+
+    await press('Delete account');
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toHaveLength(1);
+    expect(screen.getByText('Deleting account...')).toBeTruthy();
+    expect(auth.signOut).not.toHaveBeenCalled();
+    await act(async () => fakeVlintsApi.next('deleteAccount').reply());
+    // Then this device signs out (backend and Google), and the gate shows the login screen.
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling deletes nothing', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    await press('Cancel');
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toEqual([]);
+    expect(auth.signOut).not.toHaveBeenCalled();
+  });
+
+  it('a deletion the server refuses keeps the user signed in and says so', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    await press('Delete account');
+    await act(async () =>
+      fakeVlintsApi.next('deleteAccount').reply({ error: { message: 'permission denied' } }),
+    );
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(errors.error).toHaveBeenCalledWith('Delete account error:', 'permission denied');
+    expect(dialogs.at(-1)?.title).toBe('Delete Account Error');
+    expect(screen.getByText('Delete account')).toBeTruthy();
   });
 });
