@@ -332,7 +332,11 @@ export async function benchBundle(options: {
   await exportAndroid(options.root, ourAndroidOutput, appEnv);
   const ours = measureExport(ourOutput);
   const oursAndroid = measureAndroid(ourAndroidOutput);
-  const shaken = await treeShaken(options.root, options.tmpDir, appEnv, options.log);
+  // BENCH_TREE_SHAKING=0 leaves out the two informational builds.
+  const shaken =
+    process.env.BENCH_TREE_SHAKING === '0'
+      ? undefined
+      : await treeShaken(options.root, options.tmpDir, appEnv, options.log);
   const webHolds = ours.raw <= template.raw && ours.gzip <= template.gzip;
   const androidHolds =
     oursAndroid.raw <= templateAndroid.raw && oursAndroid.gzip <= templateAndroid.gzip;
@@ -359,11 +363,16 @@ export async function benchBundle(options: {
         ours: String(ours.files.length),
         reference: String(template.files.length),
       },
-      {
-        measure: "For information: with Metro's experimental tree shaking (not used by the app)",
-        ours: `web ${kib(shaken.web.raw)} raw, ${kib(shaken.web.gzip)} gzip; Android ${kib(shaken.android.raw)} raw, ${kib(shaken.android.gzip)} gzip`,
-        reference: `web ${kib(template.raw)}, ${kib(template.gzip)}; Android ${kib(templateAndroid.raw)}, ${kib(templateAndroid.gzip)}`,
-      },
+      ...(shaken
+        ? [
+            {
+              measure:
+                "For information: with Metro's experimental tree shaking (not used by the app)",
+              ours: `web ${kib(shaken.web.raw)} raw, ${kib(shaken.web.gzip)} gzip; Android ${kib(shaken.android.raw)} raw, ${kib(shaken.android.gzip)} gzip`,
+              reference: `web ${kib(template.raw)}, ${kib(template.gzip)}; Android ${kib(templateAndroid.raw)}, ${kib(templateAndroid.gzip)}`,
+            },
+          ]
+        : []),
       {
         measure: 'Android Hermes bytecode, raw',
         ours: `${kib(oursAndroid.raw)} (${pct(oursAndroid.raw, templateAndroid.raw)})`,
@@ -395,7 +404,7 @@ export async function benchBundle(options: {
         files: template.files,
         byPackage: Object.fromEntries(template.byPackage),
       },
-      treeShaken: shaken,
+      treeShaken: shaken ?? null,
       android: {
         ours: { ...oursAndroid, byPackage: Object.fromEntries(oursAndroid.byPackage) },
         reference: { ...templateAndroid, byPackage: Object.fromEntries(templateAndroid.byPackage) },
