@@ -9,7 +9,7 @@ const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'const
 const APP_FILES = APP_FOLDERS.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
 const TEST_FILES = [
   '**/*.test.{js,jsx,ts,tsx}',
-  // Tests for one platform's preset (jest.android.config.js).
+  // Tests named for one platform, e.g. x.test.android.ts.
   '**/*.test.{android,ios,native,web}.{js,jsx,ts,tsx}',
 ];
 
