@@ -9,10 +9,10 @@ import { join, resolve } from 'node:path';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchDatabase } from './database';
+import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 import { LIVE_FIGURE } from './live-latency';
 import { MEMORY_FIGURE } from './memory';
 import { benchRedraws } from './redraws';
-import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 
 const ROOT = resolve(__dirname, '..');
 const TMP = join(ROOT, 'bench', 'tmp');
