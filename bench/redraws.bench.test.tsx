@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { setUpTests } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CardItem, DISMISS_DURATION_MS } from '@/components/card-item';
 import Index from '@/routes/(protected)/(tab)/index';
@@ -63,16 +64,24 @@ function ThemeHandle() {
 const AUTH = fakeAuth();
 const REGISTRY = createInvalidationRegistry();
 
+/** The app's root provides the safe area; a phone with gesture navigation. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, bottom: 24, left: 0, right: 0 },
+};
+
 function App() {
   return (
-    <ThemeProvider>
-      <AuthContext.Provider value={AUTH}>
-        <DataInvalidationContext.Provider value={REGISTRY}>
-          <ThemeHandle />
-          <Index />
-        </DataInvalidationContext.Provider>
-      </AuthContext.Provider>
-    </ThemeProvider>
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <ThemeProvider>
+        <AuthContext.Provider value={AUTH}>
+          <DataInvalidationContext.Provider value={REGISTRY}>
+            <ThemeHandle />
+            <Index />
+          </DataInvalidationContext.Provider>
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 

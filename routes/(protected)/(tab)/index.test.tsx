@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
@@ -33,11 +34,23 @@ const rangeOf = ({ args: [offset, count] }: ApiCall) => [
   Number(offset) + Number(count) - 1,
 ];
 
+/** A phone with a 24 status bar and gesture navigation. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, bottom: 24, left: 0, right: 0 },
+};
+
+/** What the screen draws inside the safe-area provider. */
+const drawn = () =>
+  screen.container.queryAll((node) => node.parent?.type === 'RNCSafeAreaProvider');
+
 function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
   return (
-    <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
-      <Index />
-    </TestProviders>
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
+        <Index />
+      </TestProviders>
+    </SafeAreaProvider>
   );
 }
 
@@ -111,10 +124,10 @@ describe('Index', () => {
   it('draws nothing without a user, while the feed still loads', async () => {
     await render(ui(fakeAuth({ user: null })));
     await flush();
-    expect(screen.toJSON()).toBeNull();
+    expect(drawn()).toEqual([]);
     expect(feedCalls()).toHaveLength(1);
     await answerFeed(1);
-    expect(screen.toJSON()).toBeNull();
+    expect(drawn()).toEqual([]);
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 
