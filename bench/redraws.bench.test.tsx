@@ -17,7 +17,7 @@ import {
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider, useTheme } from '@/stores/theme-provider';
 import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
-import { fakeAuth } from '@/test-utils/render-with-providers';
+import { PHONE, fakeAuth } from '@/test-utils/render-with-providers';
 
 import { advance, countByName, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
 import {
@@ -64,12 +64,6 @@ function ThemeHandle() {
 const AUTH = fakeAuth();
 const REGISTRY = createInvalidationRegistry();
 
-/** The app's root provides the safe area; a phone with gesture navigation. */
-const PHONE = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, bottom: 24, left: 0, right: 0 },
-};
-
 function App() {
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
@@ -92,7 +86,7 @@ beforeAll(() => {
   jest.useFakeTimers();
   fakeSupabase.reset();
   fakeSupabase.autoReply = (call: FakeCall) => {
-    if (call.table === 'vlints')
+    if (call.table === 'vlintFeed')
       return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
     if (call.op === 'select') return { data: null };
     return { error: null };

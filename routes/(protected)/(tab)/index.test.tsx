@@ -8,7 +8,7 @@ import Index from '@/routes/(protected)/(tab)/index';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
-import { TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { PHONE, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
 jest.mock(
@@ -33,12 +33,6 @@ const rangeOf = ({ args: [offset, count] }: ApiCall) => [
   offset,
   Number(offset) + Number(count) - 1,
 ];
-
-/** A phone with a 24 status bar and gesture navigation. */
-const PHONE = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, bottom: 24, left: 0, right: 0 },
-};
 
 /** What the screen draws inside the safe-area provider. */
 const drawn = () =>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
+import { useFeedModeration } from '@/components/use-feed-moderation';
 import {
   createFocusHandoff,
   FocusHandoffContext,
@@ -43,7 +44,8 @@ export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, refetch } = useInfiniteCards();
+  const { cards, loading, removeCard, refetch, removeCards, pruneCards } = useInfiniteCards();
+  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);
@@ -73,6 +75,7 @@ export default function Index() {
             cards={cards}
             removeCard={removeCard}
             activeTheme={activeTheme}
+            onModerate={moderate}
             activeThemeColors={activeThemeColors}
           />
         ) : (
