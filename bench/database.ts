@@ -12,9 +12,9 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import pg from 'pg';
 import ws from 'ws';
 
-import { startLocalBackend } from '../local-backend/src/index';
 import { median, ms, percentile, type Figure } from './lib/report';
 import { signIn } from './lib/session';
+import { startLocalBackend } from '../local-backend/src/index';
 
 const TITLE = 'Database: plans and REST overhead on 100,000 vlints and likes';
 const GOAL =

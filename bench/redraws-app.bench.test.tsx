@@ -10,12 +10,11 @@ import { setUpTests } from 'react-native-reanimated';
 import Toast from 'react-native-toast-message';
 
 import { CardItem } from '@/components/card-item';
-import ProtectedLayout from '@/routes/(protected)/_layout';
 import TabsLayout from '@/routes/(protected)/(tab)/_layout';
 import Index from '@/routes/(protected)/(tab)/index';
 import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
 import SettingsScreen from '@/routes/(protected)/(tab)/settings/index';
-
+import ProtectedLayout from '@/routes/(protected)/_layout';
 import { AuthContext } from '@/stores/auth-provider';
 import {
   DataInvalidationContext,

@@ -26,9 +26,9 @@ import {
   REPORT_LABEL,
   type ModerationAction,
 } from '@/components/use-feed-moderation';
-import { useCardLike } from '@/data/use-card-like';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
+import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';

@@ -1,6 +1,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
+import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 import { AuthContext, type AuthContextValue, type AuthUser } from '@/stores/auth-provider';
 import {
   DataInvalidationContext,
@@ -8,7 +9,6 @@ import {
   type DataInvalidationContextValue,
 } from '@/stores/data-invalidation-provider';
 import { ThemeContext, type ThemeContextValue } from '@/stores/theme-provider';
-import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 
 /** A phone's safe area: a 24 status bar and gesture navigation (the app's root provides one). */
 export const PHONE = {

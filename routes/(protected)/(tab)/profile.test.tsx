@@ -1,5 +1,5 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 
