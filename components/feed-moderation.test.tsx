@@ -3,13 +3,14 @@
  * screen-reader actions, the confirmation, and the feed queue afterwards.
  */
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import Index from '@/routes/(protected)/(tab)/index';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
-import { TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
+import { PHONE, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
 
 jest.mock(
   '@/data/vlints-api',
@@ -38,11 +39,13 @@ async function flush() {
 
 async function showFeed(ids: number[]) {
   await render(
-    <TestProviders values={{ auth: fakeAuth() }}>
-      <ActionSheetProvider useCustomActionSheet>
-        <Index />
-      </ActionSheetProvider>
-    </TestProviders>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <TestProviders values={{ auth: fakeAuth() }}>
+        <ActionSheetProvider useCustomActionSheet>
+          <Index />
+        </ActionSheetProvider>
+      </TestProviders>
+    </SafeAreaProvider>,
   );
   await flush();
   const call = fakeVlintsApi.next('fetchFeedPage');
