@@ -3,9 +3,9 @@
  * screen-reader actions, the confirmation, and the feed queue afterwards.
  */
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import Index from '@/routes/(protected)/(tab)/index';
 import { spyOnConsole } from '@/test-utils/console-spies';
