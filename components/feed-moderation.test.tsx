@@ -71,6 +71,10 @@ async function choose(label: string) {
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
   }
+  // The sheet takes a choice only once it has slid in.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
   await fireEvent.press(option);
   // The sheet hands over the choice once it has slid away.
   await waitFor(() => expect(dialogs.length).toBeGreaterThan(0));
