@@ -467,15 +467,22 @@ export function runAsRole<T>(
   const { auth, method } = request;
   return db.transaction(
     async (tx) => {
-      await tx.query(
+      // Sent with the statement that follows it (one round trip where the database pipelines).
+      const preamble = tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true),
                 set_config('TimeZone', 'UTC', true)`,
         [auth.role, JSON.stringify(auth.claims), method, path],
       );
-      return fn(tx);
+      preamble.catch(() => undefined);
+      const result = await fn(tx);
+      await preamble;
+      return result;
     },
-    { timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role] },
+    {
+      timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
+      readOnly: method === 'GET' || method === 'HEAD',
+    },
   );
 }
 
