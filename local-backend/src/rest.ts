@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import { quoteIdent } from './bootstrap';
+import { quoteIdent, rolePreamble } from './shared/sql';
+import type { Role } from './shared/tokens';
 import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import type { Database, Queryable } from './db';
 import { handleRpc } from './rpc';
@@ -33,7 +34,7 @@ export class RestError extends Error {
 }
 
 export type RestAuth = {
-  role: 'anon' | 'authenticated' | 'service_role';
+  role: Role;
   claims: Record<string, unknown>;
 };
 
@@ -468,12 +469,8 @@ export function runAsRole<T>(
   return db.transaction(
     async (tx) => {
       // Sent with the statement that follows it (one round trip where the database pipelines).
-      const preamble = tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true)`,
-        [auth.role, JSON.stringify(auth.claims), method, path],
-      );
+      const opening = rolePreamble(auth.role, auth.claims, { method, path });
+      const preamble = tx.query(opening.sql, opening.params);
       preamble.catch(() => undefined);
       const result = await fn(tx);
       await preamble;

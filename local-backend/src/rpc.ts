@@ -15,7 +15,7 @@ import {
   type RestResult,
 } from './rest';
 import type { DbFunction, SchemaCache, Table } from './schema-cache';
-import { quoteIdent } from './bootstrap';
+import { quoteIdent } from './shared/sql';
 import type { Database } from './db';
 
 /**
