@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
@@ -137,6 +137,33 @@ describe('create screen, first draw', () => {
     expect(within(avoider).queryByText('Drop a Vlint')).toBeNull();
     expect(within(avoider).getByTestId('title-input')).toBeTruthy();
     expect(within(avoider).getByTestId('submit-button')).toBeTruthy();
+  });
+
+  it('gives up the height the Android keyboard covers, offset by 10, until it goes down', async () => {
+    await renderCreate();
+    const avoider = () => screen.getByTestId('create-form');
+    const heightOf = () => StyleSheet.flatten(avoider().props.style).height;
+    // The container's place on screen, as the native layout reports it.
+    await fireEvent(avoider(), 'layout', {
+      persist: () => {},
+      nativeEvent: { layout: { x: 24, y: 140, width: 312, height: 420 } },
+    });
+    expect(heightOf()).toBeUndefined();
+
+    // Android announces the keyboard once it is up (there are no "will" events).
+    const keyboardTop = 380;
+    await act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: 320 },
+      }),
+    );
+    // Covered: from the keyboard's top, less the offset, to the container's bottom.
+    const covered = 140 + 420 - (keyboardTop - 10);
+    expect(heightOf()).toBe(420 - covered);
+    expect(StyleSheet.flatten(avoider().props.style).paddingBottom).toBeUndefined();
+
+    await act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
+    expect(heightOf()).toBeUndefined();
   });
 });
 
