@@ -20,10 +20,10 @@ import {
   sendJson,
 } from './http';
 import { loadOrCreateKeys, type Keys } from './keys';
-import { API_KEY_ROLES, verifyRoleToken } from './shared/tokens';
 import { REALTIME_LIMITS, RealtimeService, type RealtimeLimits } from './realtime';
 import { handleRest, RestError, restErrorFromDatabase, type RestAuth } from './rest';
 import { SchemaCache } from './schema-cache';
+import { API_KEY_ROLES, verifyRoleToken } from './shared/tokens';
 
 export type LocalBackendOptions = {
   /** Port to listen on; 0 picks a free one. Default 54321. */

@@ -1,9 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import { quoteIdent, rolePreamble } from './shared/sql';
-import type { Role } from './shared/tokens';
-import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import type { Database, Queryable } from './db';
+import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import { handleRpc } from './rpc';
 import type { Column, SchemaCache, Table } from './schema-cache';
 import {
@@ -14,6 +12,8 @@ import {
   UnservedFilterError,
   type Filter,
 } from './shared/filters';
+import { quoteIdent, rolePreamble } from './shared/sql';
+import type { Role } from './shared/tokens';
 
 /** A PostgREST error: its JSON body and HTTP status. */
 export class RestError extends Error {

@@ -1,3 +1,4 @@
+import type { Database } from './db';
 import {
   Binder,
   checkProfile,
@@ -16,7 +17,6 @@ import {
 } from './rest';
 import type { DbFunction, SchemaCache, Table } from './schema-cache';
 import { quoteIdent } from './shared/sql';
-import type { Database } from './db';
 
 /**
  * POST /rest/v1/rpc/<function>, as PostgREST serves it: the JSON body's keys are the

@@ -9,6 +9,7 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
+import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
@@ -41,7 +42,8 @@ function EmptyFeed({ onRefresh, handoff }: { onRefresh: () => void; handoff: Foc
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, refetch } = useInfiniteCards();
+  const { cards, loading, removeCard, refetch, removeCards, pruneCards } = useInfiniteCards();
+  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);
@@ -67,6 +69,7 @@ export default function Index() {
             cards={cards}
             removeCard={removeCard}
             activeTheme={activeTheme}
+            onModerate={moderate}
             activeThemeColors={activeThemeColors}
           />
         ) : (

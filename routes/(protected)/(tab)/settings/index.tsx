@@ -1,16 +1,47 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Analogues } from '@/constants/nouns';
 import { THEME_NAMES, THEMES } from '@/constants/themes';
+import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
+import { confirmAlert } from '@/utils/confirm-alert';
+import { showAlert } from '@/utils/show-alert';
 import { toTitleCase } from '@/utils/to-title-case';
+
+export const DELETE_ACCOUNT_CONFIRMATION = {
+  title: 'Delete your account?',
+  message:
+    `Your account and everything it holds are deleted for good: your ${Analogues.VLINT.plural} ` +
+    `(with their likes), your likes, your reports and the authors you hid. ` +
+    `You will be signed out.`,
+  confirmLabel: 'Delete account',
+};
 
 export default function SettingsScreen() {
   const { signOut } = useAuth();
+  const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const darkMode = activeTheme === THEMES.DARK;
   const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+
+  // Everything the account owns is deleted by the database; then this device signs out
+  // (of the backend and of Google) and the access gate shows the login screen.
+  const removeAccount = async () => {
+    if (!(await confirmAlert(DELETE_ACCOUNT_CONFIRMATION))) return;
+    setDeleting(true);
+    const { error } = await deleteAccount();
+    if (error) {
+      console.error('Delete account error:', error.message);
+      setDeleting(false);
+      showAlert('Delete Account Error', 'Your account could not be deleted. Try again later.');
+      return;
+    }
+    console.info('Account deleted');
+    signOut();
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.secondary }]}>
@@ -62,6 +93,21 @@ export default function SettingsScreen() {
           );
         })}
       </View>
+
+      <Pressable
+        testID="delete-account"
+        accessibilityRole="button"
+        accessibilityLabel="Delete account"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        disabled={deleting}
+        onPress={() => void removeAccount()}
+        style={[styles.logOut, styles.deleteAccount, { borderColor: colors.error }]}
+      >
+        <Text style={[styles.logOutLabel, { color: colors.error }]}>
+          {deleting ? 'Deleting account...' : 'Delete account'}
+        </Text>
+        <Ionicons name="trash-outline" size={20} color={colors.error} />
+      </Pressable>
     </View>
   );
 }
@@ -81,6 +127,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   logOutLabel: { fontSize: 16, fontWeight: 'normal' },
+  deleteAccount: { marginTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: 16 },
   options: { flexDirection: 'row', gap: 12 },
