@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
@@ -57,6 +58,7 @@ function EmptyFeed({
 
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
   const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } =
     useInfiniteCards();
@@ -77,7 +79,11 @@ export default function Index() {
   return (
     <View
       testID="home-screen"
-      style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
+      style={[
+        styles.container,
+        // Clear of the system navigation bar; the tab bar floats over the bottom as drawn.
+        { paddingBottom: bottom, backgroundColor: activeThemeColors.secondary },
+      ]}
     >
       <FocusHandoffContext.Provider value={handoff}>
         {cards.length > 0 ? (
