@@ -3,9 +3,9 @@
  * screen-reader actions, the confirmation, and the feed queue afterwards.
  */
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import Index from '@/routes/(protected)/(tab)/index';
 import { spyOnConsole } from '@/test-utils/console-spies';
@@ -71,6 +71,10 @@ async function choose(label: string) {
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
   }
+  // The sheet takes a choice only once it has slid in.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
   await fireEvent.press(option);
   // The sheet hands over the choice once it has slid away.
   await waitFor(() => expect(dialogs.length).toBeGreaterThan(0));

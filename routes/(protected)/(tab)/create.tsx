@@ -1,4 +1,3 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -16,7 +15,7 @@ import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import {
   VlintConfig,
-  createVlintSchema,
+  createVlintResolver,
   hasVisibleText,
   type CreateVlintInput,
   type CreateVlintValues,
@@ -78,7 +77,7 @@ export default function CreateScreen() {
     reset,
     formState: { errors, isValid },
   } = useForm<CreateVlintInput, unknown, CreateVlintValues>({
-    resolver: zodResolver(createVlintSchema),
+    resolver: createVlintResolver,
     // Field messages and the validity flag follow every keystroke.
     mode: 'onChange',
     defaultValues: { user_id: user?.id },
