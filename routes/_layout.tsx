@@ -1,8 +1,9 @@
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import Toast from 'react-native-toast-message';
 
 import { configureGoogleSignIn } from '@/backend/google-config';
+import { FocusOutline } from '@/components/focus-outline';
+import { ToastHost } from '@/components/toast-host';
 import { AuthProvider } from '@/stores/auth-provider';
 import { DataInvalidationProvider } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
@@ -20,7 +21,8 @@ export default function RootLayout() {
             <Stack.Screen name="(protected)" options={{ headerShown: false, animation: 'none' }} />
             <Stack.Screen name="login" options={{ animation: 'none' }} />
           </Stack>
-          <Toast />
+          <ToastHost />
+          <FocusOutline />
         </DataInvalidationProvider>
       </AuthProvider>
     </ThemeProvider>

@@ -1,6 +1,6 @@
-import { AccessibilityInfo, type View } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-type Focusable = { current: View | null };
+type Focusable = { current: HostInstance | null };
 
 /** Puts the screen reader's focus on the element (nothing happens while none runs). */
 export function moveFocusTo(target: Focusable): void {

@@ -1,6 +1,6 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
-type Focusable = { current: View | null };
+type Focusable = { current: HostInstance | null };
 
 /** react-native-web hands the DOM element out as the view's instance. */
 function elementOf(target: Focusable): HTMLElement | null {

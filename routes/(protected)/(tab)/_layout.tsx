@@ -1,10 +1,12 @@
 import { Tabs } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
+import { BottomTabBar } from 'expo-router/tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TabIcon, type IoniconName } from '@/components/tab-icon';
 import { Analogues } from '@/constants/nouns';
 import { useTheme } from '@/stores/theme-provider';
+import { spaceActivates } from '@/utils/keyboard';
 
 /** The tab bar's buttons, left to right; settings is a route of the tabs without a button. */
 const TABS: readonly {
@@ -32,6 +34,12 @@ export default function TabsLayout() {
     <SafeAreaView style={[styles.fill, { backgroundColor: activeThemeColors.secondary }]}>
       <Tabs
         backBehavior="firstRoute"
+        // The bar is the app's navigation landmark; it floats over the screens as before.
+        tabBar={(props) => (
+          <View role="navigation" aria-label="Tabs" style={styles.navigation}>
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenOptions={{
           headerShown: false,
           animation: 'none',
@@ -47,6 +55,7 @@ export default function TabsLayout() {
               role="tab"
               aria-label={props['aria-label']}
               aria-selected={props['aria-selected']}
+              {...spaceActivates(props.onPress)}
               android_ripple={{ color: 'transparent' }}
               style={styles.tabButton}
             >
@@ -90,4 +99,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 0,
   },
   tabButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  navigation: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -9,6 +9,7 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
@@ -53,31 +54,40 @@ export default function Index() {
   }, [sessionLoading, loading]);
 
   if (!user) return null;
-  if (loading) return <Loading />;
 
   return (
-    <View
-      testID="home-screen"
-      style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
-    >
-      <FocusHandoffContext.Provider value={handoff}>
-        {cards.length > 0 ? (
-          <CardStack
-            user={user}
-            cards={cards}
-            removeCard={removeCard}
-            activeTheme={activeTheme}
-            activeThemeColors={activeThemeColors}
-          />
-        ) : (
-          <EmptyFeed onRefresh={() => void refetch()} handoff={handoff} />
-        )}
-      </FocusHandoffContext.Provider>
-    </View>
+    <ScreenFrame title="Home" style={styles.fill}>
+      <ScreenHeading visuallyHidden color={activeThemeColors.foreground.primary}>
+        {Analogues.VLINT.plural}
+      </ScreenHeading>
+      {loading ? (
+        <Loading />
+      ) : (
+        <View
+          testID="home-screen"
+          style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
+        >
+          <FocusHandoffContext.Provider value={handoff}>
+            {cards.length > 0 ? (
+              <CardStack
+                user={user}
+                cards={cards}
+                removeCard={removeCard}
+                activeTheme={activeTheme}
+                activeThemeColors={activeThemeColors}
+              />
+            ) : (
+              <EmptyFeed onRefresh={() => void refetch()} handoff={handoff} />
+            )}
+          </FocusHandoffContext.Provider>
+        </View>
+      )}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', gap: 10 },
   emptyText: { fontSize: 16 },

@@ -15,6 +15,7 @@ import {
 import { CustomButton } from '@/components/custom-button';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { useFetch } from '@/data/use-fetch';
@@ -119,7 +120,7 @@ export default function ProfileScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.secondary }]}>
+    <ScreenFrame title="Profile" style={[styles.screen, { backgroundColor: colors.secondary }]}>
       <View
         style={[
           styles.header,
@@ -141,12 +142,9 @@ export default function ProfileScreen() {
               />
             ) : null}
           </View>
-          <Text
-            accessibilityRole="header"
-            style={[styles.title, { color: colors.foreground.primary }]}
-          >
+          <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
             Profile
-          </Text>
+          </ScreenHeading>
         </View>
         <Pressable
           testID="profile-settings-button"
@@ -161,6 +159,9 @@ export default function ProfileScreen() {
 
       <FlatList
         testID="profile-list"
+        // A tab stop, so the keyboard scrolls the list (and so reaches its next page).
+        focusable
+        aria-label={`Your ${VLINTS}`}
         data={data}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -180,7 +181,7 @@ export default function ProfileScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={data.length === 0 ? styles.emptyContent : styles.content}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
