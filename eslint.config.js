@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const checkFile = require('eslint-plugin-check-file');
 
 /** The app's own folders: what ships in the bundle. Tests beside the code are not app code. */
 const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'constants', 'utils'];
@@ -36,6 +37,22 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // File names in kebab-case (card-stack.tsx); the middle part of use-fetch.test.tsx or
+  // google-sign-in.web.ts counts as an extension. Expo Router's `_layout` keeps its name.
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{js,jsx,ts,tsx}': '@(_layout|+([a-z0-9])*(-+([a-z0-9])))' },
+        {
+          ignoreMiddleExtensions: true,
+          errorMessage: 'File names are kebab-case (card-stack.tsx): rename "{{ target }}"',
+        },
+      ],
     },
   },
   // What may import what: app code ships to phones and browsers, so it imports neither the

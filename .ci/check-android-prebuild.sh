@@ -9,13 +9,19 @@ trap 'rm -rf "$work"' EXIT
 git -C "$root" archive HEAD | tar -x -C "$work"
 ln -s "$root/node_modules" "$work/node_modules"
 cd "$work"
+fail() { echo "android prebuild check failed: $*" >&2; exit 1; }
+
+# Prebuild without --template uses the template bundled with the installed expo package, as
+# `npx expo run:android` does; it must be the installed SDK's own.
+template="$(tar -xzOf node_modules/expo/template.tgz package/package.json | node -p 'JSON.parse(require("fs").readFileSync(0, "utf8")).version')"
+sdk="$(node -p 'require("expo/package.json").version')"
+[ "${template%%.*}" = "${sdk%%.*}" ] || fail "bundled prebuild template $template is not for expo $sdk"
+
 EXPO_OFFLINE=1 CI=1 \
   EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-prebuild-check}" \
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID="${EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID:-prebuild-check}" \
-  npx expo prebuild --platform android --no-install --template expo-template-bare-minimum@56 >prebuild.log 2>&1 \
+  npx expo prebuild --platform android --no-install >prebuild.log 2>&1 \
   || { cat prebuild.log; exit 1; }
-
-fail() { echo "android prebuild check failed: $*" >&2; exit 1; }
 grep -q "applicationId 'app.vlints'" android/app/build.gradle || fail "package name app.vlints missing"
 grep -q 'Theme.App.SplashScreen' android/app/src/main/AndroidManifest.xml || fail "splash theme not applied"
 ls android/app/src/main/res/drawable-*/splashscreen_logo.png >/dev/null 2>&1 || fail "splash image missing"
@@ -23,4 +29,4 @@ grep -q '<string name="app_name">vlints</string>' android/app/src/main/res/value
 ls android/app/src/main/res/mipmap-*/ic_launcher_foreground.webp >/dev/null 2>&1 || fail "adaptive icon missing"
 npx expo-modules-autolinking react-native-config --platform android --json 2>/dev/null \
   | grep -q '"@react-native-google-signin/google-signin"' || fail "Google Sign-In is not linked"
-echo "android prebuild check: package app.vlints, splash screen, adaptive icon and Google Sign-In present"
+echo "android prebuild check (template $template): package app.vlints, splash screen, adaptive icon and Google Sign-In present"

@@ -15,7 +15,7 @@ import { exec } from './lib/exec';
 import { kib, type Figure } from './lib/report';
 import { sizeByPackage } from './lib/source-map';
 
-export const TEMPLATE_PACKAGE = 'expo-template-default@56.0.36';
+export const TEMPLATE_PACKAGE = 'expo-template-default@58.0.5';
 
 const TITLE = 'Web bundle (JavaScript of the web export)';
 const GOAL = "ours no larger than the default template's, raw and gzip";

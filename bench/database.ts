@@ -17,7 +17,10 @@ import { median, ms, percentile, type Figure } from './lib/report';
 import { signIn } from './lib/session';
 
 const TITLE = 'Database: plans and REST overhead on 100,000 vlints and likes';
-const GOAL = 'index scans, no sort or sequential scan, in every plan';
+const GOAL =
+  'index scans, no sort or sequential scan, in every plan; every query through REST at most 2× the same SQL on a direct connection; an insert with 500 subscribed sockets at most 3× as slow as with none';
+const MAX_REST_RATIO = 2;
+const MAX_INSERT_RATIO = 3;
 
 const VLINTS = 100_000;
 const USERS = 1_000;
@@ -25,6 +28,10 @@ const LIKES_PER_USER = 100;
 const WARMUP = 30;
 const SAMPLES = 300;
 const BENCH_EMAIL = 'bench.reader@example.test';
+const SOCKETS = 500;
+/** Distinct signed-in users among the sockets: each a realtime audience of its own. */
+const SOCKET_USERS = 100;
+const INSERTS = 100;
 
 type Claims = Record<string, unknown>;
 type Runner = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
@@ -220,6 +227,86 @@ async function createDatabase(
   };
 }
 
+/**
+ * Opens `count` realtime sockets, each with the profile list's channel (its user's own
+ * vlints), spread over the given sessions; resolves once every join is answered.
+ */
+async function openSockets(
+  url: string,
+  anonKey: string,
+  sessions: Session[],
+  count: number,
+): Promise<{ close: () => void; events: () => number }> {
+  const sockets: ws[] = [];
+  let events = 0;
+  const wsUrl = `${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const session = sessions[i % sessions.length]!;
+      const socket = new ws(wsUrl);
+      sockets.push(socket);
+      return new Promise<void>((resolve, reject) => {
+        socket.on('error', reject);
+        socket.on('open', () => {
+          socket.send(
+            JSON.stringify([
+              '1',
+              '1',
+              'realtime:vlints',
+              'phx_join',
+              {
+                access_token: session.access_token,
+                config: {
+                  postgres_changes: [
+                    {
+                      event: '*',
+                      schema: 'public',
+                      table: 'vlints',
+                      filter: `user_id=eq.${session.user.id}`,
+                    },
+                  ],
+                },
+              },
+            ]),
+          );
+        });
+        socket.on('message', (data: Buffer) => {
+          const [, , , event, payload] = JSON.parse(data.toString()) as [
+            unknown,
+            unknown,
+            string,
+            string,
+            { status?: string },
+          ];
+          if (event === 'phx_reply') {
+            if (payload.status === 'ok') resolve();
+            else reject(new Error(`join refused: ${JSON.stringify(payload)}`));
+          } else if (event === 'postgres_changes') events++;
+        });
+      });
+    }),
+  );
+  return {
+    close: () => sockets.forEach((socket) => socket.close()),
+    events: () => events,
+  };
+}
+
+/** Times single-row inserts of the reader through REST. */
+async function insertTimes(client: SupabaseClient, label: string): Promise<number[]> {
+  let n = 0;
+  const out: number[] = [];
+  for (let i = 0; i < 10 + INSERTS; i++) {
+    const t0 = performance.now();
+    const { error } = await client
+      .from('vlints')
+      .insert([{ title: `Bench ${label} ${n++}`, description: 'An insert timed by the bench' }]);
+    if (error) throw new Error(`insert: ${JSON.stringify(error)}`);
+    if (i >= 10) out.push(performance.now() - t0);
+  }
+  return out;
+}
+
 export async function benchDatabase(options: {
   tmpDir: string;
   log: (line: string) => void;
@@ -230,7 +317,14 @@ export async function benchDatabase(options: {
   rmSync(dataDir, { recursive: true, force: true });
   const database = serverUrl ? await createDatabase(serverUrl) : undefined;
   const start = () =>
-    startLocalBackend({ port: 0, dataDir, databaseUrl: database?.url, seed: false });
+    startLocalBackend({
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      seed: false,
+      // All the bench's sockets come from one address.
+      realtimeLimits: { socketsPerClient: SOCKETS + 10 },
+    });
   const openDirect = () =>
     database ? openPostgresDirect(database.url) : openPGliteDirect(join(dataDir, 'pglite'));
 
@@ -303,6 +397,9 @@ export async function benchDatabase(options: {
     options.log('timing the same queries through the local backend');
     backend = await start();
     const restTimes: Record<string, number[]> = {};
+    const insertMs: { none: number[]; subscribed: number[] } = { none: [], subscribed: [] };
+    let deliveredEvents = 0;
+    let deliveryExpected = 0;
     try {
       const token = session.access_token;
       const client = createClient(backend.url, backend.anonKey, {
@@ -314,6 +411,29 @@ export async function benchDatabase(options: {
           const { error } = await q.rest(client);
           if (error) throw new Error(`${q.name}: ${JSON.stringify(error)}`);
         });
+      }
+
+      options.log(`insert latency with no socket, then with ${SOCKETS} subscribed sockets`);
+      insertMs.none = await insertTimes(client, 'alone');
+      const sessions: Session[] = [session];
+      for (let i = 1; i < SOCKET_USERS; i++) {
+        sessions.push(
+          (await signIn(backend.url, backend.anonKey, `bench-socket-${i}@example.test`)).session,
+        );
+      }
+      const sockets = await openSockets(backend.url, backend.anonKey, sessions, SOCKETS);
+      try {
+        insertMs.subscribed = await insertTimes(client, 'watched');
+        // Each insert is the reader's: the reader's sockets get each one.
+        const expected = (INSERTS + 10) * Math.ceil(SOCKETS / SOCKET_USERS);
+        const deadline = Date.now() + 60_000;
+        while (sockets.events() < expected && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        deliveredEvents = sockets.events();
+        deliveryExpected = expected;
+      } finally {
+        sockets.close();
       }
     } finally {
       await backend.stop();
@@ -336,7 +456,19 @@ export async function benchDatabase(options: {
         },
       ];
     });
-    const holds = Object.values(plans).every((p) => p.ok);
+    const ratios = list.map(
+      (q) => median(restTimes[q.name] ?? []) / median(directTimes[q.name] ?? []),
+    );
+    const insertRatio = median(insertMs.subscribed) / median(insertMs.none);
+    rows.push({
+      measure: `Insert (one vlint, REST) with ${SOCKETS} subscribed sockets: median (p95)`,
+      ours: `${ms(median(insertMs.subscribed))} (${ms(percentile(insertMs.subscribed, 95))}), ×${insertRatio.toFixed(1)}`,
+      reference: `no socket: ${ms(median(insertMs.none))} (${ms(percentile(insertMs.none, 95))})`,
+    });
+    const holds =
+      Object.values(plans).every((p) => p.ok) &&
+      ratios.every((ratio) => ratio <= MAX_REST_RATIO) &&
+      insertRatio <= MAX_INSERT_RATIO;
     return {
       id: 6,
       title: TITLE,
@@ -346,6 +478,7 @@ export async function benchDatabase(options: {
       notes: [
         `Engine: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded PGlite (no server URL given)'} ${engineVersion}; ${VLINTS.toLocaleString('en-US')} vlints by ${USERS} users, ${(USERS * LIKES_PER_USER).toLocaleString('en-US')} likes, ANALYZEd.`,
         `Plans: EXPLAIN ANALYZE as role authenticated with the reader's JWT claims, so the row level security policies are part of each plan.`,
+        `Realtime: ${SOCKETS} sockets over ${SOCKET_USERS} signed-in users (${SOCKET_USERS} audiences), each with the profile list's channel (its own vlints); ${INSERTS} inserts by one of them after 10 warm-ups, with none and then with all sockets subscribed; ${deliveredEvents} of ${deliveryExpected} expected change events arrived.`,
         `Times: ${SAMPLES} sequential runs each after ${WARMUP} warm-ups. REST = supabase-js → local backend over HTTP; SQL = the statement the REST layer builds, in the same kind of transaction (role and claims set), over a direct connection. ×N = REST median / SQL median.`,
       ],
       data: {
@@ -353,6 +486,8 @@ export async function benchDatabase(options: {
         plans,
         restMs: restTimes,
         directMs: directTimes,
+        insertMs,
+        delivered: { events: deliveredEvents, expected: deliveryExpected },
       },
     };
   } finally {

@@ -1,10 +1,13 @@
-/** The redraw bench: the unit suite's jest setup, run only by npm run bench. */
-const base = require('../jest.config');
+/** The redraw bench: the unit suite's Android project, run only by npm run bench. */
+const {
+  projects: [android],
+} = require('../jest.config');
 
 module.exports = {
-  ...base,
+  ...android,
+  displayName: undefined,
   rootDir: '..',
-  setupFiles: ['<rootDir>/bench/redraw-setup.ts', ...base.setupFiles],
+  setupFiles: ['<rootDir>/bench/redraw-setup.ts', ...android.setupFiles],
   testMatch: ['<rootDir>/bench/**/*.bench.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/bench/tmp/'],
 };

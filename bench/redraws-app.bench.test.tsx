@@ -105,15 +105,15 @@ afterAll(() => {
 
 describe('whole app redraws', () => {
   it('a theme change on the settings screen redraws theme readers only, the home tab too', async () => {
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderRouter(ROUTES, { initialUrl: '/' });
     await advance(50);
     expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(5);
     // As the profile header's settings button does.
-    act(() => router.push('/settings'));
+    await act(() => router.push('/settings'));
     await advance(50);
     const dark = screen.getByTestId('theme-option-dark');
     startCounting();
-    fireEvent.press(dark);
+    await fireEvent.press(dark);
     await advance(50);
     const { renders, commits } = stopCounting();
     const counted = renders.filter((r) => r.name !== 'ThemeProvider');

@@ -98,7 +98,7 @@ afterAll(() => {
 describe('home screen redraws', () => {
   // Each case draws the screen afresh (the testing library unmounts after each case).
   beforeEach(async () => {
-    render(<App />);
+    await render(<App />);
     await advance(50);
     expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(5);
   });
@@ -106,7 +106,7 @@ describe('home screen redraws', () => {
   it('one like toggle redraws only the card it belongs to', async () => {
     const [topButton] = screen.getAllByTestId('like-button', { includeHiddenElements: true });
     startCounting();
-    fireEvent.press(topButton!);
+    await fireEvent.press(topButton!);
     await advance(50);
     const { renders, commits } = stopCounting();
     expect(screen.getAllByText('Loved', { includeHiddenElements: true })).toHaveLength(1);
@@ -124,7 +124,7 @@ describe('home screen redraws', () => {
 
   it('one theme change redraws theme readers and what they draw, nothing else', async () => {
     startCounting();
-    act(() => themeControl.toggle());
+    await act(() => themeControl.toggle());
     await advance(50);
     const { renders, commits } = stopCounting();
     const counted = renders.filter((r) => r.name !== 'ThemeHandle' && r.name !== 'ThemeProvider');
@@ -137,9 +137,9 @@ describe('home screen redraws', () => {
     const top = screen.getByTestId('card-tap-0', { includeHiddenElements: true });
     const title = FEED[0]!.title;
     startCounting();
-    fireEvent(top, 'pressIn');
-    fireEvent(top, 'pressOut');
-    fireEvent.press(top);
+    await fireEvent(top, 'pressIn');
+    await fireEvent(top, 'pressOut');
+    await fireEvent.press(top);
     await advance(DISMISS_DURATION_MS - 20);
     const during = stopCounting();
     expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();

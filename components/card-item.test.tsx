@@ -41,7 +41,7 @@ async function flush() {
 
 /** Draws the card and answers its like read. */
 async function shownCard(liked: boolean) {
-  const view = drawCard();
+  const view = await drawCard();
   await flush();
   await act(async () => fakeVlintsApi.next('readLike').reply({ data: liked ? { id: 7 } : null }));
   return view;
@@ -67,7 +67,7 @@ beforeEach(() => {
 
 describe('CardItem like state', () => {
   it('shows placeholder bars until its like read answers, then the vlint', async () => {
-    drawCard();
+    await drawCard();
     await flush();
     expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('like-button')).toBeNull();
@@ -84,7 +84,7 @@ describe('CardItem like state', () => {
       selected: false,
     },
   ])('a read answering $name shows "$label"', async ({ reply, label, selected }) => {
-    drawCard();
+    await drawCard();
     await flush();
     await act(async () => fakeVlintsApi.next('readLike').reply(reply));
     expect(screen.queryByTestId('card-placeholder', { includeHiddenElements: true })).toBeNull();
@@ -95,14 +95,14 @@ describe('CardItem like state', () => {
   });
 
   it('without a user id reads nothing and keeps its placeholder', async () => {
-    drawCard({ ...TEST_USER, id: '' });
+    await drawCard({ ...TEST_USER, id: '' });
     await flush();
     expect(fakeVlintsApi.calls).toHaveLength(0);
     expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('paints the like button in the accent with a white label in the dark theme', async () => {
-    drawCard(TEST_USER, THEMES.DARK);
+    await drawCard(TEST_USER, THEMES.DARK);
     await flush();
     await act(async () => fakeVlintsApi.next('readLike').reply({ data: null }));
     expect(likeButton()).toHaveStyle({ backgroundColor: '#0a84ff', borderRadius: 16 });
@@ -152,7 +152,7 @@ describe('CardItem like toggle', () => {
     '$name flips at once and ends at "$after"',
     async ({ liked, op, error, during, after, log }) => {
       await shownCard(liked);
-      press();
+      await press();
       expect(likeButton()).toHaveAccessibleName(during);
       await flush();
       const request = fakeVlintsApi.next();
@@ -169,8 +169,8 @@ describe('CardItem like toggle', () => {
 
   it('two quick presses send insert, then delete only after the insert has answered', async () => {
     await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     expect(likeButton()).toHaveAccessibleName('Love it!');
     await flush();
     expect(ops()).toEqual(['insert']);
@@ -185,8 +185,8 @@ describe('CardItem like toggle', () => {
 
   it('a failed unlike followed by a like sends nothing more: the server still holds the like', async () => {
     await shownCard(true);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
     await answer(writes()[0], 'network down');
     expect(logs.error).toHaveBeenCalledWith('Unlike error:', 'network down');
@@ -196,9 +196,9 @@ describe('CardItem like toggle', () => {
 
   it('a failed like behind a later press leaves the later press in charge', async () => {
     await shownCard(false);
-    press();
-    press();
-    press();
+    await press();
+    await press();
+    await press();
     await flush();
     expect(likeButton()).toHaveAccessibleName('Loved');
     await answer(writes()[0], 'timeout');
@@ -212,9 +212,9 @@ describe('CardItem like toggle', () => {
 
   it('when the last press fails, the button returns to what the server holds', async () => {
     await shownCard(false);
-    press();
-    press();
-    press();
+    await press();
+    await press();
+    await press();
     await flush();
     await answer(writes()[0]);
     await answer(writes()[1]);
@@ -226,8 +226,8 @@ describe('CardItem like toggle', () => {
 
   it('a request that throws is logged like an error value and keeps the queue going', async () => {
     await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
     await act(async () => writes()[0]?.fail(new TypeError('Network request failed')));
     await flush();
@@ -239,10 +239,10 @@ describe('CardItem like toggle', () => {
 
   it('requests still go out in order after the card has been dropped', async () => {
     const { unmount } = await shownCard(false);
-    press();
-    press();
+    await press();
+    await press();
     await flush();
-    unmount();
+    await unmount();
     await answer(writes()[0]);
     expect(ops()).toEqual(['insert', 'delete']);
     await answer(writes()[1], 'gone');
@@ -262,20 +262,20 @@ describe('CardItem for screen readers', () => {
     expect(card()).toHaveAccessibleName('Morning fog. The bridge vanished at seven. Jan 1.');
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Love it!']);
 
-    fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
+    await fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'like' } });
     expect(screen.getByLabelText('Loved')).toBeTruthy();
     await flush();
     expect(writes()).toMatchObject([{ args: [42, TEST_USER.id, true] }]);
     expect(actionNames()).toEqual(['activate: Show the next Vlint', 'like: Remove like']);
   });
 
-  it('offers no actions while the like is being read', () => {
-    drawCard();
+  it('offers no actions while the like is being read', async () => {
+    await drawCard();
     expect(card().props.accessibilityActions).toBeUndefined();
   });
 
-  it('keeps lower cards out of taps, focus and the screen reader', () => {
-    render(
+  it('keeps lower cards out of taps, focus and the screen reader', async () => {
+    await render(
       <CardItem
         card={CARD}
         displayIndex={2}

@@ -7,6 +7,7 @@ import {
   View,
   useWindowDimensions,
   type AccessibilityActionEvent,
+  type HostInstance,
 } from 'react-native';
 import Animated, {
   interpolate,
@@ -82,7 +83,7 @@ function CardItemView({
   const dismissProgress = useSharedValue(0);
   // Set on the tap that starts the dismissal; the widget is dropped once removeCard has run.
   const dismissing = useRef(false);
-  const tapArea = useRef<View>(null);
+  const tapArea = useRef<HostInstance>(null);
   const handoff = useFocusHandoff();
   const reduceMotion = useReducedMotion();
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);

@@ -46,14 +46,14 @@ const tapAt = (index: number) =>
 
 const likeReads = () => fakeVlintsApi.callsOf('readLike');
 
-function drawStack(cards: Card[], removeCard = jest.fn()) {
+async function drawStack(cards: Card[], removeCard = jest.fn()) {
   const props = {
     removeCard,
     activeThemeColors: themedColors.light,
     activeTheme: THEMES.LIGHT,
     user: TEST_USER,
   };
-  const view = render(<CardStack cards={cards} {...props} />);
+  const view = await render(<CardStack cards={cards} {...props} />);
   return {
     removeCard,
     redraw: (next: Card[]) => view.rerender(<CardStack cards={next} {...props} />),
@@ -99,7 +99,7 @@ describe('CardStack layout', () => {
   ])(
     'a queue of $count cards draws $drawn, fanned 2° per level',
     async ({ count, drawn, zOrders }) => {
-      drawStack(cardsOf(count));
+      await drawStack(cardsOf(count));
       await flush();
       for (let i = 0; i < drawn; i++) {
         const item = cardAt(i);
@@ -113,7 +113,7 @@ describe('CardStack layout', () => {
 
   it('shows title, text and relative date once the like read has come back', async () => {
     fakeVlintsApi.autoReply = undefined;
-    drawStack(cardsOf(1));
+    await drawStack(cardsOf(1));
     await flush();
     expect(screen.getByTestId('card-placeholder', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Title 0', { includeHiddenElements: true })).toBeNull();
@@ -129,7 +129,7 @@ describe('CardStack layout', () => {
   });
 
   it('exposes only the top card to the screen reader: a button naming title, text and date, and its like toggle', async () => {
-    drawStack(cardsOf(3));
+    await drawStack(cardsOf(3));
     await flush();
     const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(1);
@@ -145,54 +145,54 @@ describe('CardStack layout', () => {
 
 describe('CardStack dismissal', () => {
   it('a tap slides the top card away and calls removeCard once, after 300 ms', async () => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const top = cardAt(0);
     const tap = tapAt(0);
-    fireEvent(tap, 'pressIn');
-    fireEvent(tap, 'pressOut');
-    fireEvent.press(tap);
+    await fireEvent(tap, 'pressIn');
+    await fireEvent(tap, 'pressOut');
+    await fireEvent.press(tap);
 
     await advance(150);
     expect(removeCard).not.toHaveBeenCalled();
-    fireEvent.press(tap);
+    await fireEvent.press(tap);
     await advance(200);
     expect(removeCard).toHaveBeenCalledTimes(1);
     expect(top).toHaveAnimatedStyle(pose(8, 1.2 * WIDTH, 0));
     expect(cardAt(1)).toHaveAnimatedStyle(pose(-2));
 
-    fireEvent.press(tap);
+    await fireEvent.press(tap);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('passes half opacity at 80% of the way', async () => {
-    drawStack(cardsOf(2));
+    await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(tapAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(1000);
     // The end pose follows from the piecewise opacity 1 → 0.5 (at 0.8) → 0.
     expect(cardAt(0)).toHaveAnimatedStyle({ opacity: 0 });
   });
 
   it.each([1, 2])('a tap or a hold on lower card %i does nothing', async (index) => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const lower = cardAt(index);
-    fireEvent(tapAt(index), 'pressIn');
+    await fireEvent(tapAt(index), 'pressIn');
     await advance(500);
     expect(lower).toHaveAnimatedStyle(pose(-2 * index));
-    fireEvent(tapAt(index), 'pressOut');
-    fireEvent.press(tapAt(index));
+    await fireEvent(tapAt(index), 'pressOut');
+    await fireEvent.press(tapAt(index));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
   });
 
   it('holding the top card down changes nothing on screen', async () => {
-    drawStack(cardsOf(3));
+    await drawStack(cardsOf(3));
     await flush();
-    fireEvent(tapAt(0), 'pressIn');
+    await fireEvent(tapAt(0), 'pressIn');
     await advance(1000);
     for (let i = 0; i < 3; i++) {
       expect(cardAt(i)).toHaveAnimatedStyle(pose(-2 * i));
@@ -201,20 +201,20 @@ describe('CardStack dismissal', () => {
 
   it('with reduced motion the card leaves at once and removeCard still runs once', async () => {
     mockReducedMotion = true;
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     const tap = tapAt(0);
-    fireEvent.press(tap);
+    await fireEvent.press(tap);
     expect(removeCard).toHaveBeenCalledTimes(1);
-    fireEvent.press(tap);
+    await fireEvent.press(tap);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
   });
 
   it('a press on the like button toggles the like and leaves the card in place', async () => {
-    const { removeCard } = drawStack(cardsOf(2));
+    const { removeCard } = await drawStack(cardsOf(2));
     await flush();
-    fireEvent.press(screen.getByText('Love it!'));
+    await fireEvent.press(screen.getByText('Love it!'));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(screen.getByText('Loved')).toBeTruthy();
@@ -225,14 +225,14 @@ describe('CardStack dismissal', () => {
     const first = card(0);
     const again = { ...card(0) };
     const queue = [first, card(1), again, card(3)];
-    const { removeCard, redraw } = drawStack(queue);
+    const { removeCard, redraw } = await drawStack(queue);
     await flush();
     expect(likeReads()).toHaveLength(4);
-    fireEvent.press(tapAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
 
-    redraw(queue.slice(1));
+    await redraw(queue.slice(1));
     await advance(16);
     // Moved-up cards keep their widget: no new like reads, and no widget inherits the dismissal.
     expect(likeReads()).toHaveLength(4);
@@ -242,13 +242,13 @@ describe('CardStack dismissal', () => {
     expect(cardAt(2)).toHaveStyle({ zIndex: 1 });
 
     // The second copy of the first vlint reaches the top as a fresh, tappable card.
-    fireEvent.press(tapAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
-    redraw(queue.slice(2));
+    await redraw(queue.slice(2));
     await advance(16);
     expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
     expect(tapAt(0)).toHaveAccessibleName('Title 0. Text 0. 2 hours ago.');
-    fireEvent.press(tapAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(3);
   });
@@ -260,9 +260,9 @@ describe('CardStack lower cards', () => {
   const likeWrites = () => fakeVlintsApi.callsOf('setLike');
 
   it.each([1, 2, 4])('the like button of lower card %i takes no press', async (index) => {
-    drawStack(cardsOf(5));
+    await drawStack(cardsOf(5));
     await flush();
-    fireEvent.press(likeOf(index));
+    await fireEvent.press(likeOf(index));
     await advance(100);
     expect(likeWrites()).toEqual([]);
     expect(likeOf(index)).toHaveAccessibleName('Love it!');
@@ -270,9 +270,9 @@ describe('CardStack lower cards', () => {
   });
 
   it('the top card keeps its like button pressable', async () => {
-    drawStack(cardsOf(5));
+    await drawStack(cardsOf(5));
     await flush();
-    fireEvent.press(likeOf(0));
+    await fireEvent.press(likeOf(0));
     await advance(100);
     expect(likeWrites().map((call) => call.args)).toEqual([[500, TEST_USER.id, true]]);
   });
@@ -291,15 +291,15 @@ describe('CardStack and the window size', () => {
   afterEach(() => resize(original.width, original.height));
 
   it('after a rotation the cards take the new width and a dismissal slides by it', async () => {
-    const { removeCard } = drawStack(cardsOf(3));
+    const { removeCard } = await drawStack(cardsOf(3));
     await flush();
     expect(cardAt(0)).toHaveStyle({ width: WIDTH - 40 });
 
     const rotated = Math.round(original.height);
-    resize(rotated, original.width);
+    await resize(rotated, original.width);
     for (let i = 0; i < 3; i++) expect(cardAt(i)).toHaveStyle({ width: rotated - 40 });
 
-    fireEvent.press(tapAt(0));
+    await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
     expect(cardAt(0)).toHaveAnimatedStyle(pose(8, 1.2 * rotated, 0));

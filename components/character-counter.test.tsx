@@ -50,8 +50,8 @@ describe('CharacterCounter', () => {
   ] as [string, Palette][])('in the %s theme', (_name, palette) => {
     it.each(rows)(
       '%d of %d..%d shows %s, hint %j, dot %s',
-      (current, min, max, colour, hint, dot) => {
-        render(
+      async (current, min, max, colour, hint, dot) => {
+        await render(
           <CharacterCounter
             current={current}
             min={min}
@@ -96,8 +96,8 @@ describe('CharacterCounter', () => {
     [3, 0, null, null],
     // Below the minimum the arc would be in the track's colour, so none is drawn.
     [2, 30, null, null],
-  ])('fills the ring for %d of %d: %s then %s', (current, max, first, second) => {
-    render(
+  ])('fills the ring for %d of %d: %s then %s', async (current, max, first, second) => {
+    await render(
       <CharacterCounter
         current={current}
         min={5}
@@ -135,8 +135,8 @@ describe('ErrorMessage and CounterAndError', () => {
     ['Title should be 5 characters', true],
     ['', false],
     [undefined, false],
-  ])('message %j shows a line: %s', (message, shown) => {
-    render(<ErrorMessage message={message} activeThemeColors={dark} testID="error" />);
+  ])('message %j shows a line: %s', async (message, shown) => {
+    await render(<ErrorMessage message={message} activeThemeColors={dark} testID="error" />);
     const line = screen.queryByTestId('error');
     if (shown) {
       expect(line).toHaveTextContent(message ?? '');
@@ -146,8 +146,8 @@ describe('ErrorMessage and CounterAndError', () => {
     }
   });
 
-  it('puts the error line and the counter in one row', () => {
-    render(
+  it('puts the error line and the counter in one row', async () => {
+    await render(
       <CounterAndError
         message="Title should be 5 characters"
         activeThemeColors={light}

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TouchableOpacity, type View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, type HostInstance } from 'react-native';
 
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
@@ -7,7 +7,7 @@ type CustomButtonProps = {
   text: string;
   onPress: () => void;
   activeThemeColors: Palette;
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
 };
 
 /** The accent button, white label in both themes. */

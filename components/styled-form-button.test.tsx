@@ -18,38 +18,41 @@ describe('StyledFormButton', () => {
     [false, true, false, 'Drop Vlint', dark.tertiary],
     [true, false, false, 'Creating...', dark.tertiary],
     [true, true, false, 'Creating...', dark.tertiary],
-  ])('loading %s, disabled %s: press runs %s, shows %j', (loading, disabled, runs, label, fill) => {
-    const onPress = jest.fn();
-    render(
-      <StyledFormButton
-        title="Drop Vlint"
-        onPress={onPress}
-        loading={loading}
-        disabled={disabled}
-        activeThemeColors={dark}
-        testID="submit-button"
-      />,
-    );
-    const button = screen.getByTestId('submit-button');
-    fireEvent.press(button);
-    expect(onPress).toHaveBeenCalledTimes(runs ? 1 : 0);
-    expect(within(button).getByText(label)).toBeTruthy();
-    const other = label === 'Creating...' ? 'Drop Vlint' : 'Creating...';
-    expect(within(button).queryByText(other)).toBeNull();
-    if (runs) expect(button).toBeEnabled();
-    else expect(button).toBeDisabled();
-    if (loading) expect(button).toBeBusy();
-    else expect(button).not.toBeBusy();
-    const style = StyleSheet.flatten(button.props.style);
-    expect(style.backgroundColor).toBe(fill);
-    expect(style.opacity).toBe(loading ? 0.7 : 1);
-  });
+  ])(
+    'loading %s, disabled %s: press runs %s, shows %j',
+    async (loading, disabled, runs, label, fill) => {
+      const onPress = jest.fn();
+      await render(
+        <StyledFormButton
+          title="Drop Vlint"
+          onPress={onPress}
+          loading={loading}
+          disabled={disabled}
+          activeThemeColors={dark}
+          testID="submit-button"
+        />,
+      );
+      const button = screen.getByTestId('submit-button');
+      await fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(runs ? 1 : 0);
+      expect(within(button).getByText(label)).toBeTruthy();
+      const other = label === 'Creating...' ? 'Drop Vlint' : 'Creating...';
+      expect(within(button).queryByText(other)).toBeNull();
+      if (runs) expect(button).toBeEnabled();
+      else expect(button).toBeDisabled();
+      if (loading) expect(button).toBeBusy();
+      else expect(button).not.toBeBusy();
+      const style = StyleSheet.flatten(button.props.style);
+      expect(style.backgroundColor).toBe(fill);
+      expect(style.opacity).toBe(loading ? 0.7 : 1);
+    },
+  );
 
   it.each([
     [false, '#ffffff'],
     [true, dark.foreground.secondary],
-  ])('disabled %s draws the label in %s', (disabled, colour) => {
-    render(
+  ])('disabled %s draws the label in %s', async (disabled, colour) => {
+    await render(
       <StyledFormButton
         title="Drop Vlint"
         onPress={jest.fn()}

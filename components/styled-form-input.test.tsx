@@ -63,43 +63,43 @@ function Harness({
 }
 
 describe('StyledFormInput', () => {
-  it('caps typed text natively and refuses pasted text beyond the cap', () => {
+  it('caps typed text natively and refuses pasted text beyond the cap', async () => {
     const onChange = jest.fn();
-    render(<Harness maxLength={30} onChange={onChange} />);
+    await render(<Harness maxLength={30} onChange={onChange} />);
     const input = screen.getByTestId('input');
     expect(input.props.maxLength).toBe(30);
     expect(input.props.value).toBe('');
 
-    fireEvent.changeText(input, 'a'.repeat(29));
-    fireEvent.changeText(input, `${'a'.repeat(29)}bc`);
+    await fireEvent.changeText(input, 'a'.repeat(29));
+    await fireEvent.changeText(input, `${'a'.repeat(29)}bc`);
     expect(onChange).toHaveBeenLastCalledWith(`${'a'.repeat(29)}b`);
     expect(screen.getByTestId('input').props.value).toBe(`${'a'.repeat(29)}b`);
   });
 
-  it.each([0, -5, undefined])('with maxLength %p sets no cap', (maxLength) => {
+  it.each([0, -5, undefined])('with maxLength %p sets no cap', async (maxLength) => {
     const onChange = jest.fn();
-    render(<Harness maxLength={maxLength} onChange={onChange} />);
+    await render(<Harness maxLength={maxLength} onChange={onChange} />);
     const long = 'x'.repeat(400);
-    fireEvent.changeText(screen.getByTestId('input'), long);
+    await fireEvent.changeText(screen.getByTestId('input'), long);
     expect(onChange).toHaveBeenLastCalledWith(long);
     expect(screen.getByTestId('input').props.maxLength).toBeUndefined();
   });
 
-  it('hands the whole text to the change notice and reports blur', () => {
+  it('hands the whole text to the change notice and reports blur', async () => {
     const onChange = jest.fn();
     const onBlur = jest.fn();
-    render(<Harness maxLength={256} onChange={onChange} onBlur={onBlur} multiline />);
-    fireEvent.changeText(screen.getByTestId('input'), '  two\nlines  ');
+    await render(<Harness maxLength={256} onChange={onChange} onBlur={onBlur} multiline />);
+    await fireEvent.changeText(screen.getByTestId('input'), '  two\nlines  ');
     expect(onChange).toHaveBeenLastCalledWith('  two\nlines  ');
-    fireEvent(screen.getByTestId('input'), 'blur');
+    await fireEvent(screen.getByTestId('input'), 'blur');
     expect(onBlur).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     [{}, light.tertiary],
     [{ error: { message: 'Title should be 5 characters' } }, light.error],
-  ])('with field status %j draws its border in %s', (fieldState, border) => {
-    render(<Harness onChange={jest.fn()} fieldState={fieldState} />);
+  ])('with field status %j draws its border in %s', async (fieldState, border) => {
+    await render(<Harness onChange={jest.fn()} fieldState={fieldState} />);
     const input = screen.getByLabelText('Vlint Title');
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({
       borderColor: border,
@@ -119,9 +119,9 @@ describe('StyledFormInput description', () => {
   it.each([
     ['web', 'counter-hint counter'],
     ['android', undefined],
-  ] as const)('on %s points aria-describedby at %p', (os, expected) => {
+  ] as const)('on %s points aria-describedby at %p', async (os, expected) => {
     jest.replaceProperty(Platform, 'OS', os);
-    render(
+    await render(
       <StyledFormInput
         field={{ value: '', onChange: jest.fn(), onBlur: jest.fn() }}
         fieldState={{}}

@@ -38,7 +38,8 @@ export function TabIcon({
   }
   return (
     <View style={styles.regular}>
-      <Ionicons name={name} size={size} color={color} />
+      {/* The navigator's colour type is wider than the icon's colour prop; a text colour takes it. */}
+      <Ionicons name={name} size={size} style={{ color }} />
     </View>
   );
 }

@@ -42,7 +42,7 @@ const ids = (rows: readonly Row[]) => rows.map((row) => row.id);
 
 type Props = { table: string; options: UseFetchOptions };
 
-function setup(
+async function setup(
   options: UseFetchOptions = {},
   { table = 'vlints', registry = createInvalidationRegistry() } = {},
 ) {
@@ -50,7 +50,7 @@ function setup(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <TestProviders values={{ registry }}>{children}</TestProviders>
   );
-  const hook = renderHook(
+  const hook = await renderHook(
     ({ table: name, options: given }: Props) => {
       const result = useFetch<Row>(name, given);
       history.push(result);
@@ -103,8 +103,8 @@ beforeEach(() => {
 });
 
 describe('useFetch first load', () => {
-  it('draws once with nothing started, then asks for the first page', () => {
-    const { history, result } = setup();
+  it('draws once with nothing started, then asks for the first page', async () => {
+    const { history, result } = await setup();
     expect(history[0]).toMatchObject({
       data: [],
       loading: false,
@@ -132,7 +132,7 @@ describe('useFetch first load', () => {
   });
 
   it('ends an empty table with no rows, no more pages and no alert', async () => {
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom([]);
     expect(result.current.data).toEqual([]);
     expect(flags(result.current)).toEqual({
@@ -150,7 +150,7 @@ describe('useFetch first load', () => {
     { reply: { data: { id: 7 }, error: null }, rows: [{ id: 7 }] },
     { reply: { data: [{ id: 1 }, { id: 2 }], error: null }, rows: [{ id: 1 }, { id: 2 }] },
   ])('takes a reply of $reply.data as the list $rows', async ({ reply, rows }) => {
-    const { result } = setup();
+    const { result } = await setup();
     await answer(oldestPending(), reply);
     expect(result.current.data).toEqual(rows);
   });
@@ -184,26 +184,26 @@ describe('useFetch first load', () => {
         ],
       },
     },
-  ])('asks the backend as $name say', ({ options, expected }) => {
-    setup(options);
+  ])('asks the backend as $name say', async ({ options, expected }) => {
+    await setup(options);
     expect(lastQuery()).toMatchObject(expected);
   });
 
   it.each([
     { name: 'undefined', filters: { user_id: undefined } },
     { name: 'null beside a present one', filters: { kind: 'note', user_id: null } },
-  ])('with an absent filter value ($name) runs no query and lists nothing', ({ filters }) => {
-    const { result, rerender } = setup({ filters });
+  ])('with an absent filter value ($name) runs no query and lists nothing', async ({ filters }) => {
+    const { result, rerender } = await setup({ filters });
     expect(fakeSupabase.calls).toHaveLength(0);
     expect(fakeSupabase.channels).toHaveLength(0);
     expect(result.current).toMatchObject({ data: [], loading: false, hasMore: false });
     expect(result.current.initialLoad).toBe(false);
-    act(() => result.current.refresh());
-    act(() => result.current.retry());
+    await act(() => result.current.refresh());
+    await act(() => result.current.retry());
     expect(fakeSupabase.calls).toHaveLength(0);
 
     // Once the value is there, the list loads as usual.
-    rerender({ table: 'vlints', options: { filters: { ...filters, user_id: OWNER } } });
+    await rerender({ table: 'vlints', options: { filters: { ...filters, user_id: OWNER } } });
     expect(lastQuery().filters).toContainEqual(['user_id', OWNER]);
     expect(fakeSupabase.openChannels()).toHaveLength(1);
   });
@@ -212,10 +212,10 @@ describe('useFetch first load', () => {
 describe('useFetch paging', () => {
   it('pages 25 rows as 10, 10 and 5, then asks no more', async () => {
     const rows = tableOf(25);
-    const { result } = setup();
+    const { result } = await setup();
     const seen: { range: unknown; count: number; hasMore: boolean }[] = [];
     for (let page = 0; page < 3; page++) {
-      if (page > 0) act(() => result.current.loadMore());
+      if (page > 0) await act(() => result.current.loadMore());
       expect(flags(result.current)).toMatchObject({ loading: true, initialLoad: page === 0 });
       const query = await answerFrom(rows);
       seen.push({
@@ -232,20 +232,20 @@ describe('useFetch paging', () => {
     expect(ids(result.current.data)).toEqual(ids(rows));
     expect(result.current.page).toBe(2);
 
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(fakeSupabase.calls).toHaveLength(3);
     expect(result.current.loading).toBe(false);
   });
 
   it('after a full last page fetches one empty page, appends nothing and stops', async () => {
     const rows = tableOf(20);
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom(rows);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answerFrom(rows);
     expect(result.current.hasMore).toBe(true);
 
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(lastQuery().range).toEqual([20, 29]);
     await answerFrom(rows);
     expect(result.current.data).toHaveLength(20);
@@ -262,7 +262,7 @@ describe('useFetch paging', () => {
       name: 'while a next page is on its way',
       before: async (result: { current: UseFetchResult<Row> }) => {
         await answerFrom(tableOf(30));
-        act(() => result.current.loadMore());
+        await act(() => result.current.loadMore());
       },
     },
     {
@@ -278,25 +278,25 @@ describe('useFetch paging', () => {
       },
     },
   ])('refuses loadMore $name', async ({ before }) => {
-    const { result } = setup();
+    const { result } = await setup();
     await before(result);
     const asked = fakeSupabase.calls.length;
-    act(() => result.current.loadMore());
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(fakeSupabase.calls).toHaveLength(asked);
   });
 
   it('refresh after three pages replaces the rows with the first page and pages on from 1', async () => {
     const rows = tableOf(40);
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom(rows);
     for (let k = 0; k < 2; k++) {
-      act(() => result.current.loadMore());
+      await act(() => result.current.loadMore());
       await answerFrom(rows);
     }
     expect(result.current.data).toHaveLength(30);
 
-    act(() => result.current.refresh());
+    await act(() => result.current.refresh());
     expect(flags(result.current)).toEqual({
       loading: true,
       refreshing: true,
@@ -310,14 +310,14 @@ describe('useFetch paging', () => {
     expect(result.current.page).toBe(0);
     expect(flags(result.current)).toMatchObject({ loading: false, refreshing: false });
 
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(lastQuery().range).toEqual([10, 19]);
   });
 
   it('retry shows the first-page state again and reloads from page 0', async () => {
-    const { result } = setup();
+    const { result } = await setup();
     await answer(oldestPending(), { error: { message: 'down' } });
-    act(() => result.current.retry());
+    await act(() => result.current.retry());
     expect(flags(result.current)).toEqual({
       loading: true,
       refreshing: false,
@@ -332,11 +332,11 @@ describe('useFetch paging', () => {
 
   it('uses changed page options on the next fetch without fetching on the change', async () => {
     const rows = tableOf(30);
-    const { result, rerender } = setup();
+    const { result, rerender } = await setup();
     await answerFrom(rows);
-    rerender({ table: 'vlints', options: { itemsPerPage: 5, select: ['id'] } });
+    await rerender({ table: 'vlints', options: { itemsPerPage: 5, select: ['id'] } });
     expect(fakeSupabase.calls).toHaveLength(1);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(lastQuery()).toMatchObject({ range: [5, 9], columns: 'id' });
   });
 });
@@ -360,9 +360,9 @@ describe('useFetch failures', () => {
     },
   ])('$name on page 2 keeps the rows and shows the alert', async ({ fail, message }) => {
     const rows = tableOf(30);
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom(rows);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     fail(oldestPending());
     await settle();
 
@@ -378,15 +378,15 @@ describe('useFetch failures', () => {
     expect(alert).toHaveBeenCalledWith('Error', `Failed to fetch data: ${message}`);
 
     // The page number stayed, so asking again fetches the same page.
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(result.current.error).toBeNull();
     expect(lastQuery().range).toEqual([10, 19]);
   });
 
   it('a failed pull clears refreshing and keeps the rows', async () => {
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom(tableOf(10));
-    act(() => result.current.refresh());
+    await act(() => result.current.refresh());
     await answer(oldestPending(), { error: { message: 'gone' } });
     expect(result.current.data).toHaveLength(10);
     expect(flags(result.current)).toMatchObject({ refreshing: false, error: 'gone' });
@@ -396,13 +396,13 @@ describe('useFetch failures', () => {
 describe('useFetch registry and realtime', () => {
   it('registers under the cache key; the registry reloads the first page', async () => {
     const registry = createInvalidationRegistry();
-    const { result, unmount } = setup({ cacheKey: 'userVlints' }, { registry });
+    const { result, unmount } = await setup({ cacheKey: 'userVlints' }, { registry });
     expect(result.current.instanceKey).toBe('userVlints');
     await answerFrom(tableOf(12));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answer(oldestPending(), { error: { message: 'down' } });
 
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(flags(result.current)).toEqual({
       loading: true,
       refreshing: false,
@@ -414,48 +414,48 @@ describe('useFetch registry and realtime', () => {
     await answerFrom(tableOf(12));
     expect(result.current.data).toHaveLength(10);
 
-    unmount();
-    act(() => registry.invalidateData('userVlints'));
+    await unmount();
+    await act(() => registry.invalidateData('userVlints'));
     expect(fakeSupabase.pending()).toHaveLength(0);
   });
 
-  it('without a cache key uses table, compact filters and the creation time, kept across redraws', () => {
+  it('without a cache key uses table, compact filters and the creation time, kept across redraws', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const { result, rerender } = setup({ filters: { user_id: 'u1', kind: undefined, n: 3 } });
+    const { result, rerender } = await setup({ filters: { user_id: 'u1', kind: undefined, n: 3 } });
     jest.restoreAllMocks();
     expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
-    rerender({ table: 'vlints', options: { filters: { user_id: 'u1', n: 3 } } });
+    await rerender({ table: 'vlints', options: { filters: { user_id: 'u1', n: 3 } } });
     expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
   });
 
-  it('moves its registration when the key changes', () => {
+  it('moves its registration when the key changes', async () => {
     const registry = createInvalidationRegistry();
-    const { rerender } = setup({ cacheKey: 'a' }, { registry });
-    rerender({ table: 'vlints', options: { cacheKey: 'b' } });
+    const { rerender } = await setup({ cacheKey: 'a' }, { registry });
+    await rerender({ table: 'vlints', options: { cacheKey: 'b' } });
     const asked = fakeSupabase.calls.length;
-    act(() => registry.invalidateData('a'));
+    await act(() => registry.invalidateData('a'));
     expect(fakeSupabase.calls).toHaveLength(asked);
-    act(() => registry.invalidateData('b'));
+    await act(() => registry.invalidateData('b'));
     expect(fakeSupabase.calls).toHaveLength(asked + 1);
   });
 
   it('two controllers under one key: the later one answers, the first to close removes it', async () => {
     const registry = createInvalidationRegistry();
-    const first = setup({ cacheKey: 'userVlints' }, { registry });
-    const second = setup({ cacheKey: 'userVlints' }, { registry });
+    const first = await setup({ cacheKey: 'userVlints' }, { registry });
+    const second = await setup({ cacheKey: 'userVlints' }, { registry });
     await answerFrom(tableOf(1));
     await answerFrom(tableOf(2));
 
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(first.result.current.loading).toBe(false);
     expect(second.result.current.loading).toBe(true);
     await answerFrom(tableOf(3));
     expect(second.result.current.data).toHaveLength(3);
     expect(first.result.current.data).toHaveLength(1);
 
-    first.unmount();
+    await first.unmount();
     const asked = fakeSupabase.calls.length;
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(fakeSupabase.calls).toHaveLength(asked);
   });
 
@@ -463,8 +463,8 @@ describe('useFetch registry and realtime', () => {
     { filters: undefined, filter: undefined },
     { filters: { user_id: 'u1' }, filter: 'user_id=eq.u1' },
     { filters: { user_id: 'u1', rank: 2 }, filter: 'user_id=eq.u1,rank=eq.2' },
-  ])('listens on the table channel with filter $filter', ({ filters, filter }) => {
-    setup(filters ? { filters } : {});
+  ])('listens on the table channel with filter $filter', async ({ filters, filter }) => {
+    await setup(filters ? { filters } : {});
     const [channel] = fakeSupabase.openChannels();
     expect(fakeSupabase.openChannels()).toHaveLength(1);
     expect(channel?.name).toBe('realtime:vlints');
@@ -473,21 +473,21 @@ describe('useFetch registry and realtime', () => {
     expect(channel?.config).toEqual(filter ? { ...config, filter } : config);
   });
 
-  it('opens no channel for an empty table name', () => {
-    setup({}, { table: '' });
+  it('opens no channel for an empty table name', async () => {
+    await setup({}, { table: '' });
     expect(fakeSupabase.channels).toHaveLength(0);
   });
 
   it('reloads the first page on a change notice, dropping later pages', async () => {
     const rows = tableOf(25);
-    const { result } = setup({ filters: { user_id: OWNER } });
+    const { result } = await setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answerFrom(rows);
     expect(result.current.data).toHaveLength(20);
 
     const fresh = [...newerRows(1), ...rows];
-    act(() => fakeSupabase.openChannels()[0]?.handler?.({ eventType: 'INSERT' }));
+    await act(() => fakeSupabase.openChannels()[0]?.handler?.({ eventType: 'INSERT' }));
     expect(flags(result.current)).toMatchObject({
       loading: true,
       initialLoad: false,
@@ -499,19 +499,30 @@ describe('useFetch registry and realtime', () => {
   });
 
   it('on a filter change reopens the channel and loads anew; other options reopen nothing', async () => {
-    const { result, rerender } = setup({ filters: { user_id: 'a' } });
+    const { result, rerender } = await setup({ filters: { user_id: 'a' } });
     await answerFrom(tableOf(3, 'a'));
     const [old] = fakeSupabase.openChannels();
 
-    rerender({ table: 'vlints', options: { filters: { user_id: 'a' }, itemsPerPage: 3 } });
+    await rerender({ table: 'vlints', options: { filters: { user_id: 'a' }, itemsPerPage: 3 } });
     expect(fakeSupabase.openChannels()).toEqual([old]);
     expect(fakeSupabase.calls).toHaveLength(1);
 
-    rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
+    // The old channel's removal completes only when the test says so.
+    const removeChannel = fakeSupabase.removeChannel.bind(fakeSupabase);
+    let finishRemoval = () => {};
+    const removing = new Promise<void>((resolve) => (finishRemoval = resolve));
+    const held = jest
+      .spyOn(fakeSupabase, 'removeChannel')
+      .mockImplementationOnce(async (channel) => {
+        const done = await removeChannel(channel);
+        return removing.then(() => done);
+      });
+    await rerender({ table: 'vlints', options: { filters: { user_id: 'b' } } });
+    held.mockRestore();
     expect(old?.removed).toBe(true);
     // The client would hand back the leaving channel: the new one opens once it is gone.
     expect(fakeSupabase.openChannels()).toEqual([]);
-    await act(async () => {});
+    await act(async () => finishRemoval());
     expect(fakeSupabase.openChannels().map((channel) => channel.config?.filter)).toEqual([
       'user_id=eq.b',
     ]);
@@ -526,7 +537,7 @@ describe('useFetch registry and realtime', () => {
     const channel = jest.spyOn(fakeSupabase, 'channel').mockImplementationOnce(() => {
       throw new Error('cannot add `postgres_changes` callbacks after `subscribe()`.');
     });
-    const { result } = setup();
+    const { result } = await setup();
     await answerFrom(tableOf(2));
     expect(result.current.data).toHaveLength(2);
     channel.mockRestore();
@@ -536,25 +547,25 @@ describe('useFetch registry and realtime', () => {
 describe('useFetch after the screen closed', () => {
   it('removes its channel and registration, and a later notice changes nothing', async () => {
     const registry = createInvalidationRegistry();
-    const { result, unmount } = setup({ cacheKey: 'userVlints' }, { registry });
+    const { result, unmount } = await setup({ cacheKey: 'userVlints' }, { registry });
     await answerFrom(tableOf(3));
     const [channel] = fakeSupabase.openChannels();
     const before = result.current;
 
-    unmount();
+    await unmount();
     expect(channel?.removed).toBe(true);
-    act(() => channel?.handler?.({}));
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => channel?.handler?.({}));
+    await act(() => registry.invalidateData('userVlints'));
     expect(fakeSupabase.calls).toHaveLength(1);
     expect(result.current).toBe(before);
   });
 
   it('a failure after closing still shows its alert; the reload action does nothing', async () => {
-    const { result, unmount } = setup();
+    const { result, unmount } = await setup();
     await answerFrom(tableOf(10));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     const { invalidateAndRefresh } = result.current;
-    unmount();
+    await unmount();
     await answer(oldestPending(), { error: { message: 'late' } });
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch data: late');
 
@@ -569,10 +580,10 @@ describe('useFetch overlapping fetches', () => {
     { order: 'oldest first', answers: ['pull', 'invalidation'] as const },
   ])('of two overlapping reloads applies only the latest, answered $order', async ({ answers }) => {
     const registry = createInvalidationRegistry();
-    const { result } = setup({ cacheKey: 'k' }, { registry });
+    const { result } = await setup({ cacheKey: 'k' }, { registry });
     await answerFrom(tableOf(5));
-    act(() => result.current.refresh());
-    act(() => registry.invalidateData('k'));
+    await act(() => result.current.refresh());
+    await act(() => registry.invalidateData('k'));
     const [pull, invalidation] = fakeSupabase.pending();
     // The pull went out before a row was added; the invalidation after it.
     const replies = {
@@ -589,10 +600,10 @@ describe('useFetch overlapping fetches', () => {
 
   it("drops an older reload's failure: no error, no alert", async () => {
     const registry = createInvalidationRegistry();
-    const { result } = setup({ cacheKey: 'k' }, { registry });
+    const { result } = await setup({ cacheKey: 'k' }, { registry });
     await answerFrom(tableOf(5));
-    act(() => result.current.refresh());
-    act(() => registry.invalidateData('k'));
+    await act(() => result.current.refresh());
+    await act(() => registry.invalidateData('k'));
     const [pull, invalidation] = fakeSupabase.pending();
     await answer(invalidation!, { data: tableOf(6) });
     await answer(pull!, { error: { message: 'late failure' } });
@@ -603,11 +614,11 @@ describe('useFetch overlapping fetches', () => {
 
   it('drops a next page that arrives after a reload replaced the list it continued', async () => {
     const rows = tableOf(30);
-    const { result } = setup({ filters: { user_id: OWNER } });
+    const { result } = await setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     const [nextPage] = fakeSupabase.pending();
-    act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
+    await act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
     const [, reload] = fakeSupabase.pending();
 
     const fresh = [...newerRows(3), ...rows];
@@ -618,16 +629,16 @@ describe('useFetch overlapping fetches', () => {
     await answer(nextPage!, replyFrom(rows, nextPage!));
     expect(ids(result.current.data)).toEqual(ids(fresh.slice(0, 10)));
     expect(result.current.page).toBe(0);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(lastQuery().range).toEqual([10, 19]);
   });
 
   it('drops a next page that arrives before a reload asked for after it; loading lasts until the reload', async () => {
     const rows = tableOf(30);
-    const { result } = setup({ filters: { user_id: OWNER } });
+    const { result } = await setup({ filters: { user_id: OWNER } });
     await answerFrom(rows);
-    act(() => result.current.loadMore());
-    act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
+    await act(() => result.current.loadMore());
+    await act(() => fakeSupabase.openChannels()[0]?.handler?.({}));
     const [nextPage, reload] = fakeSupabase.pending();
 
     await answer(nextPage!, replyFrom(rows, nextPage!));
@@ -641,13 +652,13 @@ describe('useFetch overlapping fetches', () => {
   it('drops a repeated page when a failed reload let a second request for it start', async () => {
     const rows = tableOf(30);
     const registry = createInvalidationRegistry();
-    const { result } = setup({ cacheKey: 'k' }, { registry });
+    const { result } = await setup({ cacheKey: 'k' }, { registry });
     await answerFrom(rows);
-    act(() => result.current.loadMore());
-    act(() => registry.invalidateData('k'));
+    await act(() => result.current.loadMore());
+    await act(() => registry.invalidateData('k'));
     const [firstAsk, reload] = fakeSupabase.pending();
     await answer(reload!, { error: { message: 'down' } });
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     const secondAsk = lastQuery();
     expect(secondAsk.range).toEqual(firstAsk!.range);
 

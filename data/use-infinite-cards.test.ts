@@ -76,7 +76,7 @@ describe('useInfiniteCards', () => {
   });
 
   it('asks for the ten newest rows', async () => {
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     expect(result.current.loading).toBe(true);
     expect(result.current.cards).toEqual([]);
     expect(result.current.hasMore).toBe(true);
@@ -147,7 +147,7 @@ describe('useInfiniteCards', () => {
     },
   ])('$name', async ({ total, removals, requested, left, hasMore }) => {
     fakeVlintsApi.autoReply = tableOf(total);
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     await settle();
     expect(result.current.loading).toBe(false);
 
@@ -165,7 +165,7 @@ describe('useInfiniteCards', () => {
 
   it('takes the top card off at once, before the refill answers, and appends the refill to the current queue', async () => {
     fakeVlintsApi.autoReply = tableOf(10);
-    const { result } = renderHook(() => useInfiniteCards());
+    const { result } = await renderHook(() => useInfiniteCards());
     await settle();
     fakeVlintsApi.autoReply = undefined;
     for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
@@ -181,7 +181,7 @@ describe('useInfiniteCards', () => {
   describe('failures', () => {
     it('an error value is logged, adds nothing, keeps hasMore and the next removal retries the same offset', async () => {
       fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       const failure = { message: 'permission denied', code: '42501' };
       fakeVlintsApi.autoReply = (call) =>
@@ -206,7 +206,7 @@ describe('useInfiniteCards', () => {
 
     it('a thrown failure is logged and clears hasMore, so no later removal asks again', async () => {
       fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
@@ -233,7 +233,7 @@ describe('useInfiniteCards', () => {
     ])(
       'a first load that fails with $name ends loading with an empty queue',
       async ({ answer }) => {
-        const { result } = renderHook(() => useInfiniteCards());
+        const { result } = await renderHook(() => useInfiniteCards());
         await perform(() => undefined);
         await act(async () => answer(fakeVlintsApi.next()));
         await settle();
@@ -246,7 +246,7 @@ describe('useInfiniteCards', () => {
   describe('removal while a refill is in flight', () => {
     async function loadedWithRefillInFlight() {
       fakeVlintsApi.autoReply = tableOf(30);
-      const hook = renderHook(() => useInfiniteCards());
+      const hook = await renderHook(() => useInfiniteCards());
       await settle();
       fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 6; k++) await perform(() => hook.result.current.removeCard());
@@ -292,7 +292,7 @@ describe('useInfiniteCards', () => {
 
     it('the last card dismissed while a refill is out: empty until the rows arrive', async () => {
       fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = renderHook(() => useInfiniteCards(1));
+      const { result } = await renderHook(() => useInfiniteCards(1));
       await settle();
       fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());
@@ -308,7 +308,7 @@ describe('useInfiniteCards', () => {
   describe('refetch', () => {
     it('shows loading, reloads from the newest row and pages on from there', async () => {
       fakeVlintsApi.autoReply = tableOf(12);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       for (let k = 0; k < 9; k++) {
         await perform(() => result.current.removeCard());
@@ -341,7 +341,7 @@ describe('useInfiniteCards', () => {
 
     it('replaces the queue with nothing when the reload comes back empty', async () => {
       fakeVlintsApi.autoReply = tableOf(3);
-      const { result } = renderHook(() => useInfiniteCards());
+      const { result } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeVlintsApi.autoReply = tableOf(0);
       await act(() => result.current.refetch());
@@ -351,7 +351,7 @@ describe('useInfiniteCards', () => {
 
     it('during a refill waits for it, then reloads from the newest row', async () => {
       fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = renderHook(() => useInfiniteCards(1));
+      const { result } = await renderHook(() => useInfiniteCards(1));
       await settle();
       expect(positions(result.current.cards)).toEqual([0, 1]);
       fakeVlintsApi.autoReply = undefined;
@@ -392,11 +392,11 @@ describe('useInfiniteCards', () => {
   describe('after the screen has closed', () => {
     it('a refill answered late starts no top-up', async () => {
       fakeVlintsApi.autoReply = tableOf(30);
-      const { result, unmount } = renderHook(() => useInfiniteCards());
+      const { result, unmount } = await renderHook(() => useInfiniteCards());
       await settle();
       fakeVlintsApi.autoReply = undefined;
       for (let k = 0; k < 7; k++) await perform(() => result.current.removeCard());
-      unmount();
+      await unmount();
       await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(10, 1) }));
       await settle();
       expect(fakeVlintsApi.calls).toHaveLength(2);
@@ -404,20 +404,20 @@ describe('useInfiniteCards', () => {
 
     it('a refetch waiting for a refill sends nothing', async () => {
       fakeVlintsApi.autoReply = tableOf(30);
-      const { result, unmount } = renderHook(() => useInfiniteCards(1));
+      const { result, unmount } = await renderHook(() => useInfiniteCards(1));
       await settle();
       fakeVlintsApi.autoReply = undefined;
       await perform(() => result.current.removeCard());
       await perform(() => result.current.removeCard());
       await perform(() => void result.current.refetch());
-      unmount();
+      await unmount();
       await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(2, 1) }));
       await settle();
       expect(fakeVlintsApi.calls).toHaveLength(2);
     });
 
     it('a superseded first load writes nothing', async () => {
-      const { result, rerender } = renderHook(
+      const { result, rerender } = await renderHook(
         ({ size }: { size: number }) => useInfiniteCards(size),
         {
           initialProps: { size: 5 },

@@ -10,7 +10,10 @@ import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
 jest.mock('expo-status-bar', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { StatusBar: ({ style }: { style: string }) => <Text testID="status-bar">{style}</Text> };
+  return {
+    ...jest.requireActual<object>('expo-status-bar'),
+    StatusBar: ({ style }: { style: string }) => <Text testID="status-bar">{style}</Text>,
+  };
 });
 
 const signedOut = () => fakeAuth({ user: null });
@@ -25,8 +28,8 @@ beforeEach(() => {
 describe('access gate', () => {
   it.each(['/', '/create', '/profile', '/settings'])(
     'sends a signed-out user from %s to the login screen',
-    (path) => {
-      renderRouter(shellRoutes(signedOut()), { initialUrl: path });
+    async (path) => {
+      await renderRouter(shellRoutes(signedOut()), { initialUrl: path });
       expect(pathname()).toBe('/login');
       expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
     },
@@ -35,25 +38,25 @@ describe('access gate', () => {
   it.each([
     ['before the restore ends', { initialized: false, loading: false }],
     ['while the store is busy', { initialized: true, loading: true }],
-  ])('shows only the loading view %s', (_name, state) => {
-    renderRouter(shellRoutes(fakeAuth(state)), { initialUrl: '/profile' });
+  ])('shows only the loading view %s', async (_name, state) => {
+    await renderRouter(shellRoutes(fakeAuth(state)), { initialUrl: '/profile' });
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByText('profile screen')).toBeNull();
     expect(screen.queryByTestId('tab-home')).toBeNull();
   });
 
-  it('replaces the protected area while a sign-out runs, then lands on the login screen', () => {
-    renderRouter(shellRoutes(), { initialUrl: '/profile' });
+  it('replaces the protected area while a sign-out runs, then lands on the login screen', async () => {
+    await renderRouter(shellRoutes(), { initialUrl: '/profile' });
     expect(screen.getByText('profile screen')).toBeTruthy();
-    act(() => shellControls.setAuth(fakeAuth({ loading: true })));
+    await act(() => shellControls.setAuth(fakeAuth({ loading: true })));
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByText('profile screen')).toBeNull();
-    act(() => shellControls.setAuth(signedOut()));
+    await act(() => shellControls.setAuth(signedOut()));
     expect(pathname()).toBe('/login');
   });
 
-  it('shows the tabs to a signed-in user and never the login screen', () => {
-    renderRouter(shellRoutes(), { initialUrl: '/login' });
+  it('shows the tabs to a signed-in user and never the login screen', async () => {
+    await renderRouter(shellRoutes(), { initialUrl: '/login' });
     expect(pathname()).toBe('/');
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(screen.queryByTestId('google-sign-in-button')).toBeNull();
@@ -61,23 +64,25 @@ describe('access gate', () => {
 });
 
 describe('protected area look', () => {
-  it('sets the status bar opposite to the theme and repaints when it changes', () => {
-    renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
+  it('sets the status bar opposite to the theme and repaints when it changes', async () => {
+    await renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
     expect(screen.getByTestId('status-bar')).toHaveTextContent('light');
-    act(() => shellControls.setTheme(fakeTheme('light')));
+    await act(() => shellControls.setTheme(fakeTheme('light')));
     expect(screen.getByTestId('status-bar')).toHaveTextContent('dark');
   });
 });
 
 describe('login screen', () => {
-  it('redirects to the home tab as soon as the notice brings a user', () => {
-    renderRouter(shellRoutes(signedOut()), { initialUrl: '/login' });
-    act(() => shellControls.setAuth(fakeAuth({ loading: true })));
+  it('redirects to the home tab as soon as the notice brings a user', async () => {
+    await renderRouter(shellRoutes(signedOut()), { initialUrl: '/login' });
+    await act(() => shellControls.setAuth(fakeAuth({ loading: true })));
     expect(pathname()).toBe('/');
   });
 
   it('keeps the splash until the store is idle, then hides it once', async () => {
-    renderRouter(shellRoutes(fakeAuth({ user: null, loading: true })), { initialUrl: '/login' });
+    await renderRouter(shellRoutes(fakeAuth({ user: null, loading: true })), {
+      initialUrl: '/login',
+    });
     expect(hideAsync).not.toHaveBeenCalled();
     const button = screen.getByTestId('google-sign-in-button');
     expect(button).toBeDisabled();
@@ -92,63 +97,63 @@ describe('login screen', () => {
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the Google sign-in from the button', () => {
+  it('starts the Google sign-in from the button', async () => {
     const auth = signedOut();
-    renderRouter(shellRoutes(auth), { initialUrl: '/login' });
-    fireEvent.press(screen.getByTestId('google-sign-in-button'));
+    await renderRouter(shellRoutes(auth), { initialUrl: '/login' });
+    await fireEvent.press(screen.getByTestId('google-sign-in-button'));
     expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
   });
 
-  it('says why when a refused session brought the user here, and nothing otherwise', () => {
+  it('says why when a refused session brought the user here, and nothing otherwise', async () => {
     const message = 'Your session has ended. Please sign in again.';
-    renderRouter(shellRoutes(fakeAuth({ user: null, sessionEndedMessage: message })), {
+    await renderRouter(shellRoutes(fakeAuth({ user: null, sessionEndedMessage: message })), {
       initialUrl: '/',
     });
     expect(pathname()).toBe('/login');
     expect(screen.getByRole('alert')).toHaveTextContent(message);
-    act(() => shellControls.setAuth(signedOut()));
+    await act(() => shellControls.setAuth(signedOut()));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('google-sign-in-button')).toBeTruthy();
   });
 });
 
 describe('tab bar', () => {
-  it('has home, create and profile buttons but none for settings, which still opens', () => {
-    renderRouter(shellRoutes(), { initialUrl: '/' });
+  it('has home, create and profile buttons but none for settings, which still opens', async () => {
+    await renderRouter(shellRoutes(), { initialUrl: '/' });
     for (const id of ['tab-home', 'tab-create', 'tab-profile']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     expect(screen.getByLabelText('Drop a Vlint')).toBeTruthy();
-    testRouter.push('/settings');
+    await testRouter.push('/settings');
     expect(screen.getByText('Settings')).toBeTruthy();
   });
 
-  it.each(['/create', '/profile'])('goes back from %s to the home tab', (path) => {
-    renderRouter(shellRoutes(), { initialUrl: '/' });
-    testRouter.navigate(path);
-    testRouter.back('/');
+  it.each(['/create', '/profile'])('goes back from %s to the home tab', async (path) => {
+    await renderRouter(shellRoutes(), { initialUrl: '/' });
+    await testRouter.navigate(path);
+    await testRouter.back('/');
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
-  it('goes back from settings opened on the profile tab to the home tab', () => {
-    renderRouter(shellRoutes(), { initialUrl: '/' });
-    testRouter.navigate('/profile');
-    testRouter.push('/settings');
-    testRouter.back('/');
+  it('goes back from settings opened on the profile tab to the home tab', async () => {
+    await renderRouter(shellRoutes(), { initialUrl: '/' });
+    await testRouter.navigate('/profile');
+    await testRouter.push('/settings');
+    await testRouter.back('/');
   });
 
-  it('switches tabs by their buttons and keeps a visited tab alive', () => {
-    renderRouter(shellRoutes(), { initialUrl: '/' });
-    fireEvent.press(screen.getByTestId('tab-profile'));
+  it('switches tabs by their buttons and keeps a visited tab alive', async () => {
+    await renderRouter(shellRoutes(), { initialUrl: '/' });
+    await fireEvent.press(screen.getByTestId('tab-profile'));
     expect(pathname()).toBe('/profile');
-    fireEvent.press(screen.getByTestId('tab-home'));
+    await fireEvent.press(screen.getByTestId('tab-home'));
     expect(pathname()).toBe('/');
     expect(screen.getByText('profile screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('draws the raised create button white on accent in the dark theme too', () => {
-    renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
+  it('draws the raised create button white on accent in the dark theme too', async () => {
+    await renderRouter(shellRoutes(fakeAuth(), fakeTheme('dark')), { initialUrl: '/' });
     const fills = () =>
       screen
         .getAllByTestId('create-tab-button', { includeHiddenElements: true })
@@ -159,7 +164,7 @@ describe('tab bar', () => {
         .map((holder) => holder.props.children.props.children.props.color);
     expect(fills().every((style) => style.includes('#0a84ff'))).toBe(true);
     expect(new Set(glyphs())).toEqual(new Set(['#ffffff']));
-    act(() => shellControls.setTheme(fakeTheme('light')));
+    await act(() => shellControls.setTheme(fakeTheme('light')));
     expect(fills().every((style) => style.includes('#007aff'))).toBe(true);
     expect(new Set(glyphs())).toEqual(new Set(['#ffffff']));
   });

@@ -4,6 +4,8 @@
  *   npm run dev                 backend on 127.0.0.1 + the app in the browser
  *   npm run android             backend + the bundler for the Android emulator (10.0.2.2)
  *   npm run android -- --device backend on all interfaces + the bundler for a phone on the LAN
+ *   npm run android -- --device --google-client-id <id>
+ *                               the same, signing in with Google itself (a development build)
  *
  * The backend's URL, anon key and Google client id go to the bundler as EXPO_PUBLIC_*
  * settings, so nothing is copied by hand. Ctrl-C stops both.
@@ -12,6 +14,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 
@@ -23,21 +26,27 @@ const USAGE = `Usage: npm run dev -- [options]      (the app in the browser)
        npm run android -- [options]  (the app on an Android emulator or device)
 
 Options:
-  --android             start the bundler for Android instead of the web
-  --device              Android on a phone on the same network: the backend listens on all
-                        interfaces and the app calls it at this machine's LAN address
-  --lan-ip <address>    the LAN address to use with --device (default: the first one found)
-  --backend-port <n>    the local backend's port (default 54321)
-  --data-dir <dir>      the local backend's data folder (default .local-backend)
-  --database-url <url>  use this PostgreSQL server instead of the embedded database
-  --no-seed             do not seed a new database
-  --port <n>            the bundler's port (default 8081)
-  -h, --help            show this help
+  --android               start the bundler for Android instead of the web
+  --device                Android on a phone on the same network: the backend listens on all
+                          interfaces and the app calls it at this machine's LAN address
+  --lan-ip <address>      the LAN address to use with --device (default: the first one found)
+  --google-client-id <id> Android: sign in with Google itself. The backend also accepts real
+                          Google ID tokens for this OAuth web client id, and the app is built
+                          with it (on a --device bind the stand-in issuer mints nothing)
+  --google-keys-url <url> where the backend fetches Google's signing keys (default Google's)
+  --backend-port <n>      the local backend's port (default 54321)
+  --data-dir <dir>        the local backend's data folder (default .local-backend)
+  --database-url <url>    use this PostgreSQL server instead of the embedded database
+  --no-seed               do not seed a new database
+  --port <n>              the bundler's port (default 8081)
+  -h, --help              show this help
 `;
 
 type Options = {
   target: 'web' | 'emulator' | 'device';
   lanIp?: string;
+  googleClientId?: string;
+  googleKeysUrl?: string;
   backendPort: number;
   dataDir: string;
   databaseUrl?: string;
@@ -50,69 +59,66 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function portOf(name: string, text: string | undefined): number {
+function portOf(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
   const port = Number(text);
-  if (text === undefined || !Number.isInteger(port) || port < 1 || port > 65535) {
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
     fail(`${name} must be a port number from 1 to 65535.`);
   }
   return port;
 }
 
-function parseArgs(argv: string[]): Options {
-  const options: Options = {
-    target: 'web',
-    backendPort: 54321,
-    dataDir: join(REPO_ROOT, '.local-backend'),
-    databaseUrl: process.env.DATABASE_URL || undefined,
-    seed: true,
-    bundlerPort: 8081,
-  };
-  let android = false;
-  let device = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined || next === '') fail(`Option ${arg} needs a value.`);
-      return next;
-    };
-    switch (arg) {
-      case '--android':
-        android = true;
-        break;
-      case '--device':
-        device = true;
-        break;
-      case '--lan-ip':
-        options.lanIp = value();
-        break;
-      case '--backend-port':
-        options.backendPort = portOf(arg, value());
-        break;
-      case '--data-dir':
-        options.dataDir = resolve(value());
-        break;
-      case '--database-url':
-        options.databaseUrl = value();
-        break;
-      case '--no-seed':
-        options.seed = false;
-        break;
-      case '--port':
-        options.bundlerPort = portOf(arg, value());
-        break;
-      case '-h':
-      case '--help':
-        process.stdout.write(USAGE);
-        process.exit(0);
-        break;
-      default:
-        fail(`Unknown option ${arg}.`);
-    }
+function optionsFrom(argv: string[]): Options {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        android: { type: 'boolean' },
+        device: { type: 'boolean' },
+        'lan-ip': { type: 'string' },
+        'google-client-id': { type: 'string' },
+        'google-keys-url': { type: 'string' },
+        'backend-port': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'database-url': { type: 'string' },
+        'no-seed': { type: 'boolean' },
+        port: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
   }
-  if (device && !android) fail('--device goes with --android (npm run android -- --device).');
-  options.target = android ? (device ? 'device' : 'emulator') : 'web';
-  return options;
+  if (values.help) {
+    process.stdout.write(USAGE);
+    process.exit(0);
+  }
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') fail(`Option --${name} needs a value.`);
+  }
+  if (values.device && !values.android) {
+    fail('--device goes with --android (npm run android -- --device).');
+  }
+  if (values['google-client-id'] && !values.android) {
+    fail('--google-client-id goes with --android: the browser signs in with the stand-in.');
+  }
+  if (values['google-keys-url'] && !values['google-client-id']) {
+    fail('--google-keys-url goes with --google-client-id.');
+  }
+  return {
+    target: values.android ? (values.device ? 'device' : 'emulator') : 'web',
+    lanIp: values['lan-ip'],
+    googleClientId: values['google-client-id'],
+    googleKeysUrl: values['google-keys-url'],
+    backendPort: portOf('--backend-port', values['backend-port'], 54321),
+    dataDir: values['data-dir'] ? resolve(values['data-dir']) : join(REPO_ROOT, '.local-backend'),
+    databaseUrl: values['database-url'] ?? (process.env.DATABASE_URL || undefined),
+    seed: !values['no-seed'],
+    bundlerPort: portOf('--port', values.port, 8081),
+  };
 }
 
 function lanAddress(): string | undefined {
@@ -133,7 +139,7 @@ function appBackendUrl(options: Options, backend: LocalBackend, lanIp: string | 
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = optionsFrom(process.argv.slice(2));
   const lanIp = options.target === 'device' ? (options.lanIp ?? lanAddress()) : undefined;
   if (options.target === 'device' && !lanIp) {
     fail('No LAN address found for --device; pass it with --lan-ip <address>.');
@@ -150,6 +156,8 @@ async function main(): Promise<void> {
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     seed: options.seed,
+    googleClientId: options.googleClientId,
+    googleKeysUrl: options.googleKeysUrl,
     log: (line) => {
       backendLog ??= createWriteStream(logFile, { flags: 'a' });
       backendLog.write(`${new Date().toISOString()} ${line}\n`);
@@ -173,7 +181,8 @@ async function main(): Promise<void> {
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: backend.googleClientId,
+      // With Google itself the app asks for tokens for the real web client id.
+      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: options.googleClientId ?? backend.googleClientId,
     },
   });
   // One line once the first bundle can be served; until then Expo prints its own progress.

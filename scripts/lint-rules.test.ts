@@ -74,3 +74,32 @@ describe('what may import what', () => {
     });
   }
 });
+
+describe('file names', () => {
+  const code = 'export const value = 1;\n';
+  for (const path of ['components/CardStack.tsx', 'data/use_fetch.ts', 'utils/formatDate.web.ts']) {
+    it(`${path} is not kebab-case`, async () => {
+      const found = await problems(path, code);
+      assert.ok(
+        found.some(
+          (problem) =>
+            problem.startsWith('check-file/filename-naming-convention:') &&
+            problem.includes('File names are kebab-case'),
+        ),
+        found.join('\n') || 'no problems',
+      );
+    });
+  }
+
+  for (const path of [
+    'components/card-stack.tsx',
+    'data/use-fetch.test.tsx',
+    'backend/google-sign-in.web.ts',
+    'routes/(protected)/(tab)/_layout.tsx',
+    'app.config.ts',
+  ]) {
+    it(`${path} passes`, async () => {
+      assert.deepEqual(await problems(path, code), []);
+    });
+  }
+});

@@ -66,7 +66,7 @@ async function googleIdToken(email: string): Promise<string> {
 /** The store on a device whose client is `client`, started and idle. */
 async function startStore(client: SupabaseClient) {
   mockApp.client = client;
-  const hook = renderHook(() => useAuth(), {
+  const hook = await renderHook(() => useAuth(), {
     wrapper: ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>,
   });
   await waitFor(() => expect(hook.result.current.initialized).toBe(true));
@@ -75,7 +75,7 @@ async function startStore(client: SupabaseClient) {
 
 async function signInThroughStore(store: Awaited<ReturnType<typeof startStore>>) {
   google.signIn.mockResolvedValue({ idToken: await googleIdToken(EMAIL) });
-  act(() => store.result.current.signInWithGoogle());
+  await act(() => store.result.current.signInWithGoogle());
   await waitFor(() => expect(store.result.current.user).not.toBeNull());
   await waitFor(() => expect(store.result.current.loading).toBe(false));
 }
@@ -111,11 +111,11 @@ it("logging out ends this device's session only: another device of the user keep
   await signInThroughStore(phone);
   expect(phone.result.current.user?.id).toBe(signedIn.data.user?.id);
 
-  act(() => phone.result.current.signOut());
+  await act(() => phone.result.current.signOut());
   await waitFor(() => expect(phone.result.current.user).toBeNull());
   await waitFor(() => expect(phone.result.current.loading).toBe(false));
   expect(phoneStorage.entries.size).toBe(0);
-  phone.unmount();
+  await phone.unmount();
 
   const user = await otherDevice.auth.getUser();
   expect(user.error).toBeNull();
@@ -130,7 +130,7 @@ it('a stored session that the backend refuses ends in a local sign-out with a me
   const phoneStorage = memoryStorage();
   const first = await startStore(deviceClient(phoneStorage));
   await signInThroughStore(first);
-  first.unmount();
+  await first.unmount();
   expect(phoneStorage.entries.size).toBeGreaterThan(0);
 
   // The backend comes back with a new signing key and without the user or their sessions.
@@ -146,5 +146,5 @@ it('a stored session that the backend refuses ends in a local sign-out with a me
     sessionEndedMessage: SESSION_ENDED_MESSAGE,
   });
   expect(phoneStorage.entries.size).toBe(0);
-  restarted.unmount();
+  await restarted.unmount();
 });

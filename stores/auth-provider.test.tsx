@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 
 async function renderStarted() {
-  const hook = renderHook(() => useAuth(), { wrapper });
+  const hook = await renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(hook.result.current.initialized).toBe(true));
   return hook;
 }
@@ -82,7 +82,7 @@ describe('session restore', () => {
   it('is busy while the stored session is read, then holds its user', async () => {
     const read = deferred<unknown>();
     auth.getSession.mockReturnValue(read.promise);
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     expect(result.current).toMatchObject({ user: null, loading: true, initialized: false });
     await act(async () =>
       read.resolve({ data: { session: sessionOf('u1', 'http://pic') }, error: null }),
@@ -112,8 +112,8 @@ describe('session restore', () => {
     const read = deferred<unknown>();
     const failure = new Error('boom');
     auth.getSession.mockReturnValue(read.promise.then(() => Promise.reject(failure)));
-    const { result } = renderHook(() => useAuth(), { wrapper });
-    act(() => notify('SIGNED_IN', sessionOf('u2')));
+    const { result } = await renderHook(() => useAuth(), { wrapper });
+    await act(() => notify('SIGNED_IN', sessionOf('u2')));
     expect(result.current).toMatchObject({
       user: { id: 'u2' },
       loading: false,
@@ -127,8 +127,8 @@ describe('session restore', () => {
   it('takes the user from its own read even when a notice came first', async () => {
     const read = deferred<unknown>();
     auth.getSession.mockReturnValue(read.promise);
-    const { result } = renderHook(() => useAuth(), { wrapper });
-    act(() => notify('SIGNED_IN', sessionOf('from-notice')));
+    const { result } = await renderHook(() => useAuth(), { wrapper });
+    await act(() => notify('SIGNED_IN', sessionOf('from-notice')));
     await act(async () => read.resolve({ data: { session: sessionOf('from-read') }, error: null }));
     expect(result.current.user?.id).toBe('from-read');
   });
@@ -137,21 +137,21 @@ describe('session restore', () => {
 describe('auth-state notices', () => {
   it('set and clear the user, end busy, never touch initialized, and stop on unmount', async () => {
     const { result, unmount } = await renderStarted();
-    act(() => notify('SIGNED_IN', sessionOf('u3')));
+    await act(() => notify('SIGNED_IN', sessionOf('u3')));
     expect(result.current).toMatchObject({ user: { id: 'u3' }, loading: false, initialized: true });
     const user = result.current.user;
-    act(() => notify('TOKEN_REFRESHED', sessionOf('u3')));
+    await act(() => notify('TOKEN_REFRESHED', sessionOf('u3')));
     expect(result.current.user).toBe(user);
-    act(() => notify('SIGNED_OUT', null));
+    await act(() => notify('SIGNED_OUT', null));
     expect(result.current.user).toBeNull();
-    unmount();
+    await unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its operations for its whole life', async () => {
     const { result } = await renderStarted();
     const { signInWithGoogle, signOut, refreshSession } = result.current;
-    act(() => notify('SIGNED_IN', sessionOf('u4')));
+    await act(() => notify('SIGNED_IN', sessionOf('u4')));
     expect(result.current.signInWithGoogle).toBe(signInWithGoogle);
     expect(result.current.signOut).toBe(signOut);
     expect(result.current.refreshSession).toBe(refreshSession);
@@ -163,7 +163,7 @@ describe('signInWithGoogle', () => {
     const { result } = await renderStarted();
     const exchange = deferred<unknown>();
     auth.signInWithIdToken.mockReturnValue(exchange.promise);
-    act(() => result.current.signInWithGoogle());
+    await act(() => result.current.signInWithGoogle());
     expect(result.current.loading).toBe(true);
     await waitFor(() =>
       expect(auth.signInWithIdToken).toHaveBeenCalledWith({
@@ -243,7 +243,7 @@ describe('signInWithGoogle', () => {
   ])('%s → alert "%s"', async (_name, message, arrange) => {
     arrange();
     const { result } = await renderStarted();
-    act(() => result.current.signInWithGoogle());
+    await act(() => result.current.signInWithGoogle());
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Sign-in Error', message));
     expect(logs.error).toHaveBeenCalledWith('Google sign-in error:', expect.anything());
     expect(logs.info).not.toHaveBeenCalledWith('User successfully signed in');
@@ -254,14 +254,20 @@ describe('signInWithGoogle', () => {
 describe('signOut', () => {
   it("ends this device's backend session, then the Google one", async () => {
     const { result } = await renderStarted();
-    act(() => notify('SIGNED_IN', sessionOf('u5')));
-    act(() => result.current.signOut());
+    await act(() => notify('SIGNED_IN', sessionOf('u5')));
+    const backendExit = deferred<unknown>();
+    auth.signOut.mockReturnValue(backendExit.promise);
+    await act(() => {
+      void result.current.signOut();
+    });
     expect(result.current.loading).toBe(true);
+    expect(google.signOut).not.toHaveBeenCalled();
+    await act(async () => backendExit.resolve({ error: null }));
     await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
     expect(auth.signOut.mock.calls).toEqual([[{ scope: 'local' }]]);
     expect(google.signOut).toHaveBeenCalledTimes(1);
     expect(result.current.loading).toBe(false);
-    act(() => notify('SIGNED_OUT', null));
+    await act(() => notify('SIGNED_OUT', null));
     expect(result.current.user).toBeNull();
   });
 
@@ -269,8 +275,8 @@ describe('signOut', () => {
     const error = new Error('network down');
     auth.signOut.mockResolvedValue({ error });
     const { result } = await renderStarted();
-    act(() => notify('SIGNED_IN', sessionOf('u6')));
-    act(() => result.current.signOut());
+    await act(() => notify('SIGNED_IN', sessionOf('u6')));
+    await act(() => result.current.signOut());
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(
         'Sign-out Error',
@@ -286,7 +292,7 @@ describe('signOut', () => {
     const failure = new Error('google gone');
     google.signOut.mockRejectedValue(failure);
     const { result } = await renderStarted();
-    act(() => result.current.signOut());
+    await act(() => result.current.signOut());
     await waitFor(() => expect(logs.info).toHaveBeenCalledWith('Successfully signed out'));
     expect(logs.warn).toHaveBeenCalledWith('Google sign-out warning:', failure);
     expect(showAlert).not.toHaveBeenCalled();
@@ -296,17 +302,17 @@ describe('signOut', () => {
 describe('busy per operation', () => {
   it('a sign-out ending while a later sign-in is in the chooser keeps the sign-in busy', async () => {
     const { result } = await renderStarted();
-    act(() => notify('SIGNED_IN', sessionOf('u7')));
+    await act(() => notify('SIGNED_IN', sessionOf('u7')));
     const googleSignOut = deferred<undefined>();
     google.signOut.mockReturnValue(googleSignOut.promise);
-    act(() => result.current.signOut());
+    await act(() => result.current.signOut());
     await waitFor(() => expect(google.signOut).toHaveBeenCalled());
-    act(() => notify('SIGNED_OUT', null));
+    await act(() => notify('SIGNED_OUT', null));
     expect(result.current).toMatchObject({ user: null, loading: false });
 
     const chooser = deferred<{ idToken: string }>();
     google.signIn.mockReturnValue(chooser.promise);
-    act(() => result.current.signInWithGoogle());
+    await act(() => result.current.signInWithGoogle());
     await waitFor(() => expect(google.signIn).toHaveBeenCalled());
     expect(result.current.loading).toBe(true);
 
@@ -324,8 +330,8 @@ describe('busy per operation', () => {
     google.signIn
       .mockReturnValueOnce(chooser.promise)
       .mockRejectedValueOnce(new GoogleSignInError('busy', GoogleSignInStatus.IN_PROGRESS));
-    act(() => result.current.signInWithGoogle());
-    act(() => result.current.signInWithGoogle());
+    await act(() => result.current.signInWithGoogle());
+    await act(() => result.current.signInWithGoogle());
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Sign-in Error', 'Sign-in is already in progress'),
     );
@@ -368,10 +374,10 @@ describe('a restored session the backend refuses', () => {
       await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' }));
       expect(result.current.sessionEndedMessage).toBe(SESSION_ENDED_MESSAGE);
       expect(logs.warn).toHaveBeenCalledWith('Session no longer accepted:', replies.refresh);
-      act(() => notify('SIGNED_OUT', null));
+      await act(() => notify('SIGNED_OUT', null));
       expect(result.current).toMatchObject({ user: null, loading: false });
       // The message stays for the login screen until the next sign-in starts.
-      act(() => result.current.signInWithGoogle());
+      await act(() => result.current.signInWithGoogle());
       expect(result.current.sessionEndedMessage).toBeNull();
     } else {
       expect(auth.signOut).not.toHaveBeenCalled();
@@ -395,7 +401,7 @@ describe('refreshSession', () => {
     auth.refreshSession.mockResolvedValue({ data: {}, error });
     const { result } = await renderStarted();
     const before = result.current;
-    act(() => result.current.refreshSession());
+    await act(() => result.current.refreshSession());
     await waitFor(() => expect(auth.refreshSession).toHaveBeenCalled());
     if (error) {
       await waitFor(() =>
@@ -408,6 +414,8 @@ describe('refreshSession', () => {
   });
 });
 
-it('useAuth fails at once outside its provider', () => {
-  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
+it('useAuth fails at once outside its provider', async () => {
+  await expect(renderHook(() => useAuth())).rejects.toThrow(
+    'useAuth must be used within an AuthProvider',
+  );
 });

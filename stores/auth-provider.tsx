@@ -18,6 +18,7 @@ import type { ReactNode } from 'react';
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { googleSignIn } from '@/backend/google-sign-in';
 import { supabase } from '@/backend/supabase';
+import { useMountedLoad } from '@/utils/current-load';
 import { showAlert } from '@/utils/show-alert';
 
 /** The signed-in user as the app uses it. */
@@ -105,11 +106,14 @@ export function signInAlertMessage(failure: unknown): string {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>(INITIAL_STATE);
   const operationCount = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedLoad();
 
-  const update = useCallback((change: (current: AuthState) => Partial<AuthState>) => {
-    if (mounted.current) setState((current) => ({ ...current, ...change(current) }));
-  }, []);
+  const update = useCallback(
+    (change: (current: AuthState) => Partial<AuthState>) => {
+      if (mounted().current) setState((current) => ({ ...current, ...change(current) }));
+    },
+    [mounted],
+  );
 
   /** Marks one operation busy; the returned call ends that operation only. */
   const begin = useCallback((): (() => void) => {
@@ -133,7 +137,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [update]);
 
   useEffect(() => {
-    mounted.current = true;
     const end = begin();
     supabase.auth.getSession().then(
       ({ data, error }) => {
@@ -158,10 +161,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       update((current) => ({ user: userOf(session, current.user), running: [] }));
     });
 
-    return () => {
-      mounted.current = false;
-      data.subscription.unsubscribe();
-    };
+    return () => data.subscription.unsubscribe();
   }, [begin, update, confirmRestoredSession]);
 
   const signInWithGoogle = useCallback(() => {

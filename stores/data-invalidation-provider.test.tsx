@@ -63,15 +63,15 @@ describe('invalidation registry', () => {
     expect(after).not.toHaveBeenCalled();
   });
 
-  it('gives one stable registry per provider and fails outside one', () => {
-    const { result, rerender } = renderHook(() => useDataInvalidation(), {
+  it('gives one stable registry per provider and fails outside one', async () => {
+    const { result, rerender } = await renderHook(() => useDataInvalidation(), {
       wrapper: DataInvalidationProvider,
     });
     const first = result.current;
-    rerender({});
+    await rerender({});
     expect(result.current).toBe(first);
 
-    expect(() => renderHook(() => useDataInvalidation())).toThrow(
+    await expect(renderHook(() => useDataInvalidation())).rejects.toThrow(
       'useDataInvalidation must be used within a DataInvalidationProvider',
     );
   });

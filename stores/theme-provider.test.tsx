@@ -36,7 +36,7 @@ const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key
 
 async function renderTheme(system: ColorSchemeName | null) {
   useColorScheme.mockReturnValue(system);
-  const hook = renderHook(() => useTheme(), { wrapper });
+  const hook = await renderHook(() => useTheme(), { wrapper });
   await waitFor(() => expect(writes().length).toBeGreaterThan(0));
   return hook;
 }
@@ -72,7 +72,7 @@ describe('ThemeProvider cold start', () => {
     const read = deferred<string | null>();
     (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
     useColorScheme.mockReturnValue('dark');
-    const { result } = renderHook(() => useTheme(), { wrapper });
+    const { result } = await renderHook(() => useTheme(), { wrapper });
     expect(result.current.activeTheme).toBe('dark');
     await act(async () => read.resolve('light'));
     expect(result.current.activeTheme).toBe('light');
@@ -82,9 +82,9 @@ describe('ThemeProvider cold start', () => {
     await AsyncStorage.setItem(KEY, 'light');
     const { result, rerender } = await renderTheme('dark');
     useColorScheme.mockReturnValue('light');
-    rerender({});
+    await rerender({});
     useColorScheme.mockReturnValue('dark');
-    rerender({});
+    await rerender({});
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledTimes(3));
     expect(result.current.activeTheme).toBe('light');
   });
@@ -95,8 +95,8 @@ describe('ThemeProvider cold start', () => {
     const read = deferred<string | null>();
     (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(read.promise);
     useColorScheme.mockReturnValue('light');
-    const { result } = renderHook(() => useTheme(), { wrapper });
-    act(() => result.current.toggleTheme());
+    const { result } = await renderHook(() => useTheme(), { wrapper });
+    await act(() => result.current.toggleTheme());
     expect(result.current.activeTheme).toBe('dark');
     expect(writes()).toEqual([]);
     await act(async () => read.resolve('light'));
@@ -108,9 +108,9 @@ describe('ThemeProvider cold start', () => {
 describe('ThemeProvider choices', () => {
   it('toggles both ways and two toggles return to the start in storage too', async () => {
     const { result } = await renderTheme('light');
-    act(() => result.current.toggleTheme());
+    await act(() => result.current.toggleTheme());
     expect(result.current.activeTheme).toBe('dark');
-    act(() => {
+    await act(() => {
       result.current.toggleTheme();
       result.current.toggleTheme();
       result.current.toggleTheme();
@@ -123,11 +123,11 @@ describe('ThemeProvider choices', () => {
     const { result } = await renderTheme('dark');
     const before = writes().length;
     const published = result.current;
-    act(() => result.current.setTheme('dark'));
+    await act(() => result.current.setTheme('dark'));
     expect(result.current).toBe(published);
     expect(writes().length).toBe(before);
 
-    act(() => result.current.setTheme('light'));
+    await act(() => result.current.setTheme('light'));
     await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'light']));
   });
 
@@ -135,9 +135,9 @@ describe('ThemeProvider choices', () => {
     const { result, rerender } = await renderTheme('light');
     const { toggleTheme, setTheme } = result.current;
     const published = result.current;
-    rerender({});
+    await rerender({});
     expect(result.current).toBe(published);
-    act(() => result.current.toggleTheme());
+    await act(() => result.current.toggleTheme());
     expect(result.current.toggleTheme).toBe(toggleTheme);
     expect(result.current.setTheme).toBe(setTheme);
   });
@@ -153,7 +153,7 @@ describe('ThemeProvider failures', () => {
     const failure = new Error('disk gone');
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(failure);
     useColorScheme.mockReturnValue('dark');
-    const { result } = renderHook(() => useTheme(), { wrapper });
+    const { result } = await renderHook(() => useTheme(), { wrapper });
     await waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to load theme:', failure));
     expect(result.current.activeTheme).toBe('dark');
     // Let the effects that follow the failed read run before looking at the writes.
@@ -162,10 +162,15 @@ describe('ThemeProvider failures', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe('light');
 
     // The user's next choice is written as usual, also back to the theme of the failure.
-    act(() => result.current.toggleTheme());
+    await act(() => result.current.toggleTheme());
     await waitFor(() => expect(writes()).toEqual([[KEY, 'light']]));
-    act(() => result.current.toggleTheme());
-    await waitFor(() => expect(writes()).toEqual([[KEY, 'light'], [KEY, 'dark']]));
+    await act(() => result.current.toggleTheme());
+    await waitFor(() =>
+      expect(writes()).toEqual([
+        [KEY, 'light'],
+        [KEY, 'dark'],
+      ]),
+    );
   });
 
   it('still writes the next choice after a failed read that follows a scheme change', async () => {
@@ -175,14 +180,14 @@ describe('ThemeProvider failures', () => {
     const before = writes().length;
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('busy'));
     useColorScheme.mockReturnValue('light');
-    rerender({});
+    await rerender({});
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledTimes(2));
     await act(async () => {});
     expect(result.current.activeTheme).toBe('light');
     expect(writes().length).toBe(before);
-    act(() => result.current.setTheme('dark'));
+    await act(() => result.current.setTheme('dark'));
     await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'dark']));
-    act(() => result.current.setTheme('light'));
+    await act(() => result.current.setTheme('light'));
     await waitFor(() => expect(writes().at(-1)).toEqual([KEY, 'light']));
   });
 
@@ -195,8 +200,8 @@ describe('ThemeProvider failures', () => {
     expect(result.current.activeTheme).toBe('dark');
   });
 
-  it('fails at once outside its provider', () => {
-    expect(() => renderHook(() => useTheme())).toThrow(
+  it('fails at once outside its provider', async () => {
+    await expect(renderHook(() => useTheme())).rejects.toThrow(
       'useTheme must be used within a ThemeProvider',
     );
   });

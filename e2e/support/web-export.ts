@@ -8,9 +8,8 @@ const REPO_ROOT = join(__dirname, '..', '..');
 
 /**
  * Exports the web build with the given backend's settings inlined, as `npm run dev` passes them.
- * A production export inlines EXPO_PUBLIC_* values when it transforms a module and Metro caches
- * that result (in the temp folder) without keying it on them; a cache of its own, cleared,
- * keeps another run's settings out of this build and leaves other Metro caches alone.
+ * Metro's cache is keyed on those settings (metro.config.js); a cache of its own, cleared,
+ * still makes each run build from scratch and leaves other Metro caches alone.
  */
 export async function exportWebBuild(
   backend: BackendInfo,

@@ -1,7 +1,15 @@
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { createLocalJWKSet, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  decodeJwt,
+  jwtVerify,
+  SignJWT,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 
 import type { Database, Queryable } from './db';
 import { bearerToken, bodyText, header, parseJsonText } from './http';
@@ -11,6 +19,8 @@ export type AuthConfig = {
   /** This instance's base URL: issuer of access tokens is `${url}/auth/v1`. */
   url: string;
   googleIssuer: string;
+  /** Also accept Google's own ID tokens for this web client id, checked against these keys. */
+  realGoogle?: { clientId: string; keysUrl: string };
   accessTokenTtlSeconds: number;
   refreshTokenReuseIntervalSeconds: number;
 };
@@ -18,6 +28,10 @@ export type AuthConfig = {
 export type AuthResult = { status: number; body?: unknown; headers?: Record<string, string> };
 
 const API_VERSION = '2024-01-01';
+/** The issuer names Google's ID tokens carry. */
+const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+/** Where Google publishes its ID-token signing keys. */
+export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 /** How far an ID token's issue time may lie ahead of this machine's clock. */
 const ID_TOKEN_CLOCK_SKEW_SECONDS = 60;
 
@@ -142,14 +156,32 @@ function userJson({ user, identities }: { user: UserRow; identities: IdentityRow
 }
 
 export class AuthService {
-  private readonly googleKeys;
+  /** The issuers whose ID tokens sign in: the stand-in, and Google itself when configured. */
+  private readonly issuers: { names: string[]; keys: JWTVerifyGetKey; audience: string }[];
 
   constructor(
     private readonly db: Database,
     private readonly keys: Keys,
     private readonly config: AuthConfig,
   ) {
-    this.googleKeys = createLocalJWKSet({ keys: [keys.issuerPublicJwk] });
+    this.issuers = [
+      {
+        names: [config.googleIssuer],
+        keys: createLocalJWKSet({ keys: [keys.issuerPublicJwk] }),
+        audience: keys.file.googleClientId,
+      },
+    ];
+    if (config.realGoogle) {
+      this.issuers.push({
+        names: GOOGLE_ISSUERS,
+        // Fetched on first use and cached; an unknown key id fetches again (at most every 30 s).
+        keys: createRemoteJWKSet(new URL(config.realGoogle.keysUrl), {
+          cacheMaxAge: 6 * 3600 * 1000,
+          timeoutDuration: 5000,
+        }),
+        audience: config.realGoogle.clientId,
+      });
+    }
   }
 
   async handle(
@@ -223,9 +255,13 @@ export class AuthService {
     }
 
     let claims: JWTPayload & Record<string, unknown>;
+    let issuer: (typeof this.issuers)[number] | undefined;
     try {
-      ({ payload: claims } = await jwtVerify(idToken, this.googleKeys, {
-        issuer: this.config.googleIssuer,
+      const stated = decodeJwt(idToken).iss;
+      issuer = this.issuers.find((known) => stated !== undefined && known.names.includes(stated));
+      if (!issuer) throw new Error('unknown issuer');
+      ({ payload: claims } = await jwtVerify(idToken, issuer.keys, {
+        issuer: issuer.names,
         algorithms: ['RS256'],
       }));
     } catch {
@@ -239,7 +275,7 @@ export class AuthService {
     }
     if (!claims.sub) throw oauthError('invalid request', 'Missing sub claim in id_token');
     const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (!audiences.includes(this.keys.file.googleClientId)) {
+    if (!audiences.includes(issuer.audience)) {
       throw oauthError('invalid request', 'Unacceptable audience in id_token');
     }
     const tokenNonce = typeof claims.nonce === 'string' ? claims.nonce : '';

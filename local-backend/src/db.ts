@@ -1,12 +1,37 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+
+import type { WorkerCommand, WorkerError, WorkerMessage, WorkerRequest } from './pglite-worker';
 
 /** Something that runs one parameterised statement. Values are always bound, never spliced. */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
+
+export type TransactionOptions = {
+  /**
+   * The time limit of each statement. PostgreSQL enforces its own statement_timeout;
+   * on the embedded database the statement is ended by restarting its thread.
+   */
+  timeoutMs?: number;
+  /** Work that may wait: on the embedded database it runs after the waiting requests. */
+  background?: boolean;
+};
+
+/** A statement that overran its time limit, as PostgreSQL reports one. */
+export class StatementTimeoutError extends Error {
+  readonly code = '57014';
+  constructor() {
+    super('canceling statement due to statement timeout');
+  }
+}
+
+/** Statements that are not a request's own (auth, realtime) get this limit. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 
 /**
  * The two databases the backend runs on: the embedded PGlite (default) or a real
@@ -18,41 +43,211 @@ export interface Database extends Queryable {
   /** Runs a multi-statement script (migrations, seed) inside one transaction. */
   script(sql: string): Promise<void>;
   /** Runs fn inside one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Calls onPayload for each NOTIFY on the channel, after the notifying transaction commits. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
 
-class PGliteDatabase implements Database {
-  readonly kind = 'pglite' as const;
-  constructor(private readonly db: PGlite) {}
+/** Runs one job at a time: waiting requests first, background work after them. */
+class Scheduler {
+  private running = false;
+  private readonly urgent: (() => Promise<void>)[] = [];
+  private readonly later: (() => Promise<void>)[] = [];
 
-  async query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-    return (await this.db.query<T>(sql, params)).rows;
-  }
-
-  async script(sql: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.exec(sql);
+  run<T>(job: () => Promise<T>, background = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      (background ? this.later : this.urgent).push(() => job().then(resolve, reject));
+      this.pump();
     });
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) =>
-      fn({
-        query: async <R>(sql: string, params: unknown[] = []) =>
-          (await tx.query<R>(sql, params)).rows,
-      }),
+  private pump(): void {
+    if (this.running) return;
+    const job = this.urgent.shift() ?? this.later.shift();
+    if (!job) return;
+    this.running = true;
+    void job().finally(() => {
+      this.running = false;
+      this.pump();
+    });
+  }
+}
+
+function databaseError(fields: WorkerError): Error {
+  return Object.assign(new Error(fields.message), fields);
+}
+
+/**
+ * The worker's entry: the TypeScript loader the backend runs under (the worker thread
+ * shares no loader with its parent), then the worker module.
+ */
+const WORKER_ENTRY = ((resolve: (id: string) => string) =>
+  `require(${JSON.stringify(resolve('tsx/cjs'))}); require(${JSON.stringify(join(__dirname, 'pglite-worker.ts'))});`)(
+  createRequire(__filename).resolve,
+);
+
+/**
+ * The embedded database (PGlite), run in a worker thread: the server's event loop stays
+ * free while a statement runs, and a statement past its time limit is ended by ending
+ * the thread; a new one opens the same data folder (committed data stays, the open
+ * transaction is rolled back as after a crash). One statement runs at a time.
+ */
+class PGliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private worker!: Worker;
+  private ready!: Promise<void>;
+  private generation = 0;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }
+  >();
+  private readonly listeners = new Map<string, ((payload: string) => void)[]>();
+  private readonly scheduler = new Scheduler();
+  private closed = false;
+
+  constructor(private readonly dataDir: string | undefined) {}
+
+  async start(): Promise<void> {
+    this.spawn();
+    await this.ready;
+  }
+
+  private spawn(): void {
+    const worker = new Worker(WORKER_ENTRY, { eval: true, workerData: { dataDir: this.dataDir } });
+    this.worker = worker;
+    this.generation++;
+    this.ready = new Promise<void>((resolve, reject) => {
+      worker.on('message', (message: WorkerMessage) => {
+        if (message.kind === 'ready') resolve();
+        else if (message.kind === 'failed') reject(databaseError(message.error));
+        else if (message.kind === 'notify') {
+          for (const listener of this.listeners.get(message.channel) ?? [])
+            listener(message.payload);
+        } else {
+          const waiting = this.pending.get(message.id);
+          this.pending.delete(message.id);
+          if (message.kind === 'result') waiting?.resolve(message.rows);
+          else waiting?.reject(databaseError(message.error));
+        }
+      });
+      worker.once('error', (error) => {
+        reject(error);
+        this.failPending(error);
+      });
+      worker.once('exit', () => {
+        reject(new Error('The database thread stopped'));
+        if (this.worker === worker) this.failPending(new Error('The database thread stopped'));
+      });
+    });
+    // Listening channels carry over to a restarted thread.
+    const channels = [...this.listeners.keys()];
+    this.ready = this.ready.then(async () => {
+      for (const channel of channels)
+        await this.send({ kind: 'listen', channel }, undefined, false);
+    });
+  }
+
+  private failPending(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  /** Ends the thread (and the statement it runs) and opens the database again. */
+  private restart(): void {
+    const old = this.worker;
+    this.failPending(new StatementTimeoutError());
+    this.spawn();
+    void old.terminate();
+    this.ready.catch(() => undefined);
+  }
+
+  private async send(
+    request: WorkerCommand,
+    timeoutMs: number | undefined,
+    waitReady = true,
+  ): Promise<unknown[]> {
+    if (waitReady) await this.ready;
+    const id = ++this.nextId;
+    return new Promise<unknown[]>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = () => clearTimeout(timer);
+      this.pending.set(id, {
+        resolve: (rows) => {
+          settle();
+          resolve(rows);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          if (this.pending.has(id)) this.restart();
+        }, timeoutMs);
+      }
+      const message: WorkerRequest = { ...request, id };
+      this.worker.postMessage(message);
+    });
+  }
+
+  query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return this.scheduler.run(
+      async () =>
+        (await this.send({ kind: 'query', sql, params }, DEFAULT_STATEMENT_TIMEOUT_MS)) as T[],
     );
   }
 
+  script(sql: string): Promise<void> {
+    return this.scheduler.run(async () => {
+      await this.send({ kind: 'exec', sql: 'begin' }, undefined);
+      try {
+        await this.send({ kind: 'exec', sql }, undefined);
+        await this.send({ kind: 'exec', sql: 'commit' }, undefined);
+      } catch (error) {
+        await this.send({ kind: 'exec', sql: 'rollback' }, undefined).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+    return this.scheduler.run(async () => {
+      const generation = this.generation;
+      await this.send({ kind: 'query', sql: 'begin', params: [] }, timeoutMs);
+      try {
+        const result = await fn({
+          query: async <R>(sql: string, params: unknown[] = []) =>
+            (await this.send({ kind: 'query', sql, params }, timeoutMs)) as R[],
+        });
+        await this.send({ kind: 'query', sql: 'commit', params: [] }, timeoutMs);
+        return result;
+      } catch (error) {
+        // A restarted thread has no transaction left to roll back.
+        if (generation === this.generation) {
+          await this.send({ kind: 'query', sql: 'rollback', params: [] }, timeoutMs).catch(
+            () => undefined,
+          );
+        }
+        throw error;
+      }
+    }, options.background);
+  }
+
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
-    await this.db.listen(channel, onPayload);
+    const known = this.listeners.get(channel);
+    this.listeners.set(channel, [...(known ?? []), onPayload]);
+    if (!known) await this.send({ kind: 'listen', channel }, undefined);
   }
 
   async close(): Promise<void> {
-    if (!this.db.closed) await this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    await this.scheduler.run(() => this.send({ kind: 'close' }, undefined)).catch(() => undefined);
+    await this.worker.terminate();
   }
 }
 
@@ -84,11 +279,17 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('begin');
+      // The limit is set with the transaction's first statement: no round trip of its own.
+      await client.query(
+        `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
+      );
       const result = await fn({
         query: async <R>(sql: string, params: unknown[] = []) =>
           (await client.query(sql, params)).rows as R[],
@@ -129,8 +330,9 @@ class PostgresDatabase implements Database {
 
 export async function openPGlite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir ? { dataDir } : {});
-  return new PGliteDatabase(db);
+  const db = new PGliteDatabase(dataDir);
+  await db.start();
+  return db;
 }
 
 export async function openPostgres(url: string): Promise<Database> {

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { AuthService } from './auth';
+import { AuthService, GOOGLE_KEYS_URL } from './auth';
 import { bootstrapDatabase } from './bootstrap';
 import { openPGlite, openPostgres, type Database } from './db';
 import { chooserErrorHtml, GoogleStandIn, type MintRequest } from './google';
@@ -20,7 +20,7 @@ import {
   sendJson,
 } from './http';
 import { loadOrCreateKeys, verifyBackendJwt, type Keys } from './keys';
-import { RealtimeService } from './realtime';
+import { REALTIME_LIMITS, RealtimeService, type RealtimeLimits } from './realtime';
 import { handleRest, RestError, restErrorFromDatabase, type RestAuth } from './rest';
 import { SchemaCache } from './schema-cache';
 
@@ -49,6 +49,20 @@ export type LocalBackendOptions = {
   accessTokenTtlSeconds?: number;
   /** How long after its rotation a refresh token may still be used. Default 10 s, as the hosted project. */
   refreshTokenReuseIntervalSeconds?: number;
+  /**
+   * Also accept real Google ID tokens for this OAuth web client id (a development build
+   * on a phone signs in with Google itself). Default: the stand-in issuer only.
+   */
+  googleClientId?: string;
+  /** Where Google's signing keys are fetched (and cached) from. Default Google's own address. */
+  googleKeysUrl?: string;
+  /** Realtime caps: channels per socket (default 100), sockets per client address (default 100). */
+  realtimeLimits?: Partial<RealtimeLimits>;
+  /**
+   * The time limit of each REST statement. Default by role, as the hosted project:
+   * 3 s for anon, 8 s otherwise. Enforced on both databases.
+   */
+  statementTimeoutMs?: number;
   /** Largest accepted request body. Default 1 MiB. */
   maxBodyBytes?: number;
   /** Receives one line per request and a few lifecycle lines. Default: silent. */
@@ -244,10 +258,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const auth = new AuthService(db, keys, {
       url,
       googleIssuer: google.issuer,
+      realGoogle: options.googleClientId
+        ? { clientId: options.googleClientId, keysUrl: options.googleKeysUrl ?? GOOGLE_KEYS_URL }
+        : undefined,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
       refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
     });
-    const realtime = new RealtimeService(db, keys, cache, log);
+    const realtime = new RealtimeService(db, keys, cache, log, {
+      ...REALTIME_LIMITS,
+      ...options.realtimeLimits,
+    });
     await realtime.start();
 
     const context: Context = {
@@ -257,6 +277,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       auth,
       google,
       mintsTokens: loopbackBind,
+      statementTimeoutMs: options.statementTimeoutMs,
       corsOrigins,
       maxBodyBytes,
       log,
@@ -340,6 +361,7 @@ type Context = {
   google: GoogleStandIn;
   /** The stand-in issuer's minting and chooser: on loopback binds only. */
   mintsTokens: boolean;
+  statementTimeoutMs: number | undefined;
   corsOrigins: string[];
   maxBodyBytes: number;
   log: (line: string) => void;
@@ -471,6 +493,7 @@ async function handleRequest(
             params: url.searchParams,
             body,
             auth,
+            timeoutMs: context.statementTimeoutMs,
           });
         } catch (error) {
           if (error instanceof RestError || error instanceof BodyTooLargeError) throw error;

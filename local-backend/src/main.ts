@@ -1,3 +1,6 @@
+import { parseArgs } from 'node:util';
+
+import { GOOGLE_KEYS_URL } from './auth';
 import { READY_PREFIX, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -5,14 +8,19 @@ const USAGE = `Usage: npm run backend -- [options]
 Starts the local Supabase-compatible backend (REST, auth, realtime, Google stand-in).
 
 Options:
-  --port <n>            port to listen on (default 54321; 0 picks a free port)
-  --host <address>      address to bind (default 127.0.0.1, loopback only)
-  --data-dir <dir>      folder for the embedded database and keys (default .local-backend)
-  --database-url <url>  use this PostgreSQL server instead of the embedded database
-                        (default: the DATABASE_URL environment variable, if set)
-  --no-seed             do not apply supabase/seed.sql to a new database
-  --cors-origin <url>   also allow this web origin (repeatable)
-  -h, --help            show this help
+  --port <n>              port to listen on (default 54321; 0 picks a free port)
+  --host <address>        address to bind (default 127.0.0.1, loopback only; on any other
+                          address the stand-in issuer mints no tokens)
+  --allowed-host <name>   on a loopback bind, also answer requests for this Host (repeatable)
+  --data-dir <dir>        folder for the embedded database and keys (default .local-backend)
+  --database-url <url>    use this PostgreSQL server instead of the embedded database
+                          (default: the DATABASE_URL environment variable, if set)
+  --no-seed               do not apply supabase/seed.sql to a new database
+  --cors-origin <url>     also allow this web origin (repeatable)
+  --google-client-id <id> also accept real Google ID tokens for this OAuth web client id
+  --google-keys-url <url> where Google's signing keys are fetched from
+                          (default ${GOOGLE_KEYS_URL})
+  -h, --help              show this help
 `;
 
 function fail(message: string): never {
@@ -20,60 +28,65 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): LocalBackendOptions {
-  const options: LocalBackendOptions = { log: (line) => process.stdout.write(`${line}\n`) };
-  const corsOrigins: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [name, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg, undefined];
-    const value = () => {
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === '') fail(`Option ${name} needs a value.`);
-      return next;
-    };
-    switch (name) {
-      case '--port': {
-        const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535)
-          fail('--port must be a number from 0 to 65535.');
-        options.port = port;
-        break;
-      }
-      case '--host':
-        options.host = value();
-        break;
-      case '--data-dir':
-        options.dataDir = value();
-        break;
-      case '--database-url':
-        options.databaseUrl = value();
-        break;
-      case '--no-seed':
-        options.seed = false;
-        break;
-      case '--cors-origin':
-        corsOrigins.push(value());
-        break;
-      case '-h':
-      case '--help':
-        process.stdout.write(USAGE);
-        process.exit(0);
-        break;
-      default:
-        fail(`Unknown option ${arg}.`);
-    }
+function options(argv: string[]): LocalBackendOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'allowed-host': { type: 'string', multiple: true },
+        'data-dir': { type: 'string' },
+        'database-url': { type: 'string' },
+        'no-seed': { type: 'boolean' },
+        'cors-origin': { type: 'string', multiple: true },
+        'google-client-id': { type: 'string' },
+        'google-keys-url': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
   }
-  options.databaseUrl ??= process.env.DATABASE_URL || undefined;
-  if (corsOrigins.length) options.corsOrigins = corsOrigins;
-  return options;
+  if (values.help) {
+    process.stdout.write(USAGE);
+    process.exit(0);
+  }
+  const result: LocalBackendOptions = { log: (line) => process.stdout.write(`${line}\n`) };
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') fail(`Option --${name} needs a value.`);
+  }
+  if (values.port !== undefined) {
+    const port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535)
+      fail('--port must be a number from 0 to 65535.');
+    result.port = port;
+  }
+  if (values['google-keys-url'] !== undefined) {
+    try {
+      new URL(values['google-keys-url']);
+    } catch {
+      fail('--google-keys-url must be a URL.');
+    }
+    if (values['google-client-id'] === undefined)
+      fail('--google-keys-url goes with --google-client-id.');
+  }
+  result.host = values.host;
+  result.allowedHosts = values['allowed-host'];
+  result.dataDir = values['data-dir'];
+  result.databaseUrl = values['database-url'] ?? (process.env.DATABASE_URL || undefined);
+  if (values['no-seed']) result.seed = false;
+  result.corsOrigins = values['cors-origin'];
+  result.googleClientId = values['google-client-id'];
+  result.googleKeysUrl = values['google-keys-url'];
+  return result;
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
-  const backend = await startLocalBackend(options);
+  const backend = await startLocalBackend(options(process.argv.slice(2)));
   const connection = {
     url: backend.url,
     anonKey: backend.anonKey,

@@ -6,6 +6,7 @@ import { decodeJwt } from 'jose';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { quoteIdent, quoteLiteral } from './bootstrap';
+import { compileFilter, FilterSyntaxError, parseRealtimeFilter, type Leaf } from './shared/filters';
 import type { Database, Queryable } from './db';
 import { parseJsonText } from './http';
 import { verifyBackendJwt, type Keys } from './keys';
@@ -30,14 +31,15 @@ function unref(timer: Timer): void {
 
 const CHANGES_CHANNEL = 'local_realtime_changes';
 const IDLE_TIMEOUT_MS = 60_000;
-const FILTER_OPS: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  lt: '<',
-  lte: '<=',
-  gt: '>',
-  gte: '>=',
+/** Limits against one client slowing everyone: see the README's realtime section. */
+export const REALTIME_LIMITS = {
+  /** Channels one socket may join (the hosted default). */
+  channelsPerSocket: 100,
+  /** Sockets one client address may hold open at once. */
+  socketsPerClient: 100,
 };
+
+export type RealtimeLimits = typeof REALTIME_LIMITS;
 
 type Role = 'anon' | 'authenticated' | 'service_role';
 type Message = {
@@ -48,8 +50,6 @@ type Message = {
   payload: unknown;
 };
 
-type FilterTerm = { column: string; op: string; values: string[] };
-
 type Binding = {
   id: number;
   /** What the client sent, echoed back in the join reply. */
@@ -57,7 +57,8 @@ type Binding = {
   event: string;
   schema: string;
   table: string | undefined;
-  terms: FilterTerm[];
+  /** The subscription filter: its text (the key for evaluating it once) and its terms. */
+  filter?: { key: string; leaves: Leaf[] };
 };
 
 type Channel = {
@@ -115,38 +116,16 @@ async function confirmToken(
   return { role, claims: verified.claims, exp };
 }
 
-/** "col=eq.value" terms; several are joined by "," and all must hold. */
-function parseFilter(table: Table, filter: string): FilterTerm[] {
-  const parts = filter.split(/,(?=[A-Za-z_][\w$]*=(?:eq|neq|lt|lte|gt|gte|in)\.)/);
-  return parts.map((part) => {
-    const match = /^([A-Za-z_][\w$]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(part);
-    if (!match) throw new TokenError(`Invalid filter "${filter}": expected column=operator.value`);
-    const [, column, op, value] = match as unknown as [string, string, string, string];
-    if (!table.columns.has(column))
-      throw new TokenError(`Invalid filter "${filter}": column ${column} does not exist`);
-    let values = [value];
-    if (op === 'in') {
-      if (!value.startsWith('(') || !value.endsWith(')'))
-        throw new TokenError(`Invalid filter "${filter}": in needs (a,b,...)`);
-      values = value
-        .slice(1, -1)
-        .split(',')
-        .map((item) => item.trim().replace(/^"(.*)"$/s, '$1'));
-    }
-    return { column, op, values };
-  });
-}
+/** How many filters one statement evaluates (PostgreSQL allows 1,664 result columns). */
+const FILTERS_PER_STATEMENT = 500;
 
-function filterSql(terms: FilterTerm[], alias: string, next: (value: unknown) => string): string {
-  if (terms.length === 0) return 'true';
-  return terms
-    .map(({ column, op, values }) => {
-      const target = `${alias}.${quoteIdent(column)}`;
-      if (op === 'in')
-        return values.length ? `${target} in (${values.map((v) => next(v)).join(', ')})` : 'false';
-      return `${target} ${FILTER_OPS[op]} ${next(values[0])}`;
-    })
-    .map((sql) => `coalesce(${sql}, false)`)
+/** A filter's SQL on the row alias pgrst_row; a NULL comparison counts as no match. */
+function filterSql(leaves: Leaf[], next: (value: unknown) => string): string {
+  return leaves
+    .map(
+      (leaf) =>
+        `coalesce(${compileFilter(leaf, (column) => `pgrst_row.${quoteIdent(column)}`, next)}, false)`,
+    )
     .join(' and ');
 }
 
@@ -341,6 +320,12 @@ class Connection {
     const token = given ?? this.apiKey;
 
     const existing = this.channels.get(message.topic);
+    if (!existing && this.channels.size >= this.service.limits.channelsPerSocket) {
+      this.reply(message, 'error', {
+        reason: `ChannelRateLimitReached: Too many channels on this connection (at most ${this.service.limits.channelsPerSocket})`,
+      });
+      return;
+    }
     if (existing) {
       // A second join of a joined topic replaces the first, as Phoenix does.
       this.drop(existing);
@@ -380,7 +365,7 @@ class Connection {
           throw new TokenError(`Invalid event "${event}"`);
         }
         if (!schema) throw new TokenError('A schema is required');
-        let terms: FilterTerm[] = [];
+        let parsed: Binding['filter'];
         if (tableName !== undefined) {
           const table = this.service.cache.get(schema, tableName);
           if (!table || !this.service.published.has(`${schema}.${tableName}`)) {
@@ -388,7 +373,13 @@ class Connection {
               `The table ${schema}.${tableName} does not exist or is not in the supabase_realtime publication`,
             );
           }
-          if (filter) terms = parseFilter(table, filter);
+          if (filter) {
+            parsed = {
+              key: `${schema}.${tableName}?${filter}`,
+              leaves: parseFilter(table, filter),
+            };
+            await this.service.checkFilterValues(table, filter, parsed.leaves);
+          }
         } else if (filter) {
           throw new TokenError('A filter needs a table');
         }
@@ -401,7 +392,7 @@ class Connection {
           event: event.toUpperCase(),
           schema,
           table: tableName,
-          terms,
+          filter: parsed,
         });
       }
     } catch (error) {
@@ -462,16 +453,17 @@ class Connection {
     }
   }
 
-  /** Delivers one change to this connection's channels that may see it. */
-  async deliver(change: Change, table: Table): Promise<void> {
+  /** The channels with bindings that want this change; a channel whose token expired is closed. */
+  candidates(change: Change): { channel: Channel; bindings: Binding[] }[] {
+    const found: { channel: Channel; bindings: Binding[] }[] = [];
     for (const channel of [...this.channels.values()]) {
-      const candidates = channel.bindings.filter(
+      const bindings = channel.bindings.filter(
         (binding) =>
           (binding.schema === '*' || binding.schema === change.schema) &&
           (binding.table === undefined || binding.table === change.table) &&
           (binding.event === '*' || binding.event === change.type),
       );
-      if (candidates.length === 0) continue;
+      if (bindings.length === 0) continue;
       if (channel.exp * 1000 <= Date.now()) {
         this.shutdown(
           channel,
@@ -479,39 +471,56 @@ class Connection {
         );
         continue;
       }
-      const visible = await this.service.visibleBindings(channel, candidates, change, table);
-      if (visible.ids.length === 0 || this.channels.get(channel.topic) !== channel) continue;
-      const columns = [...table.columns.values()].map((column) => ({
-        name: column.name,
-        type: column.udt,
-      }));
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commit_timestamp,
-        type: change.type,
-        columns,
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = visible.record ?? change.record ?? change.keys;
-      if (change.type !== 'INSERT') {
-        // As on the platform: with row level security, the old record carries only the keys.
-        data.old_record = table.rlsEnabled ? change.keys : (change.old_record ?? change.keys);
-      }
-      this.send({
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: { ids: visible.ids, data },
-      });
+      found.push({ channel, bindings });
     }
+    return found;
+  }
+
+  isJoined(channel: Channel): boolean {
+    return this.channels.get(channel.topic) === channel;
+  }
+
+  /** Sends one change to one channel, naming the bindings it matched. */
+  sendChange(channel: Channel, ids: number[], data: Record<string, unknown>): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'postgres_changes',
+      payload: { ids, data },
+    });
   }
 }
+
+/** A realtime filter, its columns checked against the table. */
+function parseFilter(table: Table, filter: string): Leaf[] {
+  let leaves: Leaf[];
+  try {
+    leaves = parseRealtimeFilter(filter);
+  } catch (error) {
+    if (error instanceof FilterSyntaxError) throw new TokenError(error.message);
+    throw error;
+  }
+  for (const leaf of leaves) {
+    if (!table.columns.has(leaf.column)) {
+      throw new TokenError(`Invalid filter "${filter}": column ${leaf.column} does not exist`);
+    }
+  }
+  return leaves;
+}
+
+/** One group of subscribers that see alike: the same role and the same claims. */
+type Audience = {
+  role: Role;
+  claims: Record<string, unknown>;
+  targets: { connection: Connection; channel: Channel; bindings: Binding[] }[];
+};
 
 export class RealtimeService {
   readonly connections = new Set<Connection>();
   readonly published = new Set<string>();
+  private readonly socketsByClient = new Map<string, number>();
+  private readonly policies = new Map<string, string>();
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 1024 * 1024,
@@ -525,6 +534,7 @@ export class RealtimeService {
     readonly keys: Keys,
     readonly cache: SchemaCache,
     readonly log: (line: string) => void,
+    readonly limits: RealtimeLimits = REALTIME_LIMITS,
   ) {}
 
   async start(): Promise<void> {
@@ -567,19 +577,64 @@ export class RealtimeService {
       refuse(401, 'Unauthorized', { message: 'No API key found in request' });
       return;
     }
+    const client = req.socket.remoteAddress ?? 'unknown';
+    if ((this.socketsByClient.get(client) ?? 0) >= this.limits.socketsPerClient) {
+      refuse(429, 'Too Many Requests', {
+        message: `Too many realtime connections from this client (at most ${this.limits.socketsPerClient})`,
+      });
+      return;
+    }
+    // Counted from here, so that parallel upgrades cannot pass the limit together.
+    this.socketsByClient.set(client, (this.socketsByClient.get(client) ?? 0) + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.socketsByClient.get(client) ?? 1) - 1;
+      if (left > 0) this.socketsByClient.set(client, left);
+      else this.socketsByClient.delete(client);
+    };
     void verifyBackendJwt(this.keys, apiKey).then((verified) => {
       const role = verified.ok ? verified.claims.role : undefined;
       if (!verified.ok || (role !== 'anon' && role !== 'service_role')) {
+        release();
         refuse(401, 'Unauthorized', { message: 'Invalid API key' });
         return;
       }
+      socket.once('close', release);
       this.wss.handleUpgrade(req, socket, head, (ws) => {
         done(101);
+        ws.once('close', release);
         this.connections.add(new Connection(this, ws, vsn, apiKey));
       });
     });
   }
 
+  /**
+   * A filter value must be of its column's type, so that evaluating filters for a change
+   * never fails for one subscriber's sake.
+   */
+  async checkFilterValues(table: Table, filter: string, leaves: Leaf[]): Promise<void> {
+    const values: unknown[] = [];
+    const casts = leaves.flatMap((leaf) =>
+      (leaf.op === 'in' ? leaf.values : 'value' in leaf ? [leaf.value] : []).map((value) => {
+        values.push(value);
+        return `$${values.length}::${table.columns.get(leaf.column)!.type}`;
+      }),
+    );
+    if (casts.length === 0) return;
+    try {
+      await this.db.query(`select ${casts.join(', ')}`, values);
+    } catch (error) {
+      throw new TokenError(`Invalid filter "${filter}": ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * One change, decided once: each distinct filter is evaluated once on the change's own
+   * values, and visibility once for each distinct role and claims set among the
+   * subscribers, whatever the number of channels.
+   */
   private async onChange(payload: string): Promise<void> {
     if (this.stopped) return;
     let change: Change;
@@ -590,92 +645,183 @@ export class RealtimeService {
     }
     const table = this.cache.get(change.schema, change.table);
     if (!table) return;
-    for (const connection of [...this.connections]) await connection.deliver(change, table);
+
+    const audiences = new Map<string, Audience>();
+    const filters = new Map<string, Leaf[]>();
+    for (const connection of this.connections) {
+      for (const { channel, bindings } of connection.candidates(change)) {
+        const key = `${channel.role}\u0000${JSON.stringify(channel.claims)}`;
+        let audience = audiences.get(key);
+        if (!audience) {
+          audience = { role: channel.role, claims: channel.claims, targets: [] };
+          audiences.set(key, audience);
+        }
+        audience.targets.push({ connection, channel, bindings });
+        for (const binding of bindings) {
+          if (binding.filter) filters.set(binding.filter.key, binding.filter.leaves);
+        }
+      }
+    }
+    if (audiences.size === 0) return;
+
+    // The change's own values are checked, not the row as it is now: by the time an
+    // insert is delivered the row may already be gone (or changed) again. A row too large
+    // for the notice travels by its keys and is read back per audience.
+    const changed =
+      change.type === 'DELETE'
+        ? (change.old_record ?? change.keys)
+        : change.truncated
+          ? undefined
+          : (change.record ?? undefined);
+    const matches = changed ? await this.evaluateFilters(table, changed, filters) : undefined;
+
+    const columns = [...table.columns.values()].map((column) => ({
+      name: column.name,
+      type: column.udt,
+    }));
+    for (const audience of audiences.values()) {
+      const seen = await this.seenBy(audience, change, table, changed, filters);
+      if (!seen) continue;
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = seen.record ?? change.record ?? change.keys;
+      if (change.type !== 'INSERT') {
+        // As on the platform: with row level security, the old record carries only the keys.
+        data.old_record = table.rlsEnabled ? change.keys : (change.old_record ?? change.keys);
+      }
+      const passes = matches ?? seen.matches;
+      for (const { connection, channel, bindings } of audience.targets) {
+        if (!connection.isJoined(channel)) continue;
+        const ids = bindings
+          .filter((binding) => !binding.filter || passes.get(binding.filter.key) === true)
+          .map((binding) => binding.id);
+        if (ids.length) connection.sendChange(channel, ids, data);
+      }
+    }
+  }
+
+  /** Each filter's verdict on a record: one statement for all of them (in chunks). */
+  private async evaluateFilters(
+    table: Table,
+    record: Record<string, unknown>,
+    filters: Map<string, Leaf[]>,
+  ): Promise<Map<string, boolean>> {
+    const verdicts = new Map<string, boolean>();
+    const keys = [...filters.keys()];
+    const target = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+    for (let start = 0; start < keys.length; start += FILTERS_PER_STATEMENT) {
+      const chunk = keys.slice(start, start + FILTERS_PER_STATEMENT);
+      const values: unknown[] = [JSON.stringify(record)];
+      const next = (value: unknown) => {
+        values.push(value);
+        return `$${values.length}`;
+      };
+      const flags = chunk.map((key, index) => `${filterSql(filters.get(key)!, next)} as f${index}`);
+      try {
+        const [row] = await this.db.transaction(
+          (tx) =>
+            tx.query<Record<string, boolean>>(
+              `select ${flags.join(', ')} from jsonb_populate_record(null::${target}, $1::jsonb) pgrst_row`,
+              values,
+            ),
+          { background: true },
+        );
+        chunk.forEach((key, index) => verdicts.set(key, row?.[`f${index}`] === true));
+      } catch (error) {
+        this.log(
+          `realtime: filters not evaluated (${(error as { code?: string }).code ?? (error as Error).message})`,
+        );
+      }
+    }
+    return verdicts;
   }
 
   /**
-   * Which of a channel's bindings may see a change: the row must be readable by the
-   * channel's role and claims (asked of the database under row level security) and
-   * match the binding's filter. For a deleted row, its old values are checked against
-   * the table's SELECT privilege and policies instead.
+   * Whether an audience may see a change: the table's SELECT privilege and its SELECT
+   * policies for the audience's role, with its claims, on the change's values. For a row
+   * too large for the notice, the row is read back as the audience, with the filters.
    */
-  async visibleBindings(
-    channel: Channel,
-    bindings: Binding[],
+  private async seenBy(
+    audience: Audience,
     change: Change,
     table: Table,
-  ): Promise<{ ids: number[]; record?: Record<string, unknown> }> {
+    changed: Record<string, unknown> | undefined,
+    filters: Map<string, Leaf[]>,
+  ): Promise<{ record?: Record<string, unknown>; matches: Map<string, boolean> } | undefined> {
     const target = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+    const matches = new Map<string, boolean>();
     try {
-      return await this.db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('TimeZone', 'UTC', true)`,
-          [channel.role, JSON.stringify(channel.claims)],
-        );
-        const [privilege] = await tx.query<{ ok: boolean }>(
-          `select has_table_privilege(${quoteLiteral(target)}, 'SELECT') as ok`,
-        );
-        if (!privilege?.ok) return { ids: [] };
-        const values: unknown[] = [];
-        const next = (value: unknown) => {
-          values.push(value);
-          return `$${values.length}`;
-        };
-        const flags = bindings.map(
-          (binding, index) => `${filterSql(binding.terms, 'pgrst_row', next)} as b${index}`,
-        );
-
-        let sql: string;
-        // The change's own values are checked, not the row as it is now: by the time an
-        // insert is delivered the row may already be gone (or changed) again.
-        const changed =
-          change.type === 'DELETE'
-            ? (change.old_record ?? change.keys)
-            : change.truncated
-              ? undefined
-              : change.record;
-        if (changed) {
-          const quals =
-            channel.role === 'service_role'
-              ? 'true'
-              : await this.selectQuals(tx, table, channel.role);
-          sql = `select ${flags.join(', ')} from jsonb_populate_record(null::${target}, ${next(JSON.stringify(changed))}::jsonb) pgrst_row where ${quals}`;
-        } else {
+      return await this.db.transaction(
+        async (tx) => {
+          await tx.query(
+            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('TimeZone', 'UTC', true)`,
+            [audience.role, JSON.stringify(audience.claims)],
+          );
+          const privilege = `has_table_privilege(${quoteLiteral(target)}, 'SELECT')`;
+          if (changed) {
+            const quals =
+              audience.role === 'service_role'
+                ? 'true'
+                : await this.selectQuals(tx, table, audience.role);
+            const [row] = await tx.query<{ visible: boolean }>(
+              `select case when ${privilege} then (${quals}) else false end as visible
+               from jsonb_populate_record(null::${target}, $1::jsonb) pgrst_row`,
+              [JSON.stringify(changed)],
+            );
+            return row?.visible === true ? { matches } : undefined;
+          }
+          const [allowed] = await tx.query<{ ok: boolean }>(`select ${privilege} as ok`);
           const keys = Object.entries(change.keys);
-          if (keys.length === 0) return { ids: [] };
+          if (!allowed?.ok || keys.length === 0) return undefined;
+          const values: unknown[] = [];
+          const next = (value: unknown) => {
+            values.push(value);
+            return `$${values.length}`;
+          };
           const where = keys
             .map(
               ([column, value]) =>
                 `pgrst_row.${quoteIdent(column)} = ${next(value === null ? null : String(value))}`,
             )
             .join(' and ');
-          const record = change.truncated ? ', to_jsonb(pgrst_row)::text as pgrst_record' : '';
-          sql = `select ${flags.join(', ')}${record} from ${target} pgrst_row where ${where}`;
-        }
-        const [row] = await tx.query<Record<string, unknown>>(sql, values);
-        if (!row) return { ids: [] };
-        const ids = bindings
-          .filter((_, index) => row[`b${index}`] === true)
-          .map((binding) => binding.id);
-        const record =
-          typeof row.pgrst_record === 'string'
-            ? (JSON.parse(row.pgrst_record) as Record<string, unknown>)
-            : undefined;
-        return { ids, record };
-      });
+          const names = [...filters.keys()];
+          const flags = names.map(
+            (key, index) => `, ${filterSql(filters.get(key)!, next)} as f${index}`,
+          );
+          const [row] = await tx.query<Record<string, unknown>>(
+            `select to_jsonb(pgrst_row)::text as pgrst_record${flags.join('')} from ${target} pgrst_row where ${where}`,
+            values,
+          );
+          if (!row) return undefined;
+          names.forEach((key, index) => matches.set(key, row[`f${index}`] === true));
+          return {
+            record: JSON.parse(String(row.pgrst_record)) as Record<string, unknown>,
+            matches,
+          };
+        },
+        { background: true },
+      );
     } catch (error) {
-      // A row the role may not read, or a filter value of the wrong type for its column:
-      // no event. The transaction was rolled back; nothing else is affected.
+      // A row the role may not read: no event. The transaction was rolled back.
       this.log(
         `realtime: no event for a subscriber (${(error as { code?: string }).code ?? (error as Error).message})`,
       );
-      return { ids: [] };
+      return undefined;
     }
   }
 
   /** The SELECT policies of a table for a role, combined: permissive ones OR-ed, restrictive ones AND-ed. */
   private async selectQuals(tx: Queryable, table: Table, role: Role): Promise<string> {
     if (!table.rlsEnabled) return 'true';
+    const key = `${table.schema}.${table.name}\u0000${role}`;
+    const known = this.policies.get(key);
+    if (known !== undefined) return known;
     const rows = await tx.query<{ permissive: string; qual: string | null }>(
       `select permissive, qual from pg_policies
         where schemaname = $1 and tablename = $2 and cmd in ('SELECT', 'ALL')
@@ -688,8 +834,12 @@ export class RealtimeService {
     const restrictive = rows
       .filter((r) => r.permissive === 'RESTRICTIVE')
       .map((r) => `(${r.qual ?? 'true'})`);
-    if (permissive.length === 0) return 'false';
-    return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    const quals =
+      permissive.length === 0
+        ? 'false'
+        : [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    this.policies.set(key, quals);
+    return quals;
   }
 
   async stop(): Promise<void> {

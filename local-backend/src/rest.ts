@@ -40,6 +40,12 @@ export type RestAuth = {
 export type RestResult = { status: number; body?: string; headers: Record<string, string> };
 
 export const MAX_ROWS = 1000;
+/** Each statement's time limit by role, as the hosted project sets them. */
+export const STATEMENT_TIMEOUT_MS: Record<RestAuth['role'], number> = {
+  anon: 3000,
+  authenticated: 8000,
+  service_role: 8000,
+};
 /** The most rows one insert request may carry. */
 export const MAX_INSERT_ROWS = 1000;
 const EXPOSED_SCHEMAS = ['public'];
@@ -436,6 +442,8 @@ export type RestRequest = {
   params: URLSearchParams;
   body: Buffer | undefined;
   auth: RestAuth;
+  /** Each statement's time limit; by default the role's (STATEMENT_TIMEOUT_MS). */
+  timeoutMs?: number;
 };
 
 export class Binder {
@@ -452,25 +460,23 @@ export class Binder {
  */
 export function runAsRole<T>(
   db: Database,
-  auth: RestAuth,
-  method: string,
+  request: Pick<RestRequest, 'auth' | 'method' | 'timeoutMs'>,
   path: string,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.method', $3, true), set_config('request.path', $4, true),
-              set_config('TimeZone', 'UTC', true)`,
-      [auth.role, JSON.stringify(auth.claims), method, path],
-    );
-    if (db.kind === 'postgres') {
-      await tx.query(`select set_config('statement_timeout', $1, true)`, [
-        auth.role === 'anon' ? '3s' : '8s',
-      ]);
-    }
-    return fn(tx);
-  });
+  const { auth, method } = request;
+  return db.transaction(
+    async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.method', $3, true), set_config('request.path', $4, true),
+                set_config('TimeZone', 'UTC', true)`,
+        [auth.role, JSON.stringify(auth.claims), method, path],
+      );
+      return fn(tx);
+    },
+    { timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role] },
+  );
 }
 
 export async function handleRest(
@@ -478,7 +484,7 @@ export async function handleRest(
   cache: SchemaCache,
   request: RestRequest,
 ): Promise<RestResult> {
-  const { req, method, params, auth } = request;
+  const { req, method, params } = request;
   let path: string;
   try {
     path = decodeURIComponent(request.path);
@@ -507,7 +513,7 @@ export async function handleRest(
   const prefer = preferences(req);
   const filters = conditions(table, params);
 
-  const run = <T>(fn: (tx: Queryable) => Promise<T>) => runAsRole(db, auth, method, `/${path}`, fn);
+  const run = <T>(fn: (tx: Queryable) => Promise<T>) => runAsRole(db, request, `/${path}`, fn);
 
   const rowJson = shape.stripNulls ? 'json_strip_nulls(to_json(pgrst_t))' : 'to_json(pgrst_t)';
   const respond = (

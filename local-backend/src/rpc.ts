@@ -30,7 +30,7 @@ export async function handleRpc(
   request: RestRequest,
   name: string,
 ): Promise<RestResult> {
-  const { req, method, params, auth } = request;
+  const { req, method, params } = request;
   if (method !== 'POST') {
     throw new RestError(405, 'PGRST101', 'For functions, the local backend serves only POST');
   }
@@ -52,7 +52,7 @@ export async function handleRpc(
         .join(', ')}) cross join lateral ${call}`
     : call;
 
-  return runAsRole(db, auth, method, `/rpc/${name}`, async (tx): Promise<RestResult> => {
+  return runAsRole(db, request, `/rpc/${name}`, async (tx): Promise<RestResult> => {
     if (fn.returns === 'void') {
       await tx.query(`select 1 from ${source}`, binder.values);
       return { status: 204, headers: {} };

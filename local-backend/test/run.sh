@@ -7,8 +7,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
+# Each file starts a backend of its own; a few at a time keep a shared machine responsive.
 run() {
-  node --import tsx --test --test-force-exit --test-reporter=spec "$@" local-backend/test/*.test.ts
+  node --import tsx --test --test-force-exit --test-concurrency=6 --test-reporter=spec "$@" \
+    local-backend/test/*.test.ts
 }
 
 echo "# unit tests of the backend's pure parsers"

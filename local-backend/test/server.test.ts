@@ -284,7 +284,7 @@ describe('npm run backend (the command line)', { concurrency: true }, () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     assert.equal(code, 2);
-    assert.match(output, /Unknown option --bogus/);
+    assert.match(output, /Unknown option '--bogus'/);
     assert.match(output, /--data-dir <dir>/);
   });
 });

@@ -65,11 +65,11 @@ const hidden = { includeHiddenElements: true } as const;
 const button = () => screen.getByTestId('submit-button', hidden);
 const input = (field: 'title' | 'description') => screen.getByTestId(`${field}-input`, hidden);
 
-function renderCreate() {
+async function renderCreate() {
   const registry = createInvalidationRegistry();
   const refreshProfile = jest.fn();
   registry.registerInvalidator('userVlints', refreshProfile);
-  const result = renderRouter(
+  const result = await renderRouter(
     {
       _layout: () => (
         <TestProviders values={{ auth: fakeAuth(), registry }}>
@@ -105,15 +105,15 @@ const toasts = () =>
   jest.mocked(Toast.show).mock.calls.map(([options]) => `${options?.type}: ${options?.text2}`);
 
 it('a drop stored but unanswered within the limit, pressed again: one vlint, the success road', async () => {
-  const { getPathname, refreshProfile } = renderCreate();
+  const { getPathname, refreshProfile } = await renderCreate();
   await act(async () => {
-    fireEvent.changeText(input('title'), TITLE);
-    fireEvent.changeText(input('description'), DESCRIPTION);
+    await fireEvent.changeText(input('title'), TITLE);
+    await fireEvent.changeText(input('description'), DESCRIPTION);
   });
 
   backend.loseNextReply();
   await act(async () => {
-    fireEvent.press(button());
+    await fireEvent.press(button());
   });
   await waitFor(() => expect(backend.stored.size).toBe(1));
   expect(button()).toBeBusy();
@@ -135,7 +135,7 @@ it('a drop stored but unanswered within the limit, pressed again: one vlint, the
 
   // The second press sends the same draft under the same key: stored once, told as success.
   await act(async () => {
-    fireEvent.press(button());
+    await fireEvent.press(button());
   });
   await waitFor(() => expect(toasts()).toHaveLength(2));
   expect(toasts()[1]).toBe('success: Vlint created successfully');

@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
@@ -42,7 +42,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function renderCreate({
+async function renderCreate({
   user = TEST_USER,
   registerProfile = false,
 }: { user?: AuthUser | null; registerProfile?: boolean } = {}) {
@@ -51,7 +51,7 @@ function renderCreate({
   const refreshProfile = jest.fn();
   if (registerProfile) registry.registerInvalidator('userVlints', refreshProfile);
   const auth = fakeAuth({ user });
-  const result = renderRouter(
+  const result = await renderRouter(
     {
       _layout: () => (
         <TestProviders values={{ auth, registry }}>
@@ -78,7 +78,7 @@ const button = () => screen.getByTestId('submit-button', hidden);
 /** Hands a whole new text to the input, as a keystroke or a paste does, and lets validation run. */
 async function enter(field: 'title' | 'description', text: string) {
   await act(async () => {
-    fireEvent.changeText(input(field), text);
+    await fireEvent.changeText(input(field), text);
   });
 }
 
@@ -89,7 +89,7 @@ async function fill(title: string, description: string) {
 
 async function press() {
   await act(async () => {
-    fireEvent.press(button());
+    await fireEvent.press(button());
   });
 }
 
@@ -107,8 +107,8 @@ afterEach(() => {
 });
 
 describe('create screen, first draw', () => {
-  it('shows the header, labelled inputs with an example, empty counters and a disabled button', () => {
-    renderCreate();
+  it('shows the header, labelled inputs with an example, empty counters and a disabled button', async () => {
+    await renderCreate();
     expect(screen.getByText('Drop a Vlint')).toBeTruthy();
     expect(screen.getByText('Create an anonymous Vlint')).toBeTruthy();
     const example = ExampleVlints[3];
@@ -131,22 +131,45 @@ describe('create screen, first draw', () => {
     expect(screen.queryByTestId('description-error')).toBeNull();
   });
 
-  it('keeps the header outside the keyboard-avoiding container around fields and button', () => {
-    renderCreate();
-    const avoider = screen.UNSAFE_getByType(
-      jest.requireActual<typeof import('react-native')>('react-native').KeyboardAvoidingView,
-    );
-    expect(avoider.props.keyboardVerticalOffset).toBe(10);
-    expect(avoider.props.behavior).toBe('padding'); // the test platform is iOS
+  it('keeps the header outside the keyboard-avoiding container around fields and button', async () => {
+    await renderCreate();
+    const avoider = screen.getByTestId('create-form');
     expect(within(avoider).queryByText('Drop a Vlint')).toBeNull();
     expect(within(avoider).getByTestId('title-input')).toBeTruthy();
     expect(within(avoider).getByTestId('submit-button')).toBeTruthy();
+  });
+
+  it('gives up the height the Android keyboard covers, offset by 10, until it goes down', async () => {
+    await renderCreate();
+    const avoider = () => screen.getByTestId('create-form');
+    const heightOf = () => StyleSheet.flatten(avoider().props.style).height;
+    // The container's place on screen, as the native layout reports it.
+    await fireEvent(avoider(), 'layout', {
+      persist: () => {},
+      nativeEvent: { layout: { x: 24, y: 140, width: 312, height: 420 } },
+    });
+    expect(heightOf()).toBeUndefined();
+
+    // Android announces the keyboard once it is up (there are no "will" events).
+    const keyboardTop = 380;
+    await act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: 320 },
+      }),
+    );
+    // Covered: from the keyboard's top, less the offset, to the container's bottom.
+    const covered = 140 + 420 - (keyboardTop - 10);
+    expect(heightOf()).toBe(420 - covered);
+    expect(StyleSheet.flatten(avoider().props.style).paddingBottom).toBeUndefined();
+
+    await act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
+    expect(heightOf()).toBeUndefined();
   });
 });
 
 describe('create screen, typing', () => {
   it('updates counters, hint, field messages and the spoken counter as the user types', async () => {
-    renderCreate();
+    await renderCreate();
     await enter('title', 'abc');
     expect(counter('title')).toHaveTextContent('3/30', { exact: true });
     expect(screen.getByTestId('title-counter-hint')).toHaveTextContent('Min 5 characters');
@@ -161,7 +184,7 @@ describe('create screen, typing', () => {
   });
 
   it('refuses a 31st title character, typed or pasted', async () => {
-    renderCreate();
+    await renderCreate();
     await enter('title', 'a'.repeat(30));
     await enter('title', `${'a'.repeat(30)}b`);
     expect(input('title').props.value).toBe('a'.repeat(30));
@@ -186,7 +209,7 @@ describe('create screen, typing', () => {
     ['a four-unit description', false, TITLE, 'abcd'],
     ['both fields valid', true, TITLE, DESCRIPTION],
   ])('%s: button enabled %s', async (_label, enabled, title, description) => {
-    renderCreate();
+    await renderCreate();
     await fill(title, description);
     if (enabled) expect(button()).toBeEnabled();
     else expect(button()).toBeDisabled();
@@ -198,7 +221,7 @@ describe('create screen, typing', () => {
     ['no signed-in user', null],
     ['a user id not in UUID form', { ...TEST_USER, id: 'user-1' }],
   ])('stays disabled with %s and shows no message for it', async (_label, user) => {
-    renderCreate({ user });
+    await renderCreate({ user });
     await fill(TITLE, DESCRIPTION);
     expect(button()).toBeDisabled();
     await press();
@@ -215,7 +238,7 @@ describe('create screen, dropping', () => {
     ['emoji and typographic quotes', '😀 It’s ‘fine’', 'I’m “fine”, really.\r\n'],
   ])('inserts exactly what was typed: %s', async (_label, title, description) => {
     mockDrop.mockResolvedValue(STORED);
-    renderCreate();
+    await renderCreate();
     await fill(title, description);
     expect(counter('description')).toHaveTextContent(`${description.length}/256`);
     await press();
@@ -230,7 +253,7 @@ describe('create screen, dropping', () => {
     'on %s shows the error toast, keeps the texts and lets a second press retry',
     async (_l, fail) => {
       fail();
-      const { getPathname, invalidateData } = renderCreate({ registerProfile: true });
+      const { getPathname, invalidateData } = await renderCreate({ registerProfile: true });
       await fill(TITLE, DESCRIPTION);
       await press();
 
@@ -267,7 +290,7 @@ describe('create screen, dropping', () => {
     ['no refresh registered', false],
   ])('on success with %s: toast, refresh, empty form, home tab', async (_label, registered) => {
     mockDrop.mockResolvedValue(STORED);
-    const { getPathname, invalidateData, refreshProfile } = renderCreate({
+    const { getPathname, invalidateData, refreshProfile } = await renderCreate({
       registerProfile: registered,
     });
     await fill(TITLE, DESCRIPTION);
@@ -301,7 +324,7 @@ describe('create screen, dropping', () => {
 
   it('a new draft after a success goes out under a new key', async () => {
     mockDrop.mockResolvedValue(STORED);
-    renderCreate();
+    await renderCreate();
     await fill(TITLE, DESCRIPTION);
     await press();
     await fill(TITLE, DESCRIPTION);
@@ -314,13 +337,13 @@ describe('create screen, dropping', () => {
   it('ignores presses while busy and keeps the inputs editable', async () => {
     const reply = deferred();
     mockDrop.mockReturnValue(reply.promise);
-    renderCreate();
+    await renderCreate();
     await fill(TITLE, DESCRIPTION);
 
     // Two presses in one go: the second lands before the busy state is drawn.
     await act(async () => {
-      fireEvent.press(button());
-      fireEvent.press(button());
+      await fireEvent.press(button());
+      await fireEvent.press(button());
     });
     expect(mockDrop).toHaveBeenCalledTimes(1);
     expect(within(button()).getByText('Creating...')).toBeTruthy();

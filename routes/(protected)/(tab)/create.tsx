@@ -149,6 +149,7 @@ export default function CreateScreen() {
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
           keyboardVerticalOffset={10}
           style={styles.form}
+          testID="create-form"
         >
           {FIELDS.map(({ name, label, multiline, numberOfLines }) => {
             const { min, max } = VlintConfig[name];

@@ -63,7 +63,7 @@ beforeEach(() => {
 
 describe('Index', () => {
   it('shows the loading view until the first load ends, then the stack, and hides the splash once', async () => {
-    render(ui(fakeAuth()));
+    await render(ui(fakeAuth()));
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(hideAsync).not.toHaveBeenCalled();
@@ -78,24 +78,24 @@ describe('Index', () => {
   });
 
   it('waits for the session as well as the feed before hiding the splash', async () => {
-    const view = render(ui(fakeAuth({ loading: true })));
+    const view = await render(ui(fakeAuth({ loading: true })));
     await flush();
     await answerFeed(3);
     expect(hideAsync).not.toHaveBeenCalled();
-    view.rerender(ui(fakeAuth({ loading: false })));
+    await view.rerender(ui(fakeAuth({ loading: false })));
     await flush();
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 
   it('an empty feed shows "No more Vlints found"; Refresh reloads through the loading view', async () => {
-    render(ui(fakeAuth()));
+    await render(ui(fakeAuth()));
     await flush();
     await answerFeed(0);
     expect(screen.getByTestId('feed-empty')).toBeTruthy();
     expect(screen.getByText('No more Vlints found')).toBeTruthy();
     expect(hideAsync).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await flush();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(feedCalls().map(rangeOf)).toEqual([
@@ -109,7 +109,7 @@ describe('Index', () => {
   });
 
   it('draws nothing without a user, while the feed still loads', async () => {
-    render(ui(fakeAuth({ user: null })));
+    await render(ui(fakeAuth({ user: null })));
     await flush();
     expect(screen.toJSON()).toBeNull();
     expect(feedCalls()).toHaveLength(1);
@@ -122,7 +122,7 @@ describe('Index', () => {
     { theme: THEMES.LIGHT, background: '#f5f5f5', text: '#000000' },
     { theme: THEMES.DARK, background: '#101010', text: '#ffffff' },
   ])('colours the screen from the $theme palette', async ({ theme, background, text }) => {
-    render(ui(fakeAuth(), theme));
+    await render(ui(fakeAuth(), theme));
     await flush();
     await answerFeed(0);
     expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: background });
@@ -130,10 +130,10 @@ describe('Index', () => {
   });
 
   it('keeps the queue when the theme changes', async () => {
-    const view = render(ui(fakeAuth()));
+    const view = await render(ui(fakeAuth()));
     await flush();
     await answerFeed(4);
-    view.rerender(ui(fakeAuth(), THEMES.DARK));
+    await view.rerender(ui(fakeAuth(), THEMES.DARK));
     await flush();
     expect(screen.getByTestId('home-screen')).toHaveStyle({ backgroundColor: '#101010' });
     expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
@@ -159,14 +159,14 @@ describe('Index', () => {
     afterEach(() => focusEvents.mockRestore());
 
     async function dismissTop() {
-      fireEvent.press(screen.getByTestId('card-tap-0'));
+      await fireEvent.press(screen.getByTestId('card-tap-0'));
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 450));
       });
     }
 
     it('moves to the new top card, then to Refresh once the feed has run out', async () => {
-      render(ui(fakeAuth()));
+      await render(ui(fakeAuth()));
       await flush();
       await answerFeed(2);
       expect(focused()).toEqual([]);

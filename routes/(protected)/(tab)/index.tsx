@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
@@ -20,7 +20,7 @@ import { moveFocusTo } from '@/utils/move-focus';
 /** The empty feed; takes over the focus of a last card dismissed while it held it. */
 function EmptyFeed({ onRefresh, handoff }: { onRefresh: () => void; handoff: FocusHandoff }) {
   const { activeThemeColors } = useTheme();
-  const refresh = useRef<View>(null);
+  const refresh = useRef<HostInstance>(null);
   useEffect(() => {
     if (handoff.take()) moveFocusTo(refresh);
   }, [handoff]);

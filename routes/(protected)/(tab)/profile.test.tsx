@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
-import { FlatList, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
@@ -30,7 +30,7 @@ async function renderProfile(options: Options = {}) {
     function Placeholder(): ReactElement {
       return <Text>{`${name} screen`}</Text>;
     };
-  const rendered = renderRouter(
+  const rendered = await renderRouter(
     {
       _layout: () => (
         <TestProviders values={{ auth, theme: fakeTheme(theme), registry }}>
@@ -132,7 +132,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-empty')).toBeTruthy();
     expect(screen.getByText("You haven't dropped any Vlints yet")).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Drop a Vlint' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Drop a Vlint' }));
     expect(pathname()).toBe('/create');
   });
 
@@ -155,17 +155,17 @@ describe('ProfileScreen', () => {
     await answer({ data: rows(0, 10), error: null });
     expect(list().props.onEndReachedThreshold).toBe(0.1);
 
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     expect(rangeOf(oldestPending())).toEqual([10, 19]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(screen.getByText('Loading more...')).toBeTruthy();
 
     await answer({ data: rows(10, 3), error: null });
     // The list draws only its first batch of rows here; count what it was given.
-    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(13);
+    expect(list().props.data).toHaveLength(13);
     expect(screen.queryByTestId('profile-footer')).toBeNull();
 
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     expect(fakeVlintsApi.pending()).toHaveLength(0);
   });
 
@@ -178,7 +178,7 @@ describe('ProfileScreen', () => {
       tintColor: '#007AFF',
     });
 
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     expect(refreshControl().refreshing).toBe(true);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
 
@@ -191,7 +191,7 @@ describe('ProfileScreen', () => {
   it('shows nothing in an empty list while a refresh runs', async () => {
     await renderProfile();
     await answer({ data: [], error: null });
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     expect(screen.queryByTestId('profile-empty')).toBeNull();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.queryByTestId('profile-footer')).toBeNull();
@@ -200,7 +200,7 @@ describe('ProfileScreen', () => {
   it('reloads under "userVlints" from outside, with the footer but no pull indicator', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(rangeOf(oldestPending())).toEqual([0, 9]);
     expect(screen.getByTestId('profile-footer')).toBeTruthy();
     expect(refreshControl().refreshing).toBe(false);
@@ -212,7 +212,7 @@ describe('ProfileScreen', () => {
   it('keeps the rows and the pull when a next page fails, with the error and Try again above them', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    act(() => list().props.onEndReached());
+    await act(() => list().props.onEndReached());
     await answer({ data: null, error: { message: 'offline' } });
 
     expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to fetch data: offline');
@@ -221,18 +221,18 @@ describe('ProfileScreen', () => {
     expect(refreshControl().onRefresh).toEqual(expect.any(Function));
     const banner = screen.getByTestId('profile-error');
     const firstRow = screen.getAllByTestId('profile-row')[0]!;
-    expect(
-      screen.UNSAFE_root.findAll((node) => node === banner || node === firstRow, { deep: true })[0],
-    ).toBe(banner);
+    expect(screen.container.queryAll((node) => node === banner || node === firstRow)[0]).toBe(
+      banner,
+    );
 
     // Try again reloads the list from its first page.
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(rangeOf(oldestPending())).toEqual([0, 9]);
     expect(screen.queryByTestId('profile-error')).toBeNull();
     await answer({ data: rows(0, 10), error: null });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(10);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(pathname()).toBe('/settings');
   });
 
@@ -243,7 +243,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-empty')).toBeNull();
     expect(screen.getByTestId('profile-list')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await answer({ data: rows(0, 3), error: null });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(3);
@@ -253,11 +253,11 @@ describe('ProfileScreen', () => {
   it('after a failed pull keeps the rows and can be pulled again', async () => {
     await renderProfile();
     await answer({ data: rows(0, 4), error: null });
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     await answer({ data: null, error: { message: 'timeout' } });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(4);
     expect(screen.getByTestId('profile-error')).toBeTruthy();
-    act(() => refreshControl().onRefresh());
+    await act(() => refreshControl().onRefresh());
     await answer({ data: rows(0, 5), error: null });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(5);
     expect(screen.queryByTestId('profile-error')).toBeNull();
@@ -267,7 +267,7 @@ describe('ProfileScreen', () => {
     await renderProfile();
     await answer({ data: null, error: { message: 'offline' } });
     expect(screen.getByTestId('profile-error')).toBeTruthy();
-    act(() => registry.invalidateData('userVlints'));
+    await act(() => registry.invalidateData('userVlints'));
     expect(screen.queryByTestId('profile-error')).toBeNull();
     await answer({ data: rows(0, 2), error: null });
     expect(screen.getAllByTestId('profile-row')).toHaveLength(2);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -83,7 +83,7 @@ export default function ProfileScreen() {
         Loading more...
       </Text>
     </View>
-  ) : null;
+  ) : undefined;
 
   // A failure keeps the rows and the pull; it shows above them, or in their place.
   const failure = error ? (
@@ -97,9 +97,9 @@ export default function ProfileScreen() {
       </Text>
       <CustomButton text="Try again" onPress={retry} activeThemeColors={colors} />
     </View>
-  ) : null;
+  ) : undefined;
 
-  let empty = null;
+  let empty: ReactElement | undefined;
   if (initialLoad && loading) {
     empty = <Loading />;
   } else if (failure) {
@@ -175,7 +175,7 @@ export default function ProfileScreen() {
             tintColor={REFRESH_COLOR}
           />
         }
-        ListHeaderComponent={data.length > 0 ? failure : null}
+        ListHeaderComponent={data.length > 0 ? failure : undefined}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}

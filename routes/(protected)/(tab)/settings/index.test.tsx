@@ -24,6 +24,10 @@ const themeWrites = () =>
     .filter(([key]) => key === KEY)
     .map(([, value]) => value);
 
+/** Android's native switch: `on` is its position; it reports a flip as a change event. */
+const darkSwitch = () => screen.getByLabelText('Dark Mode');
+const flip = (value: boolean) => fireEvent(darkSwitch(), 'change', { nativeEvent: { value } });
+
 const borderOf = (theme: string) =>
   JSON.stringify(screen.getByTestId(`theme-option-${theme}`).props.style);
 
@@ -35,57 +39,62 @@ beforeEach(async () => {
 
 describe('SettingsScreen', () => {
   it('turns dark with the switch, outlines Dark, stores it, and back again', async () => {
-    renderWithRealTheme();
+    await renderWithRealTheme();
     await waitFor(() => expect(themeWrites()).toEqual(['light']));
-    const toggle = screen.getByLabelText('Dark Mode');
-    expect(toggle.props.value).toBe(false);
+    expect(darkSwitch().props.on).toBe(false);
 
-    fireEvent(toggle, 'valueChange', true);
-    expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+    await flip(true);
+    expect(darkSwitch().props.on).toBe(true);
     expect(borderOf('dark')).toContain('#0a84ff');
     expect(borderOf('light')).toContain('transparent');
     await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('dark'));
 
-    fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    await flip(false);
+    expect(darkSwitch().props.on).toBe(false);
     await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('light'));
     expect(borderOf('light')).toContain('#007aff');
   });
 
-  it('toggles whatever position the switch reports', () => {
+  it('toggles whatever position the switch reports', async () => {
     const theme = fakeTheme('light');
-    renderWithProviders(<SettingsScreen />, { theme });
-    fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false);
+    await renderWithProviders(<SettingsScreen />, { theme });
+    await flip(false);
     expect(theme.toggleTheme).toHaveBeenCalledTimes(1);
   });
 
-  it('colours the switch from the palette', () => {
-    renderWithProviders(<SettingsScreen />, { theme: fakeTheme('dark') });
-    const on = screen.getByLabelText('Dark Mode');
-    expect(on.props.thumbTintColor ?? on.props.thumbColor).toBe('#0060df');
-    expect(on.props.onTintColor ?? on.props.trackColor?.true).toBe('#0a84ff');
+  it.each([
+    { theme: 'dark', on: true, thumb: '#0060df', track: '#0a84ff' },
+    { theme: 'light', on: false, thumb: '#ffffff', track: '#e0e0e0' },
+  ] as const)('in the $theme theme shows thumb $thumb on track $track', async (look) => {
+    await renderWithProviders(<SettingsScreen />, { theme: fakeTheme(look.theme) });
+    expect(darkSwitch().props).toMatchObject({
+      on: look.on,
+      thumbTintColor: look.thumb,
+      trackTintColor: look.track,
+    });
   });
 
-  it('offers the themes in order and sets the one pressed', () => {
+  it('offers the themes in order and sets the one pressed', async () => {
     const theme = fakeTheme('dark');
-    renderWithProviders(<SettingsScreen />, { theme });
+    await renderWithProviders(<SettingsScreen />, { theme });
     const labels = screen.getAllByRole('radio').map((option) => option.props.accessibilityLabel);
     expect(labels).toEqual(['Light theme', 'Dark theme']);
     expect(screen.getByText('Light')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('theme-option-light'));
+    await fireEvent.press(screen.getByTestId('theme-option-light'));
     expect(theme.setTheme).toHaveBeenCalledWith('light');
   });
 
   it('writes nothing when the theme in use is pressed', async () => {
-    renderWithRealTheme();
+    await renderWithRealTheme();
     await waitFor(() => expect(themeWrites()).toEqual(['light']));
     await act(async () => fireEvent.press(screen.getByTestId('theme-option-light')));
     expect(themeWrites()).toEqual(['light']);
   });
 
-  it('logs out at once, without asking', () => {
+  it('logs out at once, without asking', async () => {
     const auth = fakeAuth();
-    renderWithProviders(<SettingsScreen />, { auth });
-    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
   });
 });

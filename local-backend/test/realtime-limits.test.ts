@@ -1,0 +1,168 @@
+/**
+ * Realtime under many subscribers: channels per socket and sockets per client are capped
+ * with clear errors, and one change decided once per audience (role and claims) still
+ * reaches every channel that may see it, with each channel's own filter.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import {
+  addVlint,
+  eventually,
+  sleep,
+  startTestBackend,
+  type SignedIn,
+  type TestBackend,
+} from './helpers';
+
+/** Subscribes a channel of the given topic and resolves with its first status. */
+function subscribe(
+  client: SupabaseClient,
+  topic: string,
+  onEvent: () => void = () => undefined,
+  filter?: string,
+): Promise<{ channel: RealtimeChannel; status: string; error?: Error }> {
+  const channel = client
+    .channel(topic)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'vlints', ...(filter ? { filter } : {}) },
+      onEvent,
+    );
+  return new Promise((resolve) => {
+    channel.subscribe((status, error) => {
+      if (status !== 'CLOSED') resolve({ channel, status, error });
+    });
+  });
+}
+
+describe('realtime limits', () => {
+  let backend: TestBackend;
+
+  before(async () => {
+    backend = await startTestBackend({
+      realtimeLimits: { channelsPerSocket: 3, socketsPerClient: 2 },
+    });
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('a socket joins at most its channel limit; the next join is refused with a clear error', async () => {
+    const client = backend.anon();
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await subscribe(client, `cap-${i}`)).status, 'SUBSCRIBED');
+    }
+    const refused = await subscribe(client, 'cap-3');
+    assert.equal(refused.status, 'CHANNEL_ERROR');
+    assert.match(
+      String(refused.error?.message),
+      /Too many channels on this connection \(at most 3\)/,
+    );
+    // Leaving one frees a place.
+    await client.removeChannel(refused.channel);
+    await client.removeChannel(client.getChannels()[0]!);
+    assert.equal((await subscribe(client, 'cap-4')).status, 'SUBSCRIBED');
+    await client.removeAllChannels();
+    client.realtime.disconnect();
+  });
+
+  it('a client holds at most its socket limit; a closed socket frees its place', async () => {
+    const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+    const open = () =>
+      new Promise<{ socket: WebSocket; status: number; body: string }>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.on('open', () => resolve({ socket, status: 101, body: '' }));
+        socket.on('unexpected-response', (_request, response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ socket, status: response.statusCode ?? 0, body }));
+        });
+      });
+    const first = await open();
+    const second = await open();
+    assert.deepEqual([first.status, second.status], [101, 101]);
+    const third = await open();
+    assert.equal(third.status, 429);
+    assert.deepEqual(JSON.parse(third.body), {
+      message: 'Too many realtime connections from this client (at most 2)',
+    });
+    first.socket.close();
+    await sleep(200);
+    const again = await open();
+    assert.equal(again.status, 101);
+    second.socket.close();
+    again.socket.close();
+    await sleep(100);
+  });
+});
+
+describe('realtime: one change, many channels', () => {
+  let backend: TestBackend;
+  let ada: SignedIn;
+  let bo: SignedIn;
+
+  before(async () => {
+    backend = await startTestBackend();
+    ada = await backend.signIn('ada@example.com');
+    bo = await backend.signIn('bo@example.com');
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('every channel of every audience gets the change it may see, through its own filter', async () => {
+    const counts = new Map<string, number>();
+    const count = (name: string) => () => counts.set(name, (counts.get(name) ?? 0) + 1);
+    const anon = backend.anon();
+    const subscriptions: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      subscriptions.push(subscribe(ada.client, `ada-all-${i}`, count('ada-all')));
+      subscriptions.push(
+        subscribe(bo.client, `bo-own-${i}`, count('bo-own'), `user_id=eq.${bo.user.id}`),
+      );
+      subscriptions.push(subscribe(anon, `anon-${i}`, count('anon')));
+    }
+    for (let i = 0; i < 10; i++) {
+      subscriptions.push(
+        subscribe(ada.client, `ada-bo-${i}`, count('ada-bo'), `user_id=eq.${bo.user.id}`),
+      );
+    }
+    await Promise.all(subscriptions);
+
+    await addVlint(backend, ada.user.id, { title: 'Ada wrote this' });
+    await eventually(
+      () => (counts.get('ada-all') === 40 ? true : undefined),
+      10_000,
+      'Ada’s 40 channels',
+    );
+    await addVlint(backend, bo.user.id, { title: 'Bo wrote this' });
+    await eventually(
+      () =>
+        counts.get('ada-all') === 80 && counts.get('bo-own') === 40 && counts.get('ada-bo') === 10
+          ? true
+          : undefined,
+      10_000,
+      'every channel the second time',
+    );
+    await sleep(300);
+    assert.deepEqual(Object.fromEntries(counts), { 'ada-all': 80, 'bo-own': 40, 'ada-bo': 10 });
+    for (const client of [ada.client, bo.client, anon]) await client.removeAllChannels();
+  });
+
+  it('a filter value of the wrong type is refused at join, and spoils nobody else’s events', async () => {
+    const refused = await subscribe(ada.client, 'bad-value', () => undefined, 'id=eq.not-a-number');
+    assert.equal(refused.status, 'CHANNEL_ERROR');
+    assert.match(String(refused.error?.message), /invalid input syntax for type bigint/);
+    let seen = 0;
+    assert.equal((await subscribe(ada.client, 'good', () => seen++)).status, 'SUBSCRIBED');
+    await addVlint(backend, bo.user.id, { title: 'Still delivered' });
+    await eventually(() => (seen === 1 ? true : undefined), 5000, 'the event');
+    await ada.client.removeAllChannels();
+  });
+});
