@@ -1,10 +1,10 @@
 import { NavigationContext } from 'expo-router/react-navigation';
+import { useIsFocused } from 'expo-router';
 import {
   createContext,
   useContext,
   useEffect,
   useRef,
-  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -13,6 +13,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -26,27 +27,26 @@ export const APP_NAME = 'vlints';
 let appStarted = false;
 
 /** Where a screen's heading leaves its ref for the screen's frame. */
-const HeadingContext = createContext<RefObject<RefObject<Text | null> | null> | null>(null);
+const HeadingContext = createContext<RefObject<RefObject<HostInstance | null> | null> | null>(null);
 
 /**
  * Whether the screen is the one showing: false for a tab screen kept alive behind another tab,
  * and for every screen of a closed modal. Outside a navigator a screen counts as showing.
  */
+const ShowingContext = createContext(true);
+
 export function useShowing(): boolean {
+  return useContext(ShowingContext);
+}
+
+function FocusTracker({ children }: { children: ReactNode }) {
+  return <ShowingContext.Provider value={useIsFocused()}>{children}</ShowingContext.Provider>;
+}
+
+/** Follows the navigator's focus when there is a navigator around the screen. */
+function ShowingProvider({ children }: { children: ReactNode }) {
   const navigation = useContext(NavigationContext);
-  const [showing, setShowing] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const update = () => setShowing(navigation.isFocused());
-    update();
-    const offFocus = navigation.addListener('focus', update);
-    const offBlur = navigation.addListener('blur', update);
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return showing;
+  return navigation ? <FocusTracker>{children}</FocusTracker> : children;
 }
 
 /** Out of the focus order and hidden from screen readers while another screen shows. */
@@ -72,9 +72,17 @@ type ScreenFrameProps = {
  * screen is not the one showing. When the screen comes back into view (another tab was
  * chosen, a modal closed) the user's focus starts on its heading; the document title names it.
  */
-export function ScreenFrame({ title, children, style, testID }: ScreenFrameProps) {
+export function ScreenFrame(props: ScreenFrameProps) {
+  return (
+    <ShowingProvider>
+      <Frame {...props} />
+    </ShowingProvider>
+  );
+}
+
+function Frame({ title, children, style, testID }: ScreenFrameProps) {
   const showing = useShowing();
-  const headingRef = useRef<RefObject<Text | null>>(null);
+  const headingRef = useRef<RefObject<HostInstance | null>>(null);
 
   useEffect(() => {
     if (!showing) return;
@@ -104,7 +112,7 @@ type ScreenHeadingProps = {
 /** The one heading of a screen; takes the focus when the user comes back to the screen. */
 export function ScreenHeading({ children, style, visuallyHidden, color }: ScreenHeadingProps) {
   const slotRef = useContext(HeadingContext);
-  const ref = useRef<Text>(null);
+  const ref = useRef<HostInstance>(null);
   useEffect(() => {
     if (!slotRef) return;
     slotRef.current = ref;

@@ -1,13 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
-import { spaceActivates, type KeyPress } from '@/utils/keyboard';
+import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
 import { toTitleCase } from '@/utils/to-title-case';
 import { useTouchTarget } from '@/utils/touch-target';
@@ -21,23 +29,23 @@ type ThemeOptionProps = {
   colors: Palette;
   onChoose: (theme: ThemeName) => void;
   onArrow: (from: ThemeName, step: 1 | -1) => void;
-  ref: (node: View | null) => void;
+  ref: (node: HostInstance | null) => void;
 };
 
 /** One radio option of the theme group; on the web only the checked one is a tab stop. */
 function ThemeOption({ theme, selected, colors, onChoose, onArrow, ref }: ThemeOptionProps) {
   const target = useTouchTarget();
   const choose = () => onChoose(theme);
-  const space = spaceActivates(choose);
-  const keys =
+  // react-native-web hands over the browser's key event; React Native types its own.
+  const keys: Record<string, unknown> | null =
     Platform.OS === 'web'
       ? {
-          tabIndex: selected ? (0 as const) : (-1 as const),
+          tabIndex: selected ? 0 : -1,
           onKeyDown: (event: KeyPress) => {
             if (NEXT_KEYS.includes(event.key) || PREVIOUS_KEYS.includes(event.key)) {
               event.preventDefault();
               onArrow(theme, NEXT_KEYS.includes(event.key) ? 1 : -1);
-            } else space?.onKeyDown(event);
+            } else onSpace(event, choose);
           },
         }
       : null;
@@ -62,28 +70,31 @@ function ThemeOption({ theme, selected, colors, onChoose, onArrow, ref }: ThemeO
   );
 }
 
+/** Escape closes the modal from the keyboard while it shows. */
+function CloseOnEscape({ onClose }: { onClose: () => void }) {
+  const showing = useShowing();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !showing) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [showing, onClose]);
+  return null;
+}
+
 export default function SettingsScreen() {
   const router = useRouter();
-  const showing = useShowing();
   const { signOut } = useAuth();
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const switchTarget = useTouchTarget();
-  const options = useRef(new Map<ThemeName, View>());
+  const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
   const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
 
   // Closing is the navigation's back action, as the system back does.
-  const close = () => router.back();
-
-  // Escape closes the modal from the keyboard.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !showing) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') router.back();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [showing, router]);
+  const close = useCallback(() => router.back(), [router]);
 
   // Arrow keys move the choice, and the focus with it, as in any radio group.
   const onArrow = (from: ThemeName, step: 1 | -1) => {
@@ -95,6 +106,7 @@ export default function SettingsScreen() {
 
   return (
     <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+      <CloseOnEscape onClose={close} />
       <View style={styles.titleRow}>
         <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
           Settings
