@@ -39,6 +39,23 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // One import order everywhere: Node and packages, then the app's own (@/), then relative
+  // paths, each group alphabetical and set apart by a blank line. `npx eslint --fix` sorts.
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   // File names in kebab-case (card-stack.tsx); the middle part of use-fetch.test.tsx or
   // google-sign-in.web.ts counts as an extension. Expo Router's `_layout` keeps its name.
   {

@@ -4,6 +4,8 @@
  * browser suites have runners of their own.
  */
 const shared = {
+  // A loaded machine can take seconds to load a suite's first module graph; speed is the bench's job.
+  testTimeout: 30_000,
   setupFiles: [
     '<rootDir>/jest.setup.ts',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',

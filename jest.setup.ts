@@ -1,6 +1,6 @@
 /* Platform edges that cannot run under Node: replaced by their own published mocks. */
-import { WebSocket as NodeWebSocket } from 'ws';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { WebSocket as NodeWebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

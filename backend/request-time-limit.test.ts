@@ -47,8 +47,8 @@ describe('withTimeLimit', () => {
     [204, null],
     [401, '{"message":"JWT expired"}'],
   ])('hands on a complete reply with status %p', async (status, body) => {
-    const limited = withTimeLimit(async () =>
-      new Response(body, { status, headers: { 'content-range': '0-0/*' } }),
+    const limited = withTimeLimit(
+      async () => new Response(body, { status, headers: { 'content-range': '0-0/*' } }),
     );
     const response = await limited('http://127.0.0.1/rest/v1/vlints');
     expect(response.status).toBe(status);

@@ -23,10 +23,7 @@ const NO_BODY_STATUSES = new Set([204, 205, 304]);
  * too (a stalled body is as stuck as a stalled request), so what comes back is a reply
  * already complete. A caller's own abort signal still works.
  */
-export function withTimeLimit(
-  baseFetch: Fetch,
-  limitMs: number = REQUEST_TIME_LIMIT_MS,
-): Fetch {
+export function withTimeLimit(baseFetch: Fetch, limitMs: number = REQUEST_TIME_LIMIT_MS): Fetch {
   return async (input, init) => {
     const controller = new AbortController();
     const callerSignal = init?.signal ?? undefined;

@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Session } from '@supabase/supabase-js';
 
+import { median, ms, percentile, type Figure } from './lib/report';
+import { nodeClient, signIn } from './lib/session';
+import { waterfallDepth } from './lib/waterfall';
 import { BackendProcess, type BackendInfo } from '../e2e/support/backend-process';
 import { serveStatic } from '../e2e/support/static-server';
 import { exportWebBuild } from '../e2e/support/web-export';
-import { median, ms, percentile, type Figure } from './lib/report';
-import { waterfallDepth } from './lib/waterfall';
-import { nodeClient, signIn } from './lib/session';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);

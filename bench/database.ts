@@ -12,9 +12,9 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import pg from 'pg';
 import ws from 'ws';
 
-import { startLocalBackend } from '../local-backend/src/index';
 import { median, ms, percentile, type Figure } from './lib/report';
 import { signIn } from './lib/session';
+import { startLocalBackend } from '../local-backend/src/index';
 
 const TITLE = 'Database: plans and REST overhead on 100,000 vlints and likes';
 const GOAL =
@@ -111,6 +111,18 @@ function generationScript(readerId: string): string {
       select (select min(id) from public.vlints) + (u.n * 7919 + j * 997) % ${VLINTS}, u.id
       from bench_users u cross join generate_series(0, ${LIKES_PER_USER - 1}) j
       on conflict do nothing;
+    -- Reports and hidden authors, which the feed leaves out: every user reports 10 of the
+    -- newest 2,000 vlints (so many pass the threshold of 3) and hides 5 authors.
+    insert into public."vlintReports" (vlint_id, user_id)
+      select (select max(id) from public.vlints) - (u.n * 131 + j * 211) % 2000, u.id
+      from bench_users u cross join generate_series(0, 9) j
+      on conflict do nothing;
+    insert into public."hiddenAuthors" (user_id, author_id)
+      select u.id, a.id from bench_users u
+      cross join generate_series(0, 4) j
+      join bench_users a on a.n = (u.n * 37 + j * 101 + 1) % ${USERS}
+      where a.id <> u.id
+      on conflict do nothing;
     drop table bench_users;
     analyze;`;
 }
@@ -123,7 +135,7 @@ type Query = {
 };
 
 const FEED = `select to_json(pgrst_t)::text as row from (select "id", "title", "description", "created_at"
-  from "public"."vlints" order by "created_at" desc limit 10 offset $OFFSET) pgrst_t`;
+  from "public"."vlintFeed" order by "created_at" desc limit 10 offset $OFFSET) pgrst_t`;
 
 function queries(readerId: string, likedVlintId: number): Query[] {
   const feed = (offset: number): Query => ({
@@ -132,7 +144,7 @@ function queries(readerId: string, likedVlintId: number): Query[] {
     params: [],
     rest: (c) =>
       c
-        .from('vlints')
+        .from('vlintFeed')
         .select('id, title, description, created_at')
         .order('created_at', { ascending: false })
         .range(offset, offset + 9),

@@ -10,12 +10,11 @@ import { setUpTests } from 'react-native-reanimated';
 import Toast from 'react-native-toast-message';
 
 import { CardItem } from '@/components/card-item';
-import ProtectedLayout from '@/routes/(protected)/_layout';
 import TabsLayout from '@/routes/(protected)/(tab)/_layout';
 import Index from '@/routes/(protected)/(tab)/index';
 import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
 import SettingsScreen from '@/routes/(protected)/(tab)/settings/index';
-
+import ProtectedLayout from '@/routes/(protected)/_layout';
 import { AuthContext } from '@/stores/auth-provider';
 import {
   DataInvalidationContext,
@@ -90,7 +89,7 @@ beforeAll(() => {
   jest.useFakeTimers();
   fakeSupabase.reset();
   fakeSupabase.autoReply = (call: FakeCall) => {
-    if (call.table === 'vlints') {
+    if (call.table === 'vlintFeed' || call.table === 'vlints') {
       return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
     }
     if (call.op === 'select') return { data: null };

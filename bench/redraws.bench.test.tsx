@@ -83,7 +83,7 @@ beforeAll(() => {
   jest.useFakeTimers();
   fakeSupabase.reset();
   fakeSupabase.autoReply = (call: FakeCall) => {
-    if (call.table === 'vlints')
+    if (call.table === 'vlintFeed')
       return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
     if (call.op === 'select') return { data: null };
     return { error: null };

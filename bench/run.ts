@@ -9,8 +9,8 @@ import { join, resolve } from 'node:path';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchDatabase } from './database';
-import { benchRedraws } from './redraws';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
+import { benchRedraws } from './redraws';
 
 const ROOT = resolve(__dirname, '..');
 const TMP = join(ROOT, 'bench', 'tmp');

@@ -21,9 +21,14 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
-import { useCardLike } from '@/data/use-card-like';
+import {
+  HIDE_AUTHOR_LABEL,
+  REPORT_LABEL,
+  type ModerationAction,
+} from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
+import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
@@ -39,6 +44,8 @@ export type CardItemProps = {
   activeThemeColors: Palette;
   activeTheme: ThemeName;
   user: AuthUser;
+  /** Report or hide the author of the top card: a choice on long press, or one action. */
+  onModerate?: (card: Card, action?: ModerationAction) => void;
 };
 
 /**
@@ -76,6 +83,7 @@ function CardItemView({
   activeThemeColors,
   activeTheme,
   user,
+  onModerate,
 }: CardItemProps) {
   // Follows the window: a rotation or a resize changes how far a dismissal slides.
   const { width } = useWindowDimensions();
@@ -148,11 +156,23 @@ function CardItemView({
       ? [
           { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
           { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
+          ...(onModerate
+            ? [
+                { name: 'report', label: REPORT_LABEL },
+                { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
+              ]
+            : []),
         ]
       : undefined;
   const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'activate') handleDismiss();
-    else if (event.nativeEvent.actionName === 'like') handleLikeToggle();
+    const { actionName } = event.nativeEvent;
+    if (actionName === 'activate') handleDismiss();
+    else if (actionName === 'like') handleLikeToggle();
+    else if (actionName === 'report' || actionName === 'hideAuthor') onModerate?.(card, actionName);
+  };
+
+  const handleLongPress = () => {
+    if (isTop && !dismissing.current) onModerate?.(card);
   };
 
   return (
@@ -187,6 +207,7 @@ function CardItemView({
         onPressIn={handlePressIn}
         onPressOut={handlePressOut}
         onPress={handleDismiss}
+        onLongPress={onModerate ? handleLongPress : undefined}
         style={styles.tapArea}
       />
       {likeLoading ? (

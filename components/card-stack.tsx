@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CardItem } from '@/components/card-item';
+import type { ModerationAction } from '@/components/use-feed-moderation';
 import type { Palette, ThemeName } from '@/constants/themes';
 import { DEFAULT_STACK_SIZE } from '@/data/use-infinite-cards';
 import type { Card } from '@/data/vlints-api';
@@ -12,6 +13,8 @@ type CardStackProps = {
   activeThemeColors: Palette;
   activeTheme: ThemeName;
   user: AuthUser;
+  /** Report or hide the author of the top card (long press and screen-reader actions). */
+  onModerate?: (card: Card, action?: ModerationAction) => void;
 };
 
 // Widget keys follow the fetched row objects, not their ids: the queue can hold the same
@@ -46,6 +49,7 @@ export function CardStack({
   activeThemeColors,
   activeTheme,
   user,
+  onModerate,
 }: CardStackProps) {
   const visible = cards.slice(0, DEFAULT_STACK_SIZE);
   const keys = widgetKeys(visible);
@@ -61,6 +65,7 @@ export function CardStack({
           activeThemeColors={activeThemeColors}
           activeTheme={activeTheme}
           user={user}
+          onModerate={index === 0 ? onModerate : undefined}
         />
       ))}
     </View>

@@ -1,5 +1,5 @@
-import { NavigationContext } from 'expo-router/react-navigation';
 import { useIsFocused } from 'expo-router';
+import { NavigationContext } from 'expo-router/react-navigation';
 import {
   createContext,
   useContext,

@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { useFetch, type UseFetchOptions, type UseFetchResult } from '@/data/use-fetch';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import {
   fakeSupabase,
   replyFrom,
   type FakeCall,
   type FakeReply,
 } from '@/test-utils/fake-query-backend';
-import { useFetch, type UseFetchOptions, type UseFetchResult } from '@/data/use-fetch';
-import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { TestProviders } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchFeedPage, type Card } from '@/data/vlints-api';
+import { fetchFeedPage, fetchStillInFeed, type Card } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
 export type { Card } from '@/data/vlints-api';
@@ -14,6 +14,10 @@ export type InfiniteCards = {
   removeCard: () => void;
   hasMore: boolean;
   refetch: () => Promise<void>;
+  /** Takes these vlints off the queue at once (reported, or of a hidden author), then refills. */
+  removeCards: (ids: readonly number[]) => void;
+  /** Asks the backend which queued cards the feed still shows and takes the others off. */
+  pruneCards: () => Promise<void>;
 };
 
 /*
@@ -166,6 +170,34 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     void refill(session.current);
   }, [commitCards, refill]);
 
+  const removeCards = useCallback(
+    (ids: readonly number[]) => {
+      const gone = new Set(ids);
+      const next = cardsRef.current.filter((card) => !gone.has(card.id));
+      if (next.length === cardsRef.current.length) return;
+      commitCards(next);
+      if (isRemoving.current) {
+        topUpPending.current = true;
+        return;
+      }
+      isRemoving.current = true;
+      void refill(session.current);
+    },
+    [commitCards, refill],
+  );
+
+  const pruneCards = useCallback(async () => {
+    const load = session.current;
+    const queued = [...new Set(cardsRef.current.map((card) => card.id))];
+    const { data: shown, error } = await fetchStillInFeed(queued);
+    if (!load.current) return;
+    if (error || !shown) {
+      console.error('[PRUNE] Error:', error);
+      return;
+    }
+    removeCards(queued.filter((id) => !shown.has(id)));
+  }, [removeCards]);
+
   const refetch = useCallback(async () => {
     const load = session.current;
     setLoading(true);
@@ -182,5 +214,5 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     setLoading(false);
   }, [stackSize, fetchCards, commitCards, commitHasMore]);
 
-  return { cards, loading, removeCard, hasMore, refetch };
+  return { cards, loading, removeCard, hasMore, refetch, removeCards, pruneCards };
 }

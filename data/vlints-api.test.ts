@@ -1,8 +1,14 @@
 import {
+  deleteAccount,
+  deleteOwnVlint,
   fetchFeedPage,
+  fetchStillInFeed,
   fetchTablePage,
+  hideAuthorOf,
   insertVlint,
+  isPostingLimitError,
   readLike,
+  reportVlint,
   setLike,
   subscribeToChanges,
 } from '@/data/vlints-api';
@@ -23,7 +29,7 @@ describe('queries as they go out', () => {
       name: 'feed page',
       run: () => fetchFeedPage(10, 3),
       shape: {
-        table: 'vlints',
+        table: 'vlintFeed',
         op: 'select',
         columns: 'id, title, description, created_at',
         filters: [],
@@ -102,6 +108,31 @@ describe('queries as they go out', () => {
         retry: false,
       },
     },
+    {
+      name: 'feed check of queued cards',
+      run: () => fetchStillInFeed([3, 5]),
+      shape: { table: 'vlintFeed', op: 'select', columns: 'id', filters: [['id', [3, 5]]] },
+    },
+    {
+      name: 'report',
+      run: () => reportVlint(42),
+      shape: { table: 'report_vlint', op: 'rpc', values: { vlint_id: 42 } },
+    },
+    {
+      name: 'hide the author',
+      run: () => hideAuthorOf(42),
+      shape: { table: 'hide_author', op: 'rpc', values: { vlint_id: 42 } },
+    },
+    {
+      name: 'delete own vlint',
+      run: () => deleteOwnVlint(42),
+      shape: { table: 'vlints', op: 'delete', filters: [['id', 42]] },
+    },
+    {
+      name: 'delete account',
+      run: () => deleteAccount(),
+      shape: { table: 'delete_account', op: 'rpc' },
+    },
   ])('$name', async ({ run, shape }) => {
     const reply = run();
     expect(fakeSupabase.calls).toHaveLength(1);
@@ -109,6 +140,23 @@ describe('queries as they go out', () => {
     // Replies come back as the client gives them: data and error value side by side.
     fakeSupabase.next().reply({ error: { message: 'permission denied' } });
     await expect(reply).resolves.toEqual({ data: null, error: { message: 'permission denied' } });
+  });
+
+  it('the feed check yields the ids still shown, and asks nothing for an empty queue', async () => {
+    const reply = fetchStillInFeed([3, 5, 8]);
+    fakeSupabase.next().reply({ data: [{ id: 5 }] });
+    await expect(reply).resolves.toEqual({ data: new Set([5]), error: null });
+    await expect(fetchStillInFeed([])).resolves.toEqual({ data: new Set(), error: null });
+    expect(fakeSupabase.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [{ code: 'PT429', message: 'Posting limit reached' }, true],
+    [{ code: '23514', message: 'check' }, false],
+    [{ message: 'Failed to fetch' }, false],
+    [null, false],
+  ])('posting limit error %j: %s', (error, expected) => {
+    expect(isPostingLimitError(error)).toBe(expected);
   });
 
   it('passes on a failure the client throws', async () => {

@@ -10,9 +10,15 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase } from '@/backend/supabase';
 
 export const TABLES = {
+  /** Each user reads only their own rows here (the profile list). */
   VLINTS: 'vlints',
+  /** Everybody's vlints the reader may see, without their authors (a view). */
+  FEED: 'vlintFeed',
   LIKES: 'vlintLikes',
 } as const;
+
+/** The database's error code for a drop over the posting limit (HTTP 429). */
+export const POSTING_LIMIT_CODE = 'PT429';
 
 /** Database functions the app calls. */
 export const FUNCTIONS = {
@@ -42,7 +48,7 @@ export type NewVlint = Pick<Vlint, 'title' | 'description' | 'user_id'>;
 
 export const FEED_COLUMNS = 'id, title, description, created_at';
 
-export type BackendError = { message: string };
+export type BackendError = { message: string; code?: string };
 
 export type Reply<Data> = { data: Data | null; error: BackendError | null };
 
@@ -63,7 +69,7 @@ async function send<Result>(request: PromiseLike<Result>): Promise<Result> {
 export function fetchFeedPage(offset: number, count: number): Promise<Reply<Card[]>> {
   return send(
     supabase
-      .from(TABLES.VLINTS)
+      .from(TABLES.FEED)
       .select(FEED_COLUMNS)
       .order('created_at', { ascending: false })
       .range(offset, offset + count - 1)
@@ -107,6 +113,40 @@ export function insertVlint(vlint: NewVlint, clientKey: string): Promise<WriteRe
       client_key: clientKey,
     }),
   );
+}
+
+export function isPostingLimitError(error: BackendError | null | undefined): boolean {
+  return error?.code === POSTING_LIMIT_CODE;
+}
+
+/** Which of these vlints the reader's feed still shows. */
+export async function fetchStillInFeed(vlintIds: readonly number[]): Promise<Reply<Set<number>>> {
+  if (vlintIds.length === 0) return { data: new Set(), error: null };
+  const { data, error } = await send(
+    supabase.from(TABLES.FEED).select('id').in('id', vlintIds).retry(false),
+  );
+  if (error) return { data: null, error };
+  return { data: new Set((data ?? []).map((row: { id: number }) => row.id)), error: null };
+}
+
+/** Files the signed-in user's report of a vlint; reporting it again changes nothing. */
+export function reportVlint(vlintId: number): Promise<WriteReply> {
+  return send(supabase.rpc('report_vlint', { vlint_id: vlintId }));
+}
+
+/** Hides every vlint of this vlint's author from the signed-in user; who it is stays unknown. */
+export function hideAuthorOf(vlintId: number): Promise<WriteReply> {
+  return send(supabase.rpc('hide_author', { vlint_id: vlintId }));
+}
+
+/** Deletes one of the signed-in user's own vlints (its likes and reports go with it). */
+export function deleteOwnVlint(vlintId: number): Promise<WriteReply> {
+  return send(supabase.from(TABLES.VLINTS).delete().eq('id', vlintId));
+}
+
+/** Deletes the signed-in user's account and everything it owns. */
+export function deleteAccount(): Promise<WriteReply> {
+  return send(supabase.rpc('delete_account'));
 }
 
 export type PageQuery = {

@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -17,10 +18,16 @@ export default function RootLayout() {
     <ThemeProvider>
       <AuthProvider>
         <DataInvalidationProvider>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(protected)" options={{ headerShown: false, animation: 'none' }} />
-            <Stack.Screen name="login" options={{ animation: 'none' }} />
-          </Stack>
+          {/* Hosts the action sheet of a card's long press: the same sheet on every platform. */}
+          <ActionSheetProvider useCustomActionSheet>
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name="(protected)"
+                options={{ headerShown: false, animation: 'none' }}
+              />
+              <Stack.Screen name="login" options={{ animation: 'none' }} />
+            </Stack>
+          </ActionSheetProvider>
           <ToastHost />
           <FocusOutline />
         </DataInvalidationProvider>

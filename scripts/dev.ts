@@ -16,9 +16,8 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
-
 import { waitForFirstBundle } from './wait-for-bundle';
+import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 
 const REPO_ROOT = resolve(__dirname, '..');
 

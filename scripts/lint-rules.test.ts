@@ -103,3 +103,21 @@ describe('file names', () => {
     });
   }
 });
+
+describe('import order', () => {
+  it('wants packages, then @/, then relative paths, each group sorted', async () => {
+    const code =
+      "import { CardItem } from './card-item';\nimport { settings } from '@/backend/settings';\nimport { useState } from 'react';\n\nexport const all = [CardItem, settings, useState];\n";
+    const found = await problems('components/order.tsx', code);
+    assert.ok(
+      found.some((problem) => problem.startsWith('import/order:')),
+      found.join('\n') || 'no problems',
+    );
+  });
+
+  it('takes the order it writes itself', async () => {
+    const code =
+      "import { useState } from 'react';\n\nimport { settings } from '@/backend/settings';\n\nimport { CardItem } from './card-item';\n\nexport const all = [CardItem, settings, useState];\n";
+    assert.deepEqual(await problems('components/order.tsx', code), []);
+  });
+});

@@ -2,8 +2,8 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { googleSignIn } from '@/backend/google-sign-in';
+import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { supabase } from '@/backend/supabase';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { showAlert } from '@/utils/show-alert';

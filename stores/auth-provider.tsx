@@ -15,8 +15,8 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { googleSignIn } from '@/backend/google-sign-in';
+import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { supabase } from '@/backend/supabase';
 import { useMountedLoad } from '@/utils/current-load';
 import { showAlert } from '@/utils/show-alert';

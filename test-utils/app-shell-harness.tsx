@@ -2,16 +2,15 @@ import { Slot } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
+import TabsLayout from '@/routes/(protected)/(tab)/_layout';
+import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
+import SettingsScreen from '@/routes/(protected)/(tab)/settings/index';
+import ProtectedLayout from '@/routes/(protected)/_layout';
+import LoginScreen from '@/routes/login';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import type { ThemeContextValue } from '@/stores/theme-provider';
 
 import { TestProviders, fakeAuth, fakeTheme } from './render-with-providers';
-
-import ProtectedLayout from '@/routes/(protected)/_layout';
-import TabsLayout from '@/routes/(protected)/(tab)/_layout';
-import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
-import SettingsScreen from '@/routes/(protected)/(tab)/settings/index';
-import LoginScreen from '@/routes/login';
 
 type Setter<T> = (value: T) => void;
 

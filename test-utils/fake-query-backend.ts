@@ -19,6 +19,7 @@ export type FakeCallShape = {
   op: 'select' | 'insert' | 'delete' | 'rpc';
   columns?: string;
   values?: unknown;
+  /** Equality filters; an `in` filter holds its list of values. */
   filters: [string, unknown][];
   order?: { column: string; ascending: boolean };
   range?: [number, number];
@@ -78,6 +79,11 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
   eq(column: string, value: unknown) {
     this.shape.filters.push([column, value]);
+    return this;
+  }
+
+  in(column: string, values: readonly unknown[]) {
+    this.shape.filters.push([column, [...values]]);
     return this;
   }
 
@@ -154,7 +160,11 @@ export function replyFrom<Row extends Record<string, unknown>>(
   call: FakeCallShape,
 ): FakeReply {
   let result = rows.filter((row) =>
-    call.filters.every(([column, value]) => String(row[column]) === String(value)),
+    call.filters.every(([column, value]) =>
+      Array.isArray(value)
+        ? value.some((item) => String(row[column]) === String(item))
+        : String(row[column]) === String(value),
+    ),
   );
   if (call.order) {
     const { column, ascending } = call.order;

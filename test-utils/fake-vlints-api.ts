@@ -10,9 +10,19 @@ import type * as VlintsApi from '@/data/vlints-api';
 
 type Api = typeof VlintsApi;
 
-export type QueryName = 'fetchFeedPage' | 'readLike' | 'setLike' | 'insertVlint' | 'fetchTablePage';
+export type QueryName =
+  | 'fetchFeedPage'
+  | 'readLike'
+  | 'setLike'
+  | 'insertVlint'
+  | 'fetchTablePage'
+  | 'fetchStillInFeed'
+  | 'reportVlint'
+  | 'hideAuthorOf'
+  | 'deleteOwnVlint'
+  | 'deleteAccount';
 
-export type ApiReply = { data?: unknown; error?: { message: string } | null };
+export type ApiReply = { data?: unknown; error?: { message: string; code?: string } | null };
 
 export type ApiCall = {
   name: QueryName;
@@ -102,6 +112,11 @@ export const fakeVlintsModule: Api = {
   setLike: query('setLike'),
   insertVlint: query('insertVlint'),
   fetchTablePage: query('fetchTablePage'),
+  fetchStillInFeed: query('fetchStillInFeed'),
+  reportVlint: query('reportVlint'),
+  hideAuthorOf: query('hideAuthorOf'),
+  deleteOwnVlint: query('deleteOwnVlint'),
+  deleteAccount: query('deleteAccount'),
   subscribeToChanges: (table, filter, onChange) => {
     const subscription: ChangeSubscription = { table, filter, onChange, removed: false };
     fakeVlintsApi.subscriptions.push(subscription);

@@ -1,6 +1,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
+import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 import { AuthContext, type AuthContextValue, type AuthUser } from '@/stores/auth-provider';
 import {
   DataInvalidationContext,
@@ -8,7 +9,6 @@ import {
   type DataInvalidationContextValue,
 } from '@/stores/data-invalidation-provider';
 import { ThemeContext, type ThemeContextValue } from '@/stores/theme-provider';
-import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 
 export const TEST_USER: AuthUser = {
   id: '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d',

@@ -1,7 +1,8 @@
 /** Shared parts of the redraw benches (jest only). */
-import { act } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { act } from '@testing-library/react-native';
 
 import { ThemeContext } from '@/stores/theme-provider';
 

@@ -16,7 +16,8 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
   page,
 }) => {
   const user = await userIdOf(TEST_ACCOUNTS.bo);
-  const rows = await resetVlints(vlintRows(user, 12, 'Before outage', 30));
+  // (older than an hour, so that they do not count towards Bo's posting limit)
+  const rows = await resetVlints(vlintRows(user, 12, 'Before outage', 61));
   const dialogs = recordDialogs(page);
 
   await signIn(page, TEST_ACCOUNTS.bo);

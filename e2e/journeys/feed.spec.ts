@@ -17,7 +17,7 @@ function transformTerm(transform: string, name: string, unit: string): number {
 function recordFeedReads(page: Page): (FeedRead | string)[] {
   const reads: (FeedRead | string)[] = [];
   page.on('request', (request) => {
-    if (isTableRead(request, 'vlints')) reads.push(pageOf(request) ?? request.url());
+    if (isTableRead(request, 'vlintFeed')) reads.push(pageOf(request) ?? request.url());
   });
   return reads;
 }
@@ -26,7 +26,7 @@ function recordFeedReads(page: Page): (FeedRead | string)[] {
 function feedAnswer(page: Page, offset: number) {
   return page.waitForResponse(
     (response) =>
-      isTableRead(response.request(), 'vlints') && pageOf(response.request())?.offset === offset,
+      isTableRead(response.request(), 'vlintFeed') && pageOf(response.request())?.offset === offset,
   );
 }
 

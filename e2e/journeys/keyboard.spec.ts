@@ -183,6 +183,7 @@ for (const theme of ['light', 'dark'] as const) {
       'Log out',
       'Dark Mode',
       theme === 'dark' ? 'Dark theme' : 'Light theme',
+      'Delete account',
       'Home',
       'Drop a Vlint',
       'Profile',

@@ -8,7 +8,8 @@ test('profile: paging by scroll, and a vlint inserted by another client shows up
 }) => {
   const other = await userIdOf(TEST_ACCOUNTS.ada);
   const { client: phone, userId: dana } = await signedInClient(TEST_ACCOUNTS.dana);
-  const own = vlintRows(dana, 25, 'Dana note');
+  // (older than an hour, so that they do not count towards Dana's posting limit)
+  const own = vlintRows(dana, 25, 'Dana note', 61);
   await resetVlints([...own, ...vlintRows(other, 3, 'Not Dana')]);
 
   const reads: FeedRead[] = [];

@@ -5,8 +5,8 @@
  *
  * Usage: tsx e2e/support/backend-main.ts <port> <data-dir> [--no-seed]
  */
-import { startLocalBackend } from '../../local-backend/src/index';
 import { E2E_READY_PREFIX } from './backend-process';
+import { startLocalBackend } from '../../local-backend/src/index';
 
 async function main(): Promise<void> {
   const [portText, dataDir, ...flags] = process.argv.slice(2);

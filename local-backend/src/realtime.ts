@@ -6,11 +6,11 @@ import { decodeJwt } from 'jose';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { quoteIdent, quoteLiteral } from './bootstrap';
-import { compileFilter, FilterSyntaxError, parseRealtimeFilter, type Leaf } from './shared/filters';
 import type { Database, Queryable } from './db';
 import { parseJsonText } from './http';
 import { verifyBackendJwt, type Keys } from './keys';
 import type { SchemaCache, Table } from './schema-cache';
+import { compileFilter, FilterSyntaxError, parseRealtimeFilter, type Leaf } from './shared/filters';
 
 // The global timer types differ between the DOM and Node typings; the server runs on Node.
 type Timer = ReturnType<typeof setTimeout>;

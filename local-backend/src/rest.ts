@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
 import { quoteIdent } from './bootstrap';
-import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import type { Database, Queryable } from './db';
+import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import { handleRpc } from './rpc';
 import type { Column, SchemaCache, Table } from './schema-cache';
 import {

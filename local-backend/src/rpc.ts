@@ -1,3 +1,5 @@
+import { quoteIdent } from './bootstrap';
+import type { Database } from './db';
 import {
   Binder,
   checkProfile,
@@ -15,8 +17,6 @@ import {
   type RestResult,
 } from './rest';
 import type { DbFunction, SchemaCache, Table } from './schema-cache';
-import { quoteIdent } from './bootstrap';
-import type { Database } from './db';
 
 /**
  * POST /rest/v1/rpc/<function>, as PostgREST serves it: the JSON body's keys are the

@@ -17,6 +17,7 @@ type World = {
   ada: SignedIn;
   bo: SignedIn;
   adaVlint: number;
+  adaSpare: number;
   boVlint: number;
   boLike: number;
 };
@@ -54,15 +55,15 @@ const RULES: Rule[] = [
   // ---- vlints: read
   {
     who: 'ada',
-    does: 'reads every vlint (her own and others)',
+    does: "reads vlints: her own, not Bo's",
     run: (w) => w.client.from('vlints').select('id, user_id').in('id', [w.adaVlint, w.boVlint]),
     expect: 'allowed',
-    check: ({ data }) => assert.equal((data as unknown[]).length, 2),
+    check: ({ data }, w) => assert.deepEqual(data, [{ id: w.adaVlint, user_id: w.ada.user.id }]),
   },
   {
     who: 'bo',
-    does: 'reads every vlint (his own and others)',
-    run: (w) => w.client.from('vlints').select('*').in('id', [w.adaVlint, w.boVlint]),
+    does: "reads everybody's vlints through the feed",
+    run: (w) => w.client.from('vlintFeed').select('*').in('id', [w.adaVlint, w.boVlint]),
     expect: 'allowed',
     check: ({ data }) => assert.equal((data as unknown[]).length, 2),
   },
@@ -129,7 +130,7 @@ const RULES: Rule[] = [
     expect: anonRefused,
   },
 
-  // ---- vlints: update and delete (nobody)
+  // ---- vlints: update (nobody) and delete (the author)
   {
     who: 'ada',
     does: 'updates her own vlint',
@@ -147,20 +148,19 @@ const RULES: Rule[] = [
       assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
   },
   {
-    who: 'ada',
-    does: 'deletes her own vlint',
+    who: 'bo',
+    does: "deletes Ada's vlint (nothing happens)",
     run: (w) => w.client.from('vlints').delete().eq('id', w.adaVlint),
-    expect: rlsRefused,
+    expect: 'allowed',
     check: async (_, w, backend) =>
       assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
   },
   {
-    who: 'bo',
-    does: "deletes Ada's vlint",
-    run: (w) => w.client.from('vlints').delete().eq('id', w.adaVlint),
-    expect: rlsRefused,
-    check: async (_, w, backend) =>
-      assert.equal(await vlintTitle(backend, w.adaVlint), 'Ada original'),
+    who: 'ada',
+    does: 'deletes her own vlint',
+    run: (w) => w.client.from('vlints').delete().eq('id', w.adaSpare),
+    expect: 'allowed',
+    check: async (_, w, backend) => assert.equal(await vlintTitle(backend, w.adaSpare), undefined),
   },
   {
     who: 'anon',
@@ -271,7 +271,8 @@ describe('access rules: who may do what', () => {
       .insert({ vlint_id: adaVlint, user_id: bo.user.id })
       .select('id')
       .single();
-    world = { ada, bo, adaVlint, boVlint, boLike: (like.data as { id: number }).id };
+    const adaSpare = await addVlint(backend, ada.user.id, { title: 'Ada spare' });
+    world = { ada, bo, adaVlint, adaSpare, boVlint, boLike: (like.data as { id: number }).id };
     clients.anon = backend.anon();
     clients.ada = ada.client;
     clients.bo = bo.client;

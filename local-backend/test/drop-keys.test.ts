@@ -17,7 +17,11 @@ describe('idempotent drops', () => {
   let bo: SignedIn;
 
   before(async () => {
-    backend = await startTestBackend();
+    // Ada drops more than an hour's posting limit here.
+    backend = await startTestBackend({
+      settingsSql:
+        'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 1000 $$;',
+    });
     ada = await backend.signIn('ada@example.com');
     bo = await backend.signIn('bo@example.com');
   });
@@ -132,13 +136,15 @@ describe('idempotent drops', () => {
   it('nobody reads a key: not the feed, not a select of everything, not its author', async () => {
     const key = randomUUID();
     await drop(ada, 'Secret key', key);
-    for (const [who, reader] of [
-      ['Ada', ada],
-      ['Bo', bo],
+    // (her own rows in vlints for Ada; everybody's through the feed view)
+    for (const [who, reader, source] of [
+      ['Ada', ada, 'vlints'],
+      ['Ada', ada, 'vlintFeed'],
+      ['Bo', bo, 'vlintFeed'],
     ] as const) {
       for (const columns of [FEED_COLUMNS, '*']) {
         const { data, error } = await reader.client
-          .from('vlints')
+          .from(source)
           .select(columns)
           .eq('title', 'Secret key');
         assert.equal(error, null, `${who}, ${columns}`);

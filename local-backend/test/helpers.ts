@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import pg from 'pg';
@@ -65,10 +65,26 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
   };
 }
 
-/** Starts a backend of its own (fresh data folder and fresh database) on a free port. */
-export async function startTestBackend(
-  options: Partial<LocalBackendOptions> = {},
-): Promise<TestBackend> {
+/**
+ * A copy of supabase/ whose migrations end with one more, holding `sql`: how a project
+ * changes its settings (for example the posting limit, private.posts_per_hour()).
+ */
+function supabaseDirWith(sql: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vlints-supabase-'));
+  cpSync(resolve(__dirname, '..', '..', 'supabase'), dir, { recursive: true });
+  writeFileSync(join(dir, 'migrations', '99990101000000_test_settings.sql'), sql);
+  return dir;
+}
+
+/**
+ * Starts a backend of its own (fresh data folder and fresh database) on a free port;
+ * `settingsSql` runs after the project's migrations.
+ */
+export async function startTestBackend({
+  settingsSql,
+  ...options
+}: Partial<LocalBackendOptions> & { settingsSql?: string } = {}): Promise<TestBackend> {
+  const settingsDir = settingsSql ? supabaseDirWith(settingsSql) : undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vlints-backend-test-'));
   const database =
     TEST_DB === 'postgres' && !options.databaseUrl ? await freshPostgresDatabase() : undefined;
@@ -76,6 +92,7 @@ export async function startTestBackend(
     port: 0,
     seed: false,
     ...options,
+    ...(settingsDir ? { supabaseDir: settingsDir } : {}),
     dataDir,
     databaseUrl: options.databaseUrl ?? database?.url,
   });
@@ -117,6 +134,7 @@ export async function startTestBackend(
       await backend.stop();
       await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (settingsDir) rmSync(settingsDir, { recursive: true, force: true });
     },
   };
 }

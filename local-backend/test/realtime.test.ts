@@ -78,6 +78,8 @@ function keyFile(backend: TestBackend): { jwtSecret: string } {
 describe('realtime: change channels', () => {
   let backend: TestBackend;
   let ada: SignedIn;
+  /** Ada signed in on a second device. */
+  let adaToo: SignedIn;
   let bo: SignedIn;
 
   before(async () => {
@@ -85,6 +87,7 @@ describe('realtime: change channels', () => {
       log: process.env.DEBUG_BACKEND ? (line) => console.error(line) : undefined,
     });
     ada = await backend.signIn('ada@example.com');
+    adaToo = await backend.signIn('ada@example.com');
     bo = await backend.signIn('bo@example.com');
   });
 
@@ -92,9 +95,8 @@ describe('realtime: change channels', () => {
     await backend.stop();
   });
 
-  it('without a filter: every change of the table, with its record', async () => {
-    const watcher = await backend.signIn('watcher@example.com');
-    const { events, statuses, system } = await listen(watcher.client, 'vlints');
+  it('without a filter: every change the subscriber may read (their own rows), with its record', async () => {
+    const { events, statuses, system } = await listen(bo.client, 'vlints');
     assert.deepEqual(statuses, ['SUBSCRIBED']);
     assert.equal(
       (await bo.client.from('vlints').insert([{ title: 'Hello world', description: 'From Bo' }]))
@@ -110,6 +112,7 @@ describe('realtime: change channels', () => {
     assert.equal(typeof (event.new as Row).id, 'number');
     assert.ok(Date.parse(event.commit_timestamp) > 0);
     assert.ok(system.some((message) => message.message === 'Subscribed to PostgreSQL'));
+    await bo.client.removeAllChannels();
   });
 
   it('with a filter: only the rows that match it (the profile list)', async () => {
@@ -124,15 +127,15 @@ describe('realtime: change channels', () => {
       .from('vlints')
       .insert([{ title: "Ada's own", description: 'Matches the filter' }]);
 
-    await eventually(
-      () => (all.events.length >= 2 ? true : undefined),
-      5000,
-      'both events for the unfiltered channel',
-    );
+    await eventually(() => all.events[0], 5000, "Bo's event on his unfiltered channel");
     const event = await eventually(() => mine.events[0], 5000, "Ada's event");
     await sleep(100);
     assert.equal(mine.events.length, 1);
     assert.equal((event.new as Row).title, "Ada's own");
+    assert.deepEqual(
+      all.events.map((e) => (e.new as Row).title),
+      ["Bo's own"],
+    );
     await ada.client.removeChannel(mine.channel);
     await bo.client.removeChannel(all.channel);
   });
@@ -172,7 +175,7 @@ describe('realtime: change channels', () => {
 
   it('the anonymous key alone joins but receives nothing', async () => {
     const anon = await listen(backend.anon(), 'vlints');
-    const control = await listen(bo.client, 'vlints');
+    const control = await listen(adaToo.client, 'vlints');
     assert.deepEqual(anon.statuses, ['SUBSCRIBED']);
     await ada.client
       .from('vlints')
@@ -180,7 +183,7 @@ describe('realtime: change channels', () => {
     await eventually(() => control.events[0], 5000, 'the control event');
     await sleep(100);
     assert.equal(anon.events.length, 0);
-    await bo.client.removeChannel(control.channel);
+    await adaToo.client.removeChannel(control.channel);
   });
 
   it('updates arrive with the new record and the key of the old one', async () => {
@@ -205,15 +208,15 @@ describe('realtime: change channels', () => {
 
   it('after removeChannel no more events arrive', async () => {
     const seen = await listen(ada.client, 'vlints');
-    const control = await listen(bo.client, 'vlints');
+    const control = await listen(adaToo.client, 'vlints');
     assert.equal(await ada.client.removeChannel(seen.channel), 'ok');
-    await bo.client
+    await ada.client
       .from('vlints')
       .insert([{ title: 'After removal', description: 'Nobody listening' }]);
     await eventually(() => control.events[0], 5000, 'the control event');
     await sleep(100);
     assert.equal(seen.events.length, 0);
-    await bo.client.removeChannel(control.channel);
+    await adaToo.client.removeChannel(control.channel);
   });
 
   it('a refreshed access token reaches the channel, which keeps working', async () => {
@@ -239,7 +242,7 @@ describe('realtime: change channels', () => {
     const client = newClient(backend.url, backend.anonKey, { accessToken: async () => shortLived });
     await client.realtime.setAuth(); // the join then carries the token
     const seen = await listen(client, 'vlints');
-    const control = await listen(bo.client, 'vlints');
+    const control = await listen(adaToo.client, 'vlints');
     assert.deepEqual(seen.statuses, ['SUBSCRIBED']);
 
     await eventually(
@@ -252,13 +255,13 @@ describe('realtime: change channels', () => {
     assert.equal(notice.extension, 'system');
     assert.match(String(notice.message), /^Token has expired \d+ seconds ago$/);
 
-    await bo.client
+    await ada.client
       .from('vlints')
-      .insert([{ title: 'After expiry', description: 'Too late for Ada' }]);
+      .insert([{ title: 'After expiry', description: 'Too late for that token' }]);
     await eventually(() => control.events[0], 5000, 'the control event');
     await sleep(100);
     assert.equal(seen.events.length, 0);
-    await bo.client.removeChannel(control.channel);
+    await adaToo.client.removeChannel(control.channel);
     client.realtime.disconnect();
   });
 

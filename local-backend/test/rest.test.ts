@@ -36,7 +36,7 @@ describe('REST: the queries the app makes', () => {
 
   it('feed: selects the listed columns, newest first, by inclusive row range', async () => {
     const { data, error, status } = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id, title, description, created_at')
       .order('created_at', { ascending: false })
       .range(0, 9);
@@ -55,7 +55,7 @@ describe('REST: the queries the app makes', () => {
 
   it('feed refill: a range from an offset yields exactly the missing rows', async () => {
     const { data, error } = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id, title, description, created_at')
       .order('created_at', { ascending: false })
       .range(10, 11);
@@ -105,7 +105,7 @@ describe('REST: the queries the app makes', () => {
 
   it('ascending order and a column list of "id" and "title"', async () => {
     const { data, error } = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id,title')
       .order('created_at', { ascending: true })
       .range(0, 1);
@@ -118,17 +118,23 @@ describe('REST: the queries the app makes', () => {
 
   it('several equality filters combine with "and"', async () => {
     const { data } = await ada.client
+      .from('vlintFeed')
+      .select('id')
+      .eq('title', 'Vlint number 3')
+      .eq('id', ids[3]!);
+    assert.deepEqual(data, [{ id: ids[3] }]);
+    const none = await ada.client
+      .from('vlintFeed')
+      .select('id')
+      .eq('title', 'Vlint number 5')
+      .eq('id', ids[3]!);
+    assert.deepEqual(none.data, []);
+    const own = await bo.client
       .from('vlints')
       .select('id')
       .eq('user_id', bo.user.id)
       .eq('id', ids[3]!);
-    assert.deepEqual(data, [{ id: ids[3] }]);
-    const none = await ada.client
-      .from('vlints')
-      .select('id')
-      .eq('user_id', ada.user.id)
-      .eq('id', ids[3]!);
-    assert.deepEqual(none.data, []);
+    assert.deepEqual(own.data, [{ id: ids[3] }]);
   });
 
   it('likes: zero-or-one read, insert, delete', async () => {
@@ -203,7 +209,7 @@ describe('REST: the queries the app makes', () => {
   });
 
   it('exact count with a range: Content-Range total and 206', async () => {
-    const { data, count, status, error } = await ada.client
+    const { data, count, status, error } = await bo.client
       .from('vlints')
       .select('id', { count: 'exact' })
       .eq('user_id', bo.user.id)
@@ -212,7 +218,7 @@ describe('REST: the queries the app makes', () => {
     assert.equal(data!.length, 2);
     assert.equal(count, 7);
     assert.equal(status, 206);
-    const head = await ada.client
+    const head = await bo.client
       .from('vlints')
       .select('*', { count: 'exact', head: true })
       .eq('user_id', bo.user.id);
@@ -236,7 +242,7 @@ describe('REST: the queries the app makes', () => {
 
   it('other filters PostgREST offers: neq, gt, in, is, like', async () => {
     const gt = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id')
       .gt('id', ids[9]!)
       .lte('id', ids[11]!)
@@ -246,7 +252,7 @@ describe('REST: the queries the app makes', () => {
       [ids[10], ids[11]],
     );
     const inList = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id')
       .in('id', [ids[0]!, ids[2]!])
       .order('id');
@@ -255,7 +261,7 @@ describe('REST: the queries the app makes', () => {
       [ids[0], ids[2]],
     );
     const like = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('title')
       .like('title', '%number 1_')
       .order('title');
@@ -264,7 +270,7 @@ describe('REST: the queries the app makes', () => {
       ['Vlint number 10', 'Vlint number 11'],
     );
     const notNull = await ada.client
-      .from('vlints')
+      .from('vlintFeed')
       .select('id', { count: 'exact', head: true })
       .not('title', 'is', null);
     assert.ok((notNull.count ?? 0) >= 12);
@@ -310,7 +316,7 @@ describe('REST: the queries the app makes', () => {
     type Row = { id: number; created_at: string };
     const page = (after?: Row) => {
       let query = ada.client
-        .from('vlints')
+        .from('vlintFeed')
         .select('id, created_at')
         .gte('created_at', '2026-02-01T00:00:00Z')
         .lt('created_at', '2026-02-02T00:00:00Z');
@@ -346,7 +352,7 @@ describe('REST: the queries the app makes', () => {
     it('nested trees, negation, in-lists, is and quoted values', async () => {
       const title = async (filter: string) => {
         const { data, error } = await ada.client
-          .from('vlints')
+          .from('vlintFeed')
           .select('title')
           .like('title', 'Keyset*')
           .or(filter)

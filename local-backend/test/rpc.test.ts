@@ -118,9 +118,10 @@ describe('rpc: functions as .rpc() calls them', () => {
       .range(0, 0);
     assert.equal(rows.error, null);
     assert.deepEqual(rows.data, [{ title: 'Beta title' }]);
-    const table = await ada.client.rpc('counts').eq('author', bo.user.id);
+    // (each user reads only their own vlints, inside an invoker function too)
+    const table = await bo.client.rpc('counts').eq('author', bo.user.id);
     assert.deepEqual(table.data, [{ author: bo.user.id, n: 1 }]);
-    const single = await ada.client
+    const single = await bo.client
       .rpc('vlints_by', { author: bo.user.id })
       .select('title')
       .single();

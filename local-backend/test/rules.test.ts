@@ -16,7 +16,11 @@ describe('database rules at their boundaries', () => {
   let ada: SignedIn;
 
   before(async () => {
-    backend = await startTestBackend();
+    // Ada drops far more than an hour's limit of vlints here.
+    backend = await startTestBackend({
+      settingsSql:
+        'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 1000 $$;',
+    });
     ada = await backend.signIn('ada@example.com');
   });
 

@@ -129,7 +129,7 @@ describe('npm run backend (the command line)', { concurrency: true }, () => {
       token: token.id_token,
     });
     assert.equal(signIn.error, null);
-    const feed = await client.from('vlints').select('id', { count: 'exact', head: true });
+    const feed = await client.from('vlintFeed').select('id', { count: 'exact', head: true });
     assert.ok((feed.count ?? 0) >= 30, `seeded vlints: ${feed.count}`);
     const filtered = await client
       .from('vlints')

@@ -10,10 +10,9 @@ import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { startTestBackend, type TestBackend } from './helpers';
 import { StorageReadError } from '../../backend/encrypted-storage';
 import { encryptedMemoryStorage } from '../../test-utils/memory-storage';
-
-import { startTestBackend, type TestBackend } from './helpers';
 
 describe('encrypted session storage with the backend client', () => {
   let backend: TestBackend;

@@ -12,7 +12,7 @@ import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-pro
 import TabsLayout from './_layout';
 import CreateScreen from './create';
 
-type InsertReply = { data?: boolean | null; error: { message: string } | null };
+type InsertReply = { data?: boolean | null; error: { message: string; code?: string } | null };
 
 // The data module's drop is a fake whose reply each test controls.
 const mockDrop = jest.fn<Promise<InsertReply>, [vlint: NewVlint, clientKey: string]>();
@@ -284,6 +284,30 @@ describe('create screen, dropping', () => {
       expect(keyOf(1)).toBe(keyOf(0));
     },
   );
+
+  it('over the posting limit says the user drops too fast, and keeps the texts', async () => {
+    mockDrop.mockResolvedValueOnce({
+      error: { code: 'PT429', message: 'Posting limit reached' },
+    });
+    const { getPathname, invalidateData } = await renderCreate({ registerProfile: true });
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      text1: "You're dropping Vlints too fast…",
+      text2: 'Wait a little, then drop it again',
+      position: 'bottom',
+      visibilityTime: 4000,
+      autoHide: true,
+      bottomOffset: 76,
+    });
+    expect(input('title').props.value).toBe(TITLE);
+    expect(input('description').props.value).toBe(DESCRIPTION);
+    expect(button()).toBeEnabled();
+    expect(invalidateData).not.toHaveBeenCalled();
+    expect(getPathname()).toBe('/create');
+  });
 
   it.each([
     ['the profile list registered', true],

@@ -20,7 +20,7 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { insertVlint } from '@/data/vlints-api';
+import { insertVlint, isPostingLimitError } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -35,6 +35,11 @@ const TOAST_BASE = {
   autoHide: true,
   bottomOffset: 76,
 } as const;
+
+export const POSTING_LIMIT_TOAST = {
+  text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
+  text2: 'Wait a little, then drop it again',
+};
 
 type TextField = 'title' | 'description';
 
@@ -82,10 +87,12 @@ export default function CreateScreen() {
   const createVlint = async (values: CreateVlintValues) => {
     setBusy(true);
     let failed: boolean;
+    let tooFast = false;
     try {
       // Success also when an earlier send of this draft was stored.
       const { error } = await insertVlint(values, clientKey);
       failed = Boolean(error);
+      tooFast = isPostingLimitError(error);
     } catch {
       // The client reports failures as error values; a raised one takes the same road.
       failed = true;
@@ -94,8 +101,10 @@ export default function CreateScreen() {
     if (failed) {
       Toast.show({
         type: 'error',
-        text1: 'Try again later',
-        text2: 'Error creating vlint',
+        // Over the posting limit the database refuses the drop with its own code.
+        ...(tooFast
+          ? POSTING_LIMIT_TOAST
+          : { text1: 'Try again later', text2: 'Error creating vlint' }),
         ...TOAST_BASE,
       });
       setBusy(false);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import { AccessibilityInfo } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import Index from '@/routes/(protected)/(tab)/index';

@@ -10,6 +10,7 @@ import {
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
+import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
@@ -42,7 +43,8 @@ function EmptyFeed({ onRefresh, handoff }: { onRefresh: () => void; handoff: Foc
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, refetch } = useInfiniteCards();
+  const { cards, loading, removeCard, refetch, removeCards, pruneCards } = useInfiniteCards();
+  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);
@@ -74,6 +76,7 @@ export default function Index() {
                 cards={cards}
                 removeCard={removeCard}
                 activeTheme={activeTheme}
+                onModerate={moderate}
                 activeThemeColors={activeThemeColors}
               />
             ) : (

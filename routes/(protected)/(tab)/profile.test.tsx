@@ -1,7 +1,7 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Alert, Text, type AlertButton } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
@@ -306,5 +306,90 @@ describe('ProfileScreen', () => {
     });
     expect(pictures).toHaveLength(images);
     if (avatarUrl) expect(pictures[0]?.props.source).toEqual({ uri: avatarUrl });
+  });
+});
+
+describe('ProfileScreen: deleting one of the rows', () => {
+  type Dialog = { title: string; buttons: AlertButton[] };
+  let dialogs: Dialog[];
+
+  beforeEach(() => {
+    dialogs = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
+      dialogs.push({ title: String(title), buttons: buttons ?? [] });
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function press(label: string) {
+    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
+    if (!button) throw new Error(`no "${label}" button`);
+    await act(async () => button.onPress?.());
+    await flush();
+  }
+
+  type Row = Parameters<typeof fireEvent>[0];
+
+  const titles = () =>
+    screen.queryAllByTestId('profile-row').map((element) => element.props.accessibilityLabel);
+
+  it.each([
+    { how: 'a long press', start: (el: Row) => fireEvent(el, 'longPress') },
+    {
+      how: 'the screen reader action "Delete"',
+      start: (el: Row) =>
+        fireEvent(el, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
+    },
+  ])('$how asks first, then the row leaves at once and the list reloads', async ({ start }) => {
+    await renderProfile();
+    await answer({ data: rows(0, 3), error: null });
+    const [first] = screen.getAllByTestId('profile-row');
+    expect(first?.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+    await start(first!);
+    await flush();
+    expect(dialogs.map((d) => d.title)).toEqual(['Delete this Vlint?']);
+    expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+
+    await press('Delete');
+    expect(titles()).toHaveLength(2);
+    expect(titles()[0]).toMatch(/^Title 1,/);
+    expect(fakeVlintsApi.next('deleteOwnVlint').args).toEqual(['v0']);
+    await act(async () => fakeVlintsApi.next('deleteOwnVlint').reply());
+    await flush();
+    // The list reloads its first page, which no longer holds the row.
+    expect(rangeOf(oldestPending())).toEqual([0, 9]);
+    await answer({ data: rows(1, 2), error: null });
+    expect(titles()).toHaveLength(2);
+  });
+
+  it('cancelling keeps the row and deletes nothing', async () => {
+    await renderProfile();
+    await answer({ data: rows(0, 2), error: null });
+    await fireEvent(screen.getAllByTestId('profile-row')[1]!, 'longPress');
+    await flush();
+    await press('Cancel');
+    expect(titles()).toHaveLength(2);
+    expect(fakeVlintsApi.callsOf('deleteOwnVlint')).toEqual([]);
+  });
+
+  it('a delete the server refuses brings the row back and says so', async () => {
+    await renderProfile();
+    await answer({ data: rows(0, 2), error: null });
+    await fireEvent(screen.getAllByTestId('profile-row')[0]!, 'longPress');
+    await flush();
+    await press('Delete');
+    expect(titles()).toHaveLength(1);
+    await act(async () =>
+      fakeVlintsApi.next('deleteOwnVlint').reply({ error: { message: 'permission denied' } }),
+    );
+    await flush();
+    expect(titles()).toHaveLength(2);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Delete Error',
+      'Your Vlint could not be deleted. Try again later.',
+    );
   });
 });

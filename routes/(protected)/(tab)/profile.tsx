@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
   type ListRenderItem,
 } from 'react-native';
 
@@ -19,10 +20,13 @@ import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { useFetch } from '@/data/use-fetch';
-import { TABLES, type Vlint } from '@/data/vlints-api';
+import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
+import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
+import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
+import { showAlert } from '@/utils/show-alert';
 
 /** Pull indicator colour, the same in both themes. */
 const REFRESH_COLOR = '#007AFF';
@@ -35,15 +39,35 @@ function keyOf(item: Vlint, index: number): string {
   return item.id !== undefined && item.id !== null ? String(item.id) : String(index);
 }
 
-type RowProps = { item: Vlint; colors: Palette; card: CardColors };
+export const DELETE_VLINT_CONFIRMATION = {
+  title: `Delete this ${VLINT}?`,
+  message: `It goes from your profile and from everyone's feed, with its likes. This cannot be undone.`,
+  confirmLabel: 'Delete',
+};
 
-function VlintRow({ item, colors, card }: RowProps) {
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
+
+type RowProps = {
+  item: Vlint;
+  colors: Palette;
+  card: CardColors;
+  onDelete: (item: Vlint) => void;
+};
+
+// A long press (or the screen reader's "Delete" action) offers to delete the row's vlint.
+function VlintRow({ item, colors, card, onDelete }: RowProps) {
   const date = formatDateTimeAgo(item.created_at);
+  const handleAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') onDelete(item);
+  };
   return (
-    <View
+    <Pressable
       testID="profile-row"
       accessible
       accessibilityLabel={`${item.title}, ${item.description}, ${date}`}
+      accessibilityActions={DELETE_ACTIONS}
+      onAccessibilityAction={handleAction}
+      onLongPress={() => onDelete(item)}
       style={[
         styles.card,
         { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
@@ -54,7 +78,7 @@ function VlintRow({ item, colors, card }: RowProps) {
         {item.description}
       </Text>
       <Text style={[styles.rowDate, { color: colors.foreground.secondary }]}>{date}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -67,15 +91,49 @@ export default function ProfileScreen() {
       filters: { user_id: user?.id },
       cacheKey: 'userVlints',
     });
+  const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
   const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
 
-  const renderItem = useCallback<ListRenderItem<Vlint>>(
-    ({ item }) => <VlintRow item={item} colors={colors} card={card} />,
-    [colors, card],
+  // Rows deleted here leave the list at once, before the list reloads without them.
+  const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
+  const rows = useMemo(
+    () => data.filter((item) => item.id === undefined || !deleted.has(item.id)),
+    [data, deleted],
   );
 
-  const showFooter = loading && data.length > 0 && hasMore && !initialLoad;
+  const deleteRow = useCallback(
+    async (item: Vlint) => {
+      const id = item.id;
+      if (id === undefined || !(await confirmAlert(DELETE_VLINT_CONFIRMATION))) return;
+      const mark = (present: boolean) =>
+        setDeleted((previous) => {
+          const next = new Set(previous);
+          if (present) next.add(id);
+          else next.delete(id);
+          return next;
+        });
+      mark(true);
+      const { error } = await deleteOwnVlint(id);
+      if (error) {
+        console.error('Delete error:', error.message);
+        mark(false);
+        showAlert('Delete Error', `Your ${VLINT} could not be deleted. Try again later.`);
+        return;
+      }
+      invalidateData('userVlints');
+    },
+    [invalidateData],
+  );
+
+  const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
+
+  const renderItem = useCallback<ListRenderItem<Vlint>>(
+    ({ item }) => <VlintRow item={item} colors={colors} card={card} onDelete={onDelete} />,
+    [colors, card, onDelete],
+  );
+
+  const showFooter = loading && rows.length > 0 && hasMore && !initialLoad;
   const footer = showFooter ? (
     <View testID="profile-footer" style={styles.footer}>
       <Loader activeThemeColors={colors} />
@@ -89,7 +147,7 @@ export default function ProfileScreen() {
   const failure = error ? (
     <View
       testID="profile-error"
-      style={data.length > 0 ? styles.banner : styles.center}
+      style={rows.length > 0 ? styles.banner : styles.center}
       accessibilityLiveRegion="polite"
     >
       <Text role="alert" style={[styles.errorText, { color: colors.foreground.primary }]}>
@@ -162,7 +220,7 @@ export default function ProfileScreen() {
         // A tab stop, so the keyboard scrolls the list (and so reaches its next page).
         focusable
         aria-label={`Your ${VLINTS}`}
-        data={data}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
         onEndReached={loadMore}
@@ -175,11 +233,11 @@ export default function ProfileScreen() {
             tintColor={REFRESH_COLOR}
           />
         }
-        ListHeaderComponent={data.length > 0 ? failure : undefined}
+        ListHeaderComponent={rows.length > 0 ? failure : undefined}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={data.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
       />
     </ScreenFrame>
   );

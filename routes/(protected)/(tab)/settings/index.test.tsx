@@ -1,11 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { AuthContext } from '@/stores/auth-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
 
 import SettingsScreen from './index';
+
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 const KEY = 'APP_THEME';
 
@@ -96,5 +104,78 @@ describe('SettingsScreen', () => {
     await renderWithProviders(<SettingsScreen />, { auth });
     await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SettingsScreen: deleting the account', () => {
+  type Dialog = { title: string; message: string | undefined; buttons: AlertButton[] };
+  let dialogs: Dialog[];
+  const errors = spyOnConsole('error', 'info');
+
+  beforeEach(() => {
+    fakeVlintsApi.reset();
+    dialogs = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      dialogs.push({ title: String(title), message: message ?? undefined, buttons: buttons ?? [] });
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function press(label: string) {
+    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
+    if (!button) throw new Error(`no "${label}" button`);
+    await act(async () => button.onPress?.());
+  }
+
+  it('sits below the theme controls and asks first, naming what goes', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons.at(-1)).toBe('Delete account');
+
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]?.title).toBe('Delete your account?');
+    for (const what of ['account', 'Vlints', 'likes', 'reports', 'authors you hid']) {
+      expect(dialogs[0]?.message).toContain(what);
+    }
+    expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete account']);
+
+    await press('Delete account');
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toHaveLength(1);
+    expect(screen.getByText('Deleting account...')).toBeTruthy();
+    expect(auth.signOut).not.toHaveBeenCalled();
+    await act(async () => fakeVlintsApi.next('deleteAccount').reply());
+    // Then this device signs out (backend and Google), and the gate shows the login screen.
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling deletes nothing', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    await press('Cancel');
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toEqual([]);
+    expect(auth.signOut).not.toHaveBeenCalled();
+  });
+
+  it('a deletion the server refuses keeps the user signed in and says so', async () => {
+    const auth = fakeAuth();
+    await renderWithProviders(<SettingsScreen />, { auth });
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await act(async () => undefined);
+    await press('Delete account');
+    await act(async () =>
+      fakeVlintsApi.next('deleteAccount').reply({ error: { message: 'permission denied' } }),
+    );
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(errors.error).toHaveBeenCalledWith('Delete account error:', 'permission denied');
+    expect(dialogs.at(-1)?.title).toBe('Delete Account Error');
+    expect(screen.getByText('Delete account')).toBeTruthy();
   });
 });

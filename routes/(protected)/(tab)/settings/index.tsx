@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,13 +12,26 @@ import {
 } from 'react-native';
 
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { Analogues } from '@/constants/nouns';
 import { THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
+import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
+import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
+import { showAlert } from '@/utils/show-alert';
 import { toTitleCase } from '@/utils/to-title-case';
 import { useTouchTarget } from '@/utils/touch-target';
+
+export const DELETE_ACCOUNT_CONFIRMATION = {
+  title: 'Delete your account?',
+  message:
+    `Your account and everything it holds are deleted for good: your ${Analogues.VLINT.plural} ` +
+    `(with their likes), your likes, your reports and the authors you hid. ` +
+    `You will be signed out.`,
+  confirmLabel: 'Delete account',
+};
 
 const NEXT_KEYS = ['ArrowRight', 'ArrowDown'];
 const PREVIOUS_KEYS = ['ArrowLeft', 'ArrowUp'];
@@ -87,11 +100,28 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
 export default function SettingsScreen() {
   const router = useRouter();
   const { signOut } = useAuth();
+  const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
   const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+
+  // Everything the account owns is deleted by the database; then this device signs out
+  // (of the backend and of Google) and the access gate shows the login screen.
+  const removeAccount = async () => {
+    if (!(await confirmAlert(DELETE_ACCOUNT_CONFIRMATION))) return;
+    setDeleting(true);
+    const { error } = await deleteAccount();
+    if (error) {
+      console.error('Delete account error:', error.message);
+      setDeleting(false);
+      showAlert('Delete Account Error', 'Your account could not be deleted. Try again later.');
+      return;
+    }
+    console.info('Account deleted');
+    signOut();
+  };
 
   // Closing is the navigation's back action, as the system back does.
   const close = useCallback(() => router.back(), [router]);
@@ -171,6 +201,21 @@ export default function SettingsScreen() {
           />
         ))}
       </View>
+
+      <Pressable
+        testID="delete-account"
+        role="button"
+        aria-label="Delete account"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        disabled={deleting}
+        onPress={() => void removeAccount()}
+        style={[styles.logOut, styles.deleteAccount, { borderColor: colors.error }]}
+      >
+        <Text style={[styles.logOutLabel, { color: colors.error }]}>
+          {deleting ? 'Deleting account...' : 'Delete account'}
+        </Text>
+        <Ionicons name="trash-outline" size={20} color={colors.error} />
+      </Pressable>
     </ScreenFrame>
   );
 }
@@ -197,6 +242,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   logOutLabel: { fontSize: 16, fontWeight: 'normal' },
+  deleteAccount: { marginTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: 16 },
   options: { flexDirection: 'row', gap: 12 },
