@@ -7,7 +7,11 @@ const checkFile = require('eslint-plugin-check-file');
 /** The app's own folders: what ships in the bundle. Tests beside the code are not app code. */
 const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'constants', 'utils'];
 const APP_FILES = APP_FOLDERS.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
-const TEST_FILES = ['**/*.test.{js,jsx,ts,tsx}'];
+const TEST_FILES = [
+  '**/*.test.{js,jsx,ts,tsx}',
+  // Tests named for one platform, e.g. x.test.android.ts.
+  '**/*.test.{android,ios,native,web}.{js,jsx,ts,tsx}',
+];
 
 /** Packages that need Node (a database driver, a socket server, the test runners). */
 const NODE_ONLY_PACKAGES = ['pg', 'ws', '@electric-sql/pglite', '@playwright/test', 'tsx'];

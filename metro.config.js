@@ -51,4 +51,16 @@ config.resolver.blockList = [
   ...blockList,
 ];
 
+// Packages that publish an ES module build and a CommonJS build: the app imports the first,
+// and @hookform/resolvers' CommonJS build (picked on Android) requires the second, which
+// would put both copies in the bundle. One build each, the ES module one, whoever asks.
+const ONE_BUILD = new Set(['react-hook-form', 'superstruct']);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const asked = ONE_BUILD.has(moduleName) ? { ...context, isESMImport: true } : context;
+  return upstreamResolve
+    ? upstreamResolve(asked, moduleName, platform)
+    : context.resolveRequest(asked, moduleName, platform);
+};
+
 module.exports = config;

@@ -29,4 +29,18 @@ grep -q '<string name="app_name">vlints</string>' android/app/src/main/res/value
 ls android/app/src/main/res/mipmap-*/ic_launcher_foreground.webp >/dev/null 2>&1 || fail "adaptive icon missing"
 npx expo-modules-autolinking react-native-config --platform android --json 2>/dev/null \
   | grep -q '"@react-native-google-signin/google-signin"' || fail "Google Sign-In is not linked"
+manifest=android/app/src/main/AndroidManifest.xml
+grep -q 'usesCleartextTraffic="true"' "$manifest" && fail "the main manifest allows clear-text traffic"
+# Each permission the app does not use is listed in app.json and must be removed from the merged manifest.
+for permission in $(node -p 'require("./app.json").expo.android.blockedPermissions.join(" ")'); do
+  grep "android:name=\"$permission\"" "$manifest" | grep -vq 'tools:node="remove"' \
+    && fail "$permission is requested"
+  grep -q "android:name=\"$permission\" tools:node=\"remove\"" "$manifest" || fail "$permission is not removed"
+done
+# Target SDK: gradle.properties may set it; otherwise React Native's version catalog gives it.
+target="$(sed -n 's/^android.targetSdkVersion=//p' android/gradle.properties)"
+[ -n "$target" ] || target="$(sed -n 's/^targetSdk = "\([0-9]*\)"/\1/p' node_modules/react-native/gradle/libs.versions.toml)"
+[ "${target:-0}" -ge 35 ] || fail "target SDK ${target:-unknown} is below 35"
+
+echo "android prebuild check (template $template, target SDK $target): no clear-text traffic, blocked permissions removed,"
 echo "android prebuild check (template $template): package app.vlints, splash screen, adaptive icon and Google Sign-In present"

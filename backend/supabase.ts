@@ -1,5 +1,3 @@
-import 'react-native-url-polyfill/auto';
-
 import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 

@@ -1,35 +1,58 @@
 /**
  * Browser figures in Debian's Chromium against the exported web build and a local backend:
  * requests before the first card shows, time to first card against time to the login
- * screen, and frame intervals while the top card is dismissed and the refill arrives.
+ * screen (on loopback and under a slow phone network with a slowed CPU), frame intervals
+ * while the top card is dismissed and the refill arrives, the JavaScript heap over long
+ * use, and how soon another client's insert shows in the open profile.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
-import { median, ms, percentile, type Figure } from './lib/report';
+import { median, ms, percentile, unmeasured, type Figure } from './lib/report';
 import { nodeClient, signIn } from './lib/session';
 import { waterfallDepth } from './lib/waterfall';
+import { benchLiveLatency, LIVE_FIGURE } from './live-latency';
+import { benchMemory, MEMORY_FIGURE } from './memory';
 import { BackendProcess, type BackendInfo } from '../e2e/support/backend-process';
 import { serveStatic } from '../e2e/support/static-server';
 import { exportWebBuild } from '../e2e/support/web-export';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);
+const PHONE_LOADS = Number(process.env.BENCH_PHONE_LOADS ?? 10);
 const DISMISSALS = Number(process.env.BENCH_DISMISSALS ?? 24);
 const EXPIRED_LOADS = 5;
 const THROTTLED_DISMISSALS = 10;
-const EXTRA_VLINTS = 120;
+/** Enough for the dismissal figures and the memory figure's 100 dismissals, each from the top. */
+const EXTRA_VLINTS = 160;
+/** The profile of the memory and live-latency figures. */
+const OWN_VLINTS = 1000;
 const READER = 'bench.browser@example.test';
-const VIEWPORT = { width: 412, height: 915 };
+const OWNER = 'bench.profile@example.test';
+export const VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * A slow mobile network as Chromium's DevTools emulate it: each request's reply is held
+ * for the round trip, bodies flow at the given rates (bytes per second).
+ */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+export const PHONE_CPU_SLOWDOWN = 4;
 
 /** In-page probes: when the first card's content and the login button enter the DOM, frames, long tasks. */
 const PROBES = `(() => {
-  const marks = (window.__bench = { firstCard: null, login: null, frames: null, minOpacity: 1, longTasks: [] });
+  const marks = (window.__bench = { firstCard: null, login: null, firstView: null, home: null, frames: null, minOpacity: 1, longTasks: [] });
   const check = () => {
     const now = performance.now();
+    if (marks.firstView === null && document.querySelector('[data-testid="loading-view"], [data-testid="google-sign-in-button"]')) marks.firstView = now;
+    if (marks.home === null && document.querySelector('[data-testid="home-screen"]')) marks.home = now;
     if (marks.firstCard === null &&
         document.querySelector('[data-testid="card-0"] [data-testid="like-button"]')) marks.firstCard = now;
     if (marks.login === null && document.querySelector('[data-testid="google-sign-in-button"]')) marks.login = now;
@@ -53,15 +76,19 @@ const PROBES = `(() => {
   } catch (e) {}
 })();`;
 
-type Marks = {
+export type Marks = {
   firstCard: number | null;
   login: number | null;
+  /** The app's first drawn view (the loading view, or the login screen at once). */
+  firstView: number | null;
+  /** The home screen: the session is restored and the protected screens are up. */
+  home: number | null;
   frames: number[] | null;
   minOpacity: number;
   longTasks: { start: number; duration: number }[];
 };
 
-type NetEntry = {
+export type NetEntry = {
   url: string;
   method: string;
   type: string;
@@ -71,10 +98,18 @@ type NetEntry = {
 };
 
 /** The browser's own network log (DevTools protocol), preflights included; returns a snapshot reader. */
-async function recordNetwork(context: BrowserContext, page: Page): Promise<() => NetEntry[]> {
+export async function recordNetwork(
+  context: BrowserContext,
+  page: Page,
+  phone = false,
+): Promise<() => NetEntry[]> {
   const entries = new Map<string, NetEntry & { ts: number }>();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  if (phone) {
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  }
   cdp.on('Network.requestWillBeSent', (e) => {
     if (entries.has(e.requestId)) return;
     entries.set(e.requestId, {
@@ -95,7 +130,7 @@ async function recordNetwork(context: BrowserContext, page: Page): Promise<() =>
   return () => [...entries.values()].map(({ ts: _ts, ...entry }) => entry);
 }
 
-async function marksOf(page: Page): Promise<Marks> {
+export async function marksOf(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 }
 
@@ -113,23 +148,25 @@ async function ensureWebBuild(backend: BackendInfo, dir: string, log: (l: string
   await exportWebBuild(backend, dir, `${dir}-export`);
 }
 
-type StorageState = {
+export type StorageState = {
   cookies: [];
   origins: { origin: string; localStorage: { name: string; value: string }[] }[];
 };
 
-type Setup = {
+export type Setup = {
   browser: Browser;
   appUrl: string;
   backendUrl: string;
   /** A stored session whose access token is still fresh. */
   storageState: StorageState;
+  /** The owner of a profile of OWN_VLINTS vlints: a stored session, and a second client of theirs. */
+  owner: { id: string; storageState: StorageState; client: SupabaseClient; vlints: number };
   /** A new session, stored as if its access token had run out (the client refreshes first). */
   expiredState: () => Promise<StorageState>;
   close: () => Promise<void>;
 };
 
-async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
+export async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(
       `Chromium not found at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH)`,
@@ -159,10 +196,29 @@ async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
     }));
     const { error } = await admin.from('vlints').insert(rows);
     if (error) throw new Error(`Adding bench vlints failed: ${error.message}`);
+    // The profile owner's vlints are older than the reader's, so the feed starts as before.
+    const owner = await signIn(info.url, info.anonKey, OWNER);
+    const dayAgo = now - 24 * 3_600_000;
+    for (let from = 0; from < OWN_VLINTS; from += 250) {
+      const batch = Array.from({ length: Math.min(250, OWN_VLINTS - from) }, (_, k) => {
+        const n = from + k;
+        return {
+          user_id: owner.session.user.id,
+          created_at: new Date(dayAgo - n * 60_000).toISOString(),
+          title: `Own vlint ${n + 1}`,
+          description: `One of the profile's ${OWN_VLINTS} generated notes, number ${n + 1}.`,
+        };
+      });
+      const added = await admin.from('vlints').insert(batch);
+      if (added.error) throw new Error(`Adding profile vlints failed: ${added.error.message}`);
+    }
+    closers.push(async () => {
+      await owner.client.removeAllChannels();
+    });
 
     const webDir = join(runDir, 'web');
     await ensureWebBuild(info, webDir, log);
-    const site = await serveStatic(webDir);
+    const site = await serveStatic(webDir, { compress: true });
     closers.push(() => site.close());
     const browser = await chromium.launch({
       executablePath: CHROMIUM,
@@ -182,6 +238,12 @@ async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
       appUrl: site.url,
       backendUrl: info.url,
       storageState: stateOf(session),
+      owner: {
+        id: owner.session.user.id,
+        storageState: stateOf(owner.session),
+        client: owner.client,
+        vlints: OWN_VLINTS,
+      },
       expiredState: async () => {
         const fresh = (await signIn(info.url, info.anonKey, READER)).session;
         return stateOf({ ...fresh, expires_at: Math.floor(Date.now() / 1000) - 60 });
@@ -194,7 +256,7 @@ async function setUp(tmpDir: string, log: (l: string) => void): Promise<Setup> {
   }
 }
 
-async function newPage(setup: Setup, state: StorageState | undefined) {
+export async function newPage(setup: Setup, state: StorageState | undefined) {
   const context = await setup.browser.newContext({
     viewport: VIEWPORT,
     serviceWorkers: 'block',
@@ -214,20 +276,34 @@ type ColdLoad = {
   longTasks: number[];
   /** When the app's script had arrived, ms from navigation start. */
   scriptLoaded: number;
+  /** The app's first drawn view and the home screen, ms from navigation start. */
+  firstView: number | undefined;
+  home: number | undefined;
+  /** When the first request to the backend (a preflight included) started, ms from navigation start. */
+  firstApiStart: number | undefined;
+  /** When the last backend reply before the moment had arrived, ms from navigation start. */
+  lastApiEnd: number | undefined;
 };
 
-/** One load in a fresh context; with a stored session it waits for the first card, else the login screen. */
-async function coldLoad(setup: Setup, state: StorageState | undefined): Promise<ColdLoad> {
+/**
+ * One load in a fresh context; with a stored session it waits for the first card, else the
+ * login screen. `phone` loads it over the slow network with the CPU slowed.
+ */
+async function coldLoad(
+  setup: Setup,
+  state: StorageState | undefined,
+  phone = false,
+): Promise<ColdLoad> {
   const signedIn = state !== undefined;
   const { context, page } = await newPage(setup, state);
   try {
-    const net = await recordNetwork(context, page);
-    await page.goto(setup.appUrl);
+    const net = await recordNetwork(context, page, phone);
+    await page.goto(setup.appUrl, { timeout: 60_000 });
     const mark = signedIn ? 'firstCard' : 'login';
     await page.waitForFunction(
       (name) => (window as unknown as { __bench: Record<string, unknown> }).__bench[name] !== null,
       mark,
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     const marks = await marksOf(page);
     const at = (signedIn ? marks.firstCard : marks.login) ?? Number.NaN;
@@ -235,7 +311,15 @@ async function coldLoad(setup: Setup, state: StorageState | undefined): Promise<
     const shownAt = origin + at;
     const before = net().filter((e) => e.start <= shownAt);
     const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
+    // Replies in before the moment (like reads of lower cards may still be on their way).
+    const apiEnds = api.flatMap((e) =>
+      e.end === undefined || e.end > shownAt ? [] : [e.end - origin],
+    );
     return {
+      firstView: marks.firstView ?? undefined,
+      home: marks.home ?? undefined,
+      firstApiStart: api.length ? Math.min(...api.map((e) => e.start - origin)) : undefined,
+      lastApiEnd: apiEnds.length ? Math.max(...apiEnds) : undefined,
       ms: at,
       longTasks: marks.longTasks.filter((t) => t.start < at).map((t) => t.duration),
       scriptLoaded: Math.max(
@@ -279,12 +363,31 @@ export async function benchBrowser(options: {
     const expired: ColdLoad[] = [];
     for (let i = 0; i < EXPIRED_LOADS; i++)
       expired.push(await coldLoad(setup, await setup.expiredState()));
+    options.log(
+      `${PHONE_LOADS} + ${PHONE_LOADS} cold loads over a slow phone network, CPU slowed ${PHONE_CPU_SLOWDOWN}×`,
+    );
+    const phone: PhoneLoads = { withSession: [], withoutSession: [] };
+    for (let i = 0; i < PHONE_LOADS; i++) {
+      phone.withSession.push(await coldLoad(setup, setup.storageState, true));
+      phone.withoutSession.push(await coldLoad(setup, undefined, true));
+    }
     options.log(`${DISMISSALS} dismissals with frame sampling`);
     const smoothness = await dismissals(setup);
+    const displayInterval = (smoothness.data as { displayInterval: number }).displayInterval;
+    options.log('memory: 100 dismissals, then a profile scrolled to its end and back');
+    const memory = await benchMemory(setup, displayInterval).catch((error: unknown) =>
+      unmeasured(MEMORY_FIGURE.id, MEMORY_FIGURE.title, MEMORY_FIGURE.goal, error),
+    );
+    options.log('live latency: inserts by another client into the open profile');
+    const live = await benchLiveLatency(setup).catch((error: unknown) =>
+      unmeasured(LIVE_FIGURE.id, LIVE_FIGURE.title, LIVE_FIGURE.goal, error),
+    );
     return [
       requestsFigure(withSession, expired),
-      startFigure(withSession, withoutSession),
+      startFigure(withSession, withoutSession, phone),
       smoothness,
+      memory,
+      live,
     ];
   } finally {
     await setup.close();
@@ -355,15 +458,56 @@ function taskSummary(loads: ColdLoad[]): string {
   return `${median(counts)} tasks, ${ms(median(totals))} (longest ${ms(longest)})`;
 }
 
-function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figure {
+type PhoneLoads = { withSession: ColdLoad[]; withoutSession: ColdLoad[] };
+
+/** Where a phone load's time went, medians in ms: download, start-up, round trips, drawing. */
+function phoneBreakdown(phone: PhoneLoads) {
+  const m = (values: (number | undefined)[]) =>
+    median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
+  const cards = phone.withSession;
+  const logins = phone.withoutSession;
+  return {
+    script: m(cards.map((l) => l.scriptLoaded)),
+    // Parse and run until React draws the first view (the loading view).
+    firstView: m(cards.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
+    // Session restore and the protected screens, until the home screen is up.
+    toHome: m(cards.map((l) => (l.home ?? NaN) - (l.firstView ?? NaN))),
+    // The home screen's own start until the feed request goes out.
+    toRequest: m(cards.map((l) => (l.firstApiStart ?? NaN) - (l.home ?? NaN))),
+    roundTrips: m(cards.map((l) => (l.lastApiEnd ?? NaN) - (l.firstApiStart ?? NaN))),
+    draw: m(cards.map((l) => l.ms - (l.lastApiEnd ?? NaN))),
+    loginScript: m(logins.map((l) => l.scriptLoaded)),
+    loginFirstView: m(logins.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
+    loginDraw: m(logins.map((l) => l.ms - (l.firstView ?? NaN))),
+  };
+}
+
+const PHONE_GOAL = `first card within the login screen's time + 2 round trips (${PHONE_NETWORK.latency} ms each) + 150 ms`;
+
+function startFigure(
+  withSession: ColdLoad[],
+  withoutSession: ColdLoad[],
+  phone: PhoneLoads,
+): Figure {
   const card = withSession.map((l) => l.ms);
   const login = withoutSession.map((l) => l.ms);
   const diff = median(card) - median(login);
+  const phoneCard = phone.withSession.map((l) => l.ms);
+  const phoneLogin = phone.withoutSession.map((l) => l.ms);
+  const phoneBudget = median(phoneLogin) + 2 * PHONE_NETWORK.latency + 150;
+  const preflightTrips = median(phone.withSession.map((l) => (l.preflights.length > 0 ? 2 : 0)));
+  const parts = phoneBreakdown(phone);
+  const phoneHolds = median(phoneCard) <= phoneBudget;
   return {
     id: 3,
     title: 'Time to first card (stored session) against time to the login screen (none)',
-    goal: 'reported: medians over at least 10 cold loads each',
-    holds: card.length >= 10 && login.length >= 10,
+    goal: `medians over at least 10 cold loads each; on a slow phone network (${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${PHONE_CPU_SLOWDOWN}×) the ${PHONE_GOAL}`,
+    holds:
+      card.length >= 10 &&
+      login.length >= 10 &&
+      phoneCard.length >= 10 &&
+      phoneLogin.length >= 10 &&
+      phoneHolds,
     rows: [
       {
         measure: 'Median from navigation start',
@@ -390,13 +534,46 @@ function startFigure(withSession: ColdLoad[], withoutSession: ColdLoad[]): Figur
         ours: taskSummary(withSession),
         reference: taskSummary(withoutSession),
       },
+      {
+        measure: `Slow phone network, CPU ${PHONE_CPU_SLOWDOWN}×: median from navigation start`,
+        ours: `first card ${ms(median(phoneCard))} (95th ${ms(percentile(phoneCard, 95))})`,
+        reference: `login screen ${ms(median(phoneLogin))} (95th ${ms(percentile(phoneLogin, 95))}); budget ${ms(phoneBudget)} (${phoneHolds ? 'holds' : 'missed'})`,
+      },
+      {
+        measure: 'Slow phone network: where the time to the first card goes (medians)',
+        ours: `script download ${ms(parts.script)}, parse + run to the first view ${ms(parts.firstView)}, session restore + protected screens ${ms(parts.toHome)}, home screen to the feed request ${ms(parts.toRequest)}, backend round trips ${ms(parts.roundTrips)}, drawing the card ${ms(parts.draw)}`,
+        reference: `login: script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
+      },
+      {
+        measure: 'Slow phone network: main-thread tasks over 50 ms',
+        ours: taskSummary(phone.withSession),
+        reference: taskSummary(phone.withoutSession),
+      },
     ],
     notes: [
       `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
+      `Phone conditions: ${phone.withSession.length} and ${phone.withoutSession.length} more cold loads under Chromium's network emulation (DevTools protocol: ${PHONE_NETWORK.latency} ms added to every request, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up) and CPU throttling ${PHONE_CPU_SLOWDOWN}×; the static files go out gzipped, as a web host sends them. The two round trips of the goal are the feed page and the like reads; in the browser each also waits for its CORS preflight (${preflightTrips ? `${preflightTrips} more round trips here, ${ms(preflightTrips * PHONE_NETWORK.latency)}` : 'none here'}), which a phone does not send.`,
     ],
     data: {
       firstCardMs: card,
       loginMs: login,
+      phone: {
+        conditions: PHONE_NETWORK,
+        cpuSlowdown: PHONE_CPU_SLOWDOWN,
+        firstCardMs: phoneCard,
+        loginMs: phoneLogin,
+        budgetMs: phoneBudget,
+        breakdown: parts,
+        loads: phone.withSession.map((l) => ({
+          ms: l.ms,
+          scriptLoaded: l.scriptLoaded,
+          firstView: l.firstView,
+          home: l.home,
+          firstApiStart: l.firstApiStart,
+          lastApiEnd: l.lastApiEnd,
+          longTasks: l.longTasks,
+        })),
+      },
       longTasks: {
         firstCard: withSession.map((l) => l.longTasks),
         login: withoutSession.map((l) => l.longTasks),
@@ -479,15 +656,22 @@ async function dismissals(setup: Setup): Promise<Figure> {
   }
 }
 
-type DismissalRun = {
+export type DismissalRun = {
   intervals: number[];
   longTasks: number[];
   done: number;
   lowestOpacity: number;
 };
 
-/** Taps the top card `count` times, sampling frames from each tap until the stack has settled. */
-async function runDismissals(page: Page, count: number): Promise<DismissalRun> {
+/**
+ * Taps the top card `count` times, sampling frames from each tap until the stack has settled
+ * (`settleMs` after the refill's reply).
+ */
+export async function runDismissals(
+  page: Page,
+  count: number,
+  settleMs = 400,
+): Promise<DismissalRun> {
   const run: DismissalRun = { intervals: [], longTasks: [], done: 0, lowestOpacity: 1 };
   for (let i = 0; i < count; i++) {
     const top = page.getByTestId('card-0');
@@ -514,7 +698,7 @@ async function runDismissals(page: Page, count: number): Promise<DismissalRun> {
     );
     await refill;
     // Let the refilled cards' like reads land and the stack settle.
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(settleMs);
     const marks = await page.evaluate(() => {
       const b = (window as unknown as { __bench: Marks }).__bench;
       const frames = b.frames ?? [];
@@ -531,7 +715,7 @@ async function runDismissals(page: Page, count: number): Promise<DismissalRun> {
   return run;
 }
 
-function intervals(frames: number[]): number[] {
+export function intervals(frames: number[]): number[] {
   const out: number[] = [];
   for (let i = 1; i < frames.length; i++) out.push((frames[i] ?? 0) - (frames[i - 1] ?? 0));
   return out;

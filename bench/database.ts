@@ -3,8 +3,8 @@
  * their time through the local backend's REST against the same SQL run directly.
  */
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -328,12 +328,22 @@ export async function benchDatabase(options: {
   const dataDir = join(options.tmpDir, `db-${kind}`);
   rmSync(dataDir, { recursive: true, force: true });
   const database = serverUrl ? await createDatabase(serverUrl) : undefined;
+  // The project's schema with the posting limit raised: the reader's timed inserts are far
+  // more than an hour's limit (the limit's check still runs in each insert).
+  const supabaseDir = join(options.tmpDir, 'supabase');
+  rmSync(supabaseDir, { recursive: true, force: true });
+  cpSync(resolve(__dirname, '..', 'supabase'), supabaseDir, { recursive: true });
+  writeFileSync(
+    join(supabaseDir, 'migrations', '99990101000000_bench_posting_limit.sql'),
+    'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 1000000 $$;',
+  );
   const start = () =>
     startLocalBackend({
       port: 0,
       dataDir,
       databaseUrl: database?.url,
       seed: false,
+      supabaseDir,
       // All the bench's sockets come from one address.
       realtimeLimits: { socketsPerClient: SOCKETS + 10 },
     });

@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { setUpTests } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CardItem, DISMISS_DURATION_MS } from '@/components/card-item';
 import Index from '@/routes/(protected)/(tab)/index';
@@ -16,7 +17,7 @@ import {
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider, useTheme } from '@/stores/theme-provider';
 import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
-import { fakeAuth } from '@/test-utils/render-with-providers';
+import { PHONE, fakeAuth } from '@/test-utils/render-with-providers';
 
 import { advance, countByName, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
 import {
@@ -65,14 +66,16 @@ const REGISTRY = createInvalidationRegistry();
 
 function App() {
   return (
-    <ThemeProvider>
-      <AuthContext.Provider value={AUTH}>
-        <DataInvalidationContext.Provider value={REGISTRY}>
-          <ThemeHandle />
-          <Index />
-        </DataInvalidationContext.Provider>
-      </AuthContext.Provider>
-    </ThemeProvider>
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <ThemeProvider>
+        <AuthContext.Provider value={AUTH}>
+          <DataInvalidationContext.Provider value={REGISTRY}>
+            <ThemeHandle />
+            <Index />
+          </DataInvalidationContext.Provider>
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -17,7 +17,7 @@ if [ -z "${BENCH_DATABASE_URL:-}${TEST_DATABASE_URL:-}" ] && [ "${BENCH_EMBEDDED
 fi
 
 # Debian's Chromium for the browser figures (installed when missing, as for the journeys).
-bash .ci/e2e.sh >/dev/null ||
+bash scripts/test-setup.sh >/dev/null ||
   echo "bench: Chromium is not available; the browser figures will not be measured" >&2
 
 npx tsx bench/run.ts "$@"

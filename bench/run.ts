@@ -10,6 +10,8 @@ import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchDatabase } from './database';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
+import { LIVE_FIGURE } from './live-latency';
+import { MEMORY_FIGURE } from './memory';
 import { benchRedraws } from './redraws';
 
 const ROOT = resolve(__dirname, '..');
@@ -26,8 +28,8 @@ const BENCHES: Bench[] = [
     figures: [
       {
         id: 1,
-        title: 'Web bundle (JavaScript of the web export)',
-        goal: "ours no larger than the default template's, raw and gzip",
+        title: 'Bundles (JavaScript of the web export, Hermes bytecode of the Android export)',
+        goal: "ours no larger than the default template's on both platforms, raw and gzip",
       },
     ],
     run: benchBundle,
@@ -42,7 +44,7 @@ const BENCHES: Bench[] = [
       {
         id: 3,
         title: 'Time to first card (stored session) against time to the login screen (none)',
-        goal: 'reported: medians over at least 10 cold loads each',
+        goal: "medians over at least 10 cold loads each; on a slow phone network with the CPU slowed 4× the first card within the login screen's time + 2 round trips + 150 ms",
       },
       {
         id: 4,
@@ -50,6 +52,8 @@ const BENCHES: Bench[] = [
           'Dismissal smoothness (frame intervals while the top card leaves and the refill arrives)',
         goal: '95th percentile within 1.25 display intervals, no long task over 50 ms',
       },
+      MEMORY_FIGURE,
+      LIVE_FIGURE,
     ],
     run: benchBrowser,
   },

@@ -5,11 +5,12 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import Index from '@/routes/(protected)/(tab)/index';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
-import { TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
+import { PHONE, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
 
 jest.mock(
   '@/data/vlints-api',
@@ -38,11 +39,13 @@ async function flush() {
 
 async function showFeed(ids: number[]) {
   await render(
-    <TestProviders values={{ auth: fakeAuth() }}>
-      <ActionSheetProvider useCustomActionSheet>
-        <Index />
-      </ActionSheetProvider>
-    </TestProviders>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <TestProviders values={{ auth: fakeAuth() }}>
+        <ActionSheetProvider useCustomActionSheet>
+          <Index />
+        </ActionSheetProvider>
+      </TestProviders>
+    </SafeAreaProvider>,
   );
   await flush();
   const call = fakeVlintsApi.next('fetchFeedPage');
@@ -68,6 +71,10 @@ async function choose(label: string) {
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
   }
+  // The sheet takes a choice only once it has slid in.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
   await fireEvent.press(option);
   // The sheet hands over the choice once it has slid away.
   await waitFor(() => expect(dialogs.length).toBeGreaterThan(0));

@@ -1,5 +1,15 @@
+import type { ResolverOptions } from 'react-hook-form';
+import { validate } from 'superstruct';
+
 import { ExampleVlints } from './example-vlints';
-import { VlintConfig, createVlintSchema, hasVisibleText } from './vlint-rules';
+import {
+  VlintConfig,
+  createVlintResolver,
+  createVlintSchema,
+  hasVisibleText,
+  vlintSchemaOptions,
+  type CreateVlintInput,
+} from './vlint-rules';
 
 const USER_ID = '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d';
 const TITLE = 'Valid title';
@@ -7,7 +17,7 @@ const DESCRIPTION = 'A valid description';
 const EMOJI = '😀'; // two UTF-16 code units
 
 type Field = 'title' | 'description' | 'user_id';
-// The failing field and its message; null when the schema passes, undefined when zod's own.
+// The failing field and its message; null when the schema passes, undefined when the library's own.
 type Case = [
   label: string,
   values: Record<string, unknown>,
@@ -109,29 +119,55 @@ const cases: Case[] = [
   ],
 ];
 
+/** The schema as the create form runs it. */
+const check = (values: Record<string, unknown>) => {
+  const [error, data] = validate(values, createVlintSchema, vlintSchemaOptions);
+  return { data, failures: error?.failures() ?? [] };
+};
+
+const FORM_OPTIONS: ResolverOptions<CreateVlintInput> = {
+  fields: {},
+  shouldUseNativeValidation: false,
+};
+
 describe('createVlintSchema', () => {
   it.each(cases)('%s', (_label, values, failing, message) => {
-    const result = createVlintSchema.safeParse(values);
+    const { data, failures } = check(values);
     if (failing === null) {
-      expect(result.success).toBe(true);
+      expect(failures).toEqual([]);
       // Values pass through exactly as typed.
-      expect(result.data).toEqual(values);
+      expect(data).toEqual(values);
       return;
     }
-    expect(result.success).toBe(false);
-    const issues = result.error?.issues ?? [];
     // Exactly one rule of exactly one field fails.
-    expect(issues.map((issue) => issue.path)).toEqual([[failing]]);
+    expect(failures.map((failure) => failure.path)).toEqual([[failing]]);
     if (message === undefined) {
-      expect(issues[0]?.message).not.toMatch(/should be/);
+      expect(failures[0]?.message).not.toMatch(/should be/);
     } else {
-      expect(issues[0]?.message).toBe(message);
+      expect(failures[0]?.message).toBe(message);
+    }
+  });
+
+  it.each(cases)('%s: the form gets the same verdict', async (_label, values, failing, message) => {
+    // The form hands the resolver whatever the fields hold, typed or not.
+    const result = await createVlintResolver(values as CreateVlintInput, undefined, FORM_OPTIONS);
+    if (failing === null) {
+      expect(result.errors).toEqual({});
+      expect(result.values).toEqual(values);
+      return;
+    }
+    expect(Object.keys(result.errors)).toEqual([failing]);
+    const reported = result.errors[failing]?.message;
+    if (message === undefined) {
+      expect(reported).not.toMatch(/should be/);
+    } else {
+      expect(reported).toBe(message);
     }
   });
 
   it('drops nothing but unknown fields and trims nothing', () => {
     const padded = { title: '  ab ', description: '\tline\nbreak\n', user_id: USER_ID };
-    expect(createVlintSchema.parse({ ...padded, id: 1 })).toEqual(padded);
+    expect(check({ ...padded, id: 1 })).toEqual({ data: padded, failures: [] });
   });
 
   it('reads its bounds from VlintConfig', () => {
@@ -172,7 +208,7 @@ describe('ExampleVlints', () => {
   it.each(ExampleVlints.map((entry) => [entry.title, entry] as const))(
     '%s passes the rules and keeps the form',
     (_title, entry) => {
-      expect(createVlintSchema.safeParse({ ...entry, user_id: USER_ID }).success).toBe(true);
+      expect(check({ ...entry, user_id: USER_ID }).failures).toEqual([]);
       expect(entry.title.length).toBeGreaterThanOrEqual(10);
       expect(entry.title.length).toBeLessThanOrEqual(20);
       expect(entry.description.length).toBeGreaterThanOrEqual(47);

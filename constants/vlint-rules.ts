@@ -1,5 +1,5 @@
-// zod's v3 API: the same rules and messages in about a third of the bundle size of v4.
-import { z } from 'zod/v3';
+import { superstructResolver } from '@hookform/resolvers/superstruct';
+import { object, pattern, refine, string, type Infer } from 'superstruct';
 
 /** Length limits of a vlint's texts, inclusive, in UTF-16 code units. */
 export const VlintConfig = {
@@ -12,21 +12,19 @@ const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 
 /**
  * A text of `min` to `max` UTF-16 code units, compared by `String.length` on the text exactly
- * as typed. zod's own `.min`/`.max` count code points (an emoji counts 1), so they are not used.
- * A value that is not a text fails the type rule alone; the length rules then do not run.
+ * as typed (an emoji outside the Basic Multilingual Plane counts 2). A value that is not a
+ * text fails the type rule alone; the length rules then do not run.
  */
 function lengthRule(bounds: { min: number; max: number }, messages: { min: string; max: string }) {
-  return z
-    .string()
-    .refine((text) => text.length >= bounds.min, messages.min)
-    .refine((text) => text.length <= bounds.max, messages.max);
+  const atLeast = refine(string(), 'min', (text) => text.length >= bounds.min || messages.min);
+  return refine(atLeast, 'max', (text) => text.length <= bounds.max || messages.max);
 }
 
 /**
  * A new vlint as the create form holds it. Nothing is trimmed or converted. The messages are
  * fixed texts; the description's maximum message names 250 although the limit is 256.
  */
-export const createVlintSchema = z.object({
+export const createVlintSchema = object({
   title: lengthRule(VlintConfig.title, {
     min: 'Title should be 5 characters',
     max: 'Title should be less than 30 characters',
@@ -35,11 +33,22 @@ export const createVlintSchema = z.object({
     min: 'Description should be 5 characters',
     max: 'Description should be less than 250 characters',
   }),
-  user_id: z.string().regex(UUID_FORM),
+  user_id: pattern(string(), UUID_FORM),
 });
 
-export type CreateVlintInput = z.input<typeof createVlintSchema>;
-export type CreateVlintValues = z.output<typeof createVlintSchema>;
+export type CreateVlintValues = Infer<typeof createVlintSchema>;
+export type CreateVlintInput = CreateVlintValues;
+
+/**
+ * The schema as the create form runs it: fields it does not know are dropped (masked, which
+ * runs as superstruct's coercion step; no rule here coerces) before the rules run.
+ */
+export const vlintSchemaOptions = { coerce: true, mask: true } as const;
+export const createVlintResolver = superstructResolver<
+  CreateVlintInput,
+  unknown,
+  CreateVlintValues
+>(createVlintSchema, vlintSchemaOptions);
 
 // `\s` is the set String.prototype.trim removes; U+0085 (next line) is Unicode white space too.
 const BLANK = /^[\s\u0085]*$/;

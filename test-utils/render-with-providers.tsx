@@ -10,6 +10,12 @@ import {
 } from '@/stores/data-invalidation-provider';
 import { ThemeContext, type ThemeContextValue } from '@/stores/theme-provider';
 
+/** A phone's safe area: a 24 status bar and gesture navigation (the app's root provides one). */
+export const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, bottom: 24, left: 0, right: 0 },
+};
+
 export const TEST_USER: AuthUser = {
   id: '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d',
   user_metadata: { avatar_url: 'http://127.0.0.1:54321/dev/google/avatar/1.svg' },

@@ -57,6 +57,27 @@ describe('source maps', () => {
     // The last segment has no source: the rest of the line and its newline are unmapped.
     assert.equal(sizes.get('(unmapped)'), 3);
   });
+
+  it('reads an index map section by section, each from its own offset', () => {
+    // Line 0 is module "left" from column 0; line 1 holds "right" from column 2.
+    const code = 'aaaa\nxxbbb';
+    const map = {
+      sections: [
+        {
+          offset: { line: 0, column: 0 },
+          map: { sources: ['/r/node_modules/left/a.js'], mappings: 'AAAA' },
+        },
+        {
+          offset: { line: 1, column: 2 },
+          map: { sources: ['/r/node_modules/right/b.js'], mappings: 'AAAA' },
+        },
+      ],
+    };
+    const sizes = sizeByPackage(code, map);
+    assert.equal(sizes.get('left'), 5);
+    assert.equal(sizes.get('right'), 4);
+    assert.equal(sizes.get('(unmapped)'), 2);
+  });
 });
 
 describe('waterfall depth', () => {

@@ -33,37 +33,57 @@ export function packageOf(source: string): string {
   return first.startsWith('@') ? `${first}/${parts[1] ?? ''}` : first;
 }
 
-type SourceMap = { sources: string[]; mappings: string; sections?: unknown };
+type PlainMap = { sources: string[]; mappings: string };
+/** A plain map, or an index map of sections (one per module, as Metro writes from SDK 58 on). */
+type SourceMap =
+  PlainMap | { sections: { offset: { line: number; column: number }; map: PlainMap }[] };
+
+/** Segment starts by generated line: [column, owning package], in map order. */
+function segmentsByLine(map: PlainMap, lineOffset: number, columnOffset: number) {
+  const byLine = new Map<number, [number, string][]>();
+  let source = 0;
+  map.mappings.split(';').forEach((text, li) => {
+    let column = li === 0 ? columnOffset : 0;
+    const starts: [number, string][] = [];
+    for (const segment of text.split(',')) {
+      if (segment.length === 0) continue;
+      const fields = decodeVlq(segment);
+      column += fields[0] ?? 0;
+      let owner = '(unmapped)';
+      if (fields.length >= 4) {
+        source += fields[1] ?? 0;
+        owner = packageOf(map.sources[source] ?? '');
+      }
+      starts.push([column, owner]);
+    }
+    if (starts.length > 0) byLine.set(lineOffset + li, starts);
+  });
+  return byLine;
+}
 
 /**
  * Generated characters attributed to each package: every mapping segment owns the code
  * from its column up to the next segment on the same line. Unmapped code is "(unmapped)".
  */
 export function sizeByPackage(code: string, map: SourceMap): Map<string, number> {
+  const starts = new Map<number, [number, string][]>();
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  for (const { offset, map: part } of sections) {
+    for (const [line, list] of segmentsByLine(part, offset.line, offset.column)) {
+      starts.set(line, [...(starts.get(line) ?? []), ...list]);
+    }
+  }
   const sizes = new Map<string, number>();
   const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
-  const lines = code.split('\n');
-  const mapLines = map.mappings.split(';');
-  let source = 0;
-  for (let li = 0; li < lines.length; li++) {
-    const line = lines[li] ?? '';
-    const segments = (mapLines[li] ?? '').split(',').filter((s) => s.length > 0);
-    let column = 0;
+  code.split('\n').forEach((line, li) => {
     let lastColumn = 0;
     let lastOwner = '(unmapped)';
-    for (const segment of segments) {
-      const fields = decodeVlq(segment);
-      column += fields[0] ?? 0;
+    for (const [column, owner] of starts.get(li) ?? []) {
       add(lastOwner, column - lastColumn);
-      if (fields.length >= 4) {
-        source += fields[1] ?? 0;
-        lastOwner = packageOf(map.sources[source] ?? '');
-      } else {
-        lastOwner = '(unmapped)';
-      }
+      lastOwner = owner;
       lastColumn = column;
     }
     add(lastOwner, line.length - lastColumn + 1);
-  }
+  });
   return sizes;
 }

@@ -1,7 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,10 +37,15 @@ function fileIn(root: string, urlPath: string): string | undefined {
 
 /**
  * Serves an exported single-page web build on 127.0.0.1. Paths without a file get
- * index.html, so that deep links and reloads reach the app's router.
+ * index.html, so that deep links and reloads reach the app's router. With `compress`, files go
+ * out gzipped to a client that accepts it, as a web host sends them (the bench's slow network).
  */
-export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  options: { compress?: boolean } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const base = normalize(root);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -52,12 +58,24 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
       return;
     }
     const path = file ?? join(base, 'index.html');
+    const compress =
+      options.compress === true && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...(compress ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (compress) {
+      let body = gzipped.get(path);
+      if (!body) {
+        body = gzipSync(readFileSync(path), { level: 9 });
+        gzipped.set(path, body);
+      }
+      res.end(body);
       return;
     }
     createReadStream(path).pipe(res);

@@ -2,188 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Database } from './db';
+import { quoteIdent, quoteLiteral } from './shared/sql';
 
-/**
- * What the hosted platform provides before the project's own migrations run: the API
- * roles, the auth schema with its users and helper functions, default privileges on
- * the public schema, the realtime publication, and the migration history table the
- * Supabase CLI keeps. Idempotent: runs on every start.
- */
-const PLATFORM_SQL = String.raw`
-create schema if not exists auth;
-create schema if not exists extensions;
-create schema if not exists supabase_migrations;
-
-grant usage on schema public to anon, authenticated, service_role;
-grant usage on schema auth to anon, authenticated, service_role;
-grant usage on schema extensions to anon, authenticated, service_role;
-
--- As on the platform: new objects in public are granted to the API roles; row level
--- security (and the project's own revokes) decides what they may really do.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-
-create table if not exists auth.users (
-  instance_id uuid,
-  id uuid primary key,
-  aud varchar(255),
-  role varchar(255),
-  email varchar(255),
-  encrypted_password varchar(255),
-  email_confirmed_at timestamptz,
-  invited_at timestamptz,
-  confirmation_token varchar(255) default '',
-  confirmation_sent_at timestamptz,
-  recovery_token varchar(255) default '',
-  recovery_sent_at timestamptz,
-  email_change_token_new varchar(255) default '',
-  email_change varchar(255) default '',
-  email_change_sent_at timestamptz,
-  last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb,
-  raw_user_meta_data jsonb,
-  is_super_admin boolean,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  phone text unique default null,
-  phone_confirmed_at timestamptz,
-  banned_until timestamptz,
-  deleted_at timestamptz,
-  is_sso_user boolean not null default false,
-  is_anonymous boolean not null default false
-);
-create index if not exists users_email_idx on auth.users (lower(email));
-
-create table if not exists auth.identities (
-  id uuid primary key default gen_random_uuid(),
-  provider_id text not null,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  identity_data jsonb not null,
-  provider text not null,
-  last_sign_in_at timestamptz,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  email text generated always as (lower(identity_data ->> 'email')) stored,
-  unique (provider_id, provider)
-);
-create index if not exists identities_user_id_idx on auth.identities (user_id);
-
-create table if not exists auth.sessions (
-  id uuid primary key,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  aal text default 'aal1',
-  not_after timestamptz,
-  refreshed_at timestamp
-);
-create index if not exists sessions_user_id_idx on auth.sessions (user_id);
-
--- The local backend keeps only a SHA-256 of each refresh token, never the token itself.
-create table if not exists auth.refresh_tokens (
-  id bigserial primary key,
-  token varchar(255) not null unique,
-  user_id varchar(255),
-  revoked boolean not null default false,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  parent varchar(255),
-  session_id uuid references auth.sessions (id) on delete cascade
-);
-create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
-
-revoke all on all tables in schema auth from anon, authenticated;
-
-create or replace function auth.uid() returns uuid
-language sql stable
-as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.sub', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
-  )::uuid
-$$;
-
-create or replace function auth.role() returns text
-language sql stable
-as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.role', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
-  )::text
-$$;
-
-create or replace function auth.email() returns text
-language sql stable
-as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.email', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
-  )::text
-$$;
-
-create or replace function auth.jwt() returns jsonb
-language sql stable
-as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')
-  )::jsonb
-$$;
-
-grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt()
-  to anon, authenticated, service_role;
-
-do $$
-begin
-  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
-    create publication supabase_realtime;
-  end if;
-end
-$$;
-
-create table if not exists supabase_migrations.schema_migrations (
-  version text primary key,
-  statements text[],
-  name text
-);
-
--- Local only: row changes of published tables are announced with NOTIFY, after commit,
--- to the local realtime service (the platform reads the write-ahead log instead).
-create schema if not exists local_realtime;
-revoke all on schema local_realtime from public;
-
-create or replace function local_realtime.announce_change() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-declare
-  keys jsonb := '{}';
-  body jsonb;
-  row_data jsonb := case when tg_op = 'DELETE' then to_jsonb(old) else to_jsonb(new) end;
-  key text;
-begin
-  foreach key in array tg_argv loop
-    keys := keys || jsonb_build_object(key, row_data -> key);
-  end loop;
-  body := jsonb_build_object(
-    'schema', tg_table_schema,
-    'table', tg_table_name,
-    'type', tg_op,
-    'keys', keys,
-    'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
-    'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    'old_record', case when tg_op = 'INSERT' then null else to_jsonb(old) end
-  );
-  -- NOTIFY payloads are limited to 8000 bytes: a large row travels by its keys only.
-  if octet_length(body::text) > 7500 then
-    body := body - 'record' - 'old_record' || jsonb_build_object('truncated', true);
-  end if;
-  perform pg_notify('local_realtime_changes', body::text);
-  return null;
-end
-$$;
-`;
+/** What the hosted platform provides (sql/platform.sql); idempotent, run on every start. */
+const PLATFORM_SQL_FILE = join(__dirname, 'sql', 'platform.sql');
 
 const ROLES: [string, string][] = [
   ['anon', 'nologin noinherit'],
@@ -252,7 +74,7 @@ export async function bootstrapDatabase(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as exists`,
   );
   const fresh = !history?.exists;
-  await db.script(PLATFORM_SQL);
+  await db.script(readFileSync(PLATFORM_SQL_FILE, 'utf8'));
 
   const done = new Map(
     (
@@ -319,12 +141,4 @@ async function installChangeTriggers(db: Database): Promise<void> {
          for each row execute function local_realtime.announce_change(${args});`,
     );
   }
-}
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-export function quoteLiteral(value: string): string {
-  return `'${value.replace(/'/g, "''")}'`;
 }

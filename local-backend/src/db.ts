@@ -20,6 +20,11 @@ export type TransactionOptions = {
   timeoutMs?: number;
   /** Work that may wait: on the embedded database it runs after the waiting requests. */
   background?: boolean;
+  /**
+   * The transaction only reads: its result is handed back without waiting for the commit
+   * (the connection is released once the commit is answered).
+   */
+  readOnly?: boolean;
 };
 
 /** A statement that overran its time limit, as PostgreSQL reports one. */
@@ -285,16 +290,33 @@ class PostgresDatabase implements Database {
   ): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    let released = false;
     try {
-      // The limit is set with the transaction's first statement: no round trip of its own.
-      await client.query(
+      // Pipelined: begin goes out with the transaction's first statements, in one round
+      // trip; its failure fails them too.
+      const begun = client.query(
         `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
       );
+      begun.catch(() => undefined);
       const result = await fn({
-        query: async <R>(sql: string, params: unknown[] = []) =>
-          (await client.query(sql, params)).rows as R[],
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const rows = client.query(sql, params);
+          rows.catch(() => undefined); // seen below, after begin's own outcome
+          await begun;
+          return (await rows).rows as R[];
+        },
       });
-      await client.query('commit');
+      await begun;
+      const committed = client.query('commit');
+      if (options.readOnly) {
+        committed.then(
+          () => client.release(),
+          () => client.release(true),
+        );
+        released = true;
+        return result;
+      }
+      await committed;
       return result;
     } catch (error) {
       try {
@@ -304,7 +326,7 @@ class PostgresDatabase implements Database {
       }
       throw error;
     } finally {
-      client.release(broken);
+      if (!released) client.release(broken);
     }
   }
 
@@ -339,6 +361,8 @@ export async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // Statements of one transaction go out without waiting for each other's answers.
+    pipeline: true,
     // Timestamps are written in UTC, as on the hosted platform.
     options: '-c TimeZone=UTC',
   });

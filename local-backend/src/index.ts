@@ -19,10 +19,11 @@ import {
   send,
   sendJson,
 } from './http';
-import { loadOrCreateKeys, verifyBackendJwt, type Keys } from './keys';
+import { loadOrCreateKeys, type Keys } from './keys';
 import { REALTIME_LIMITS, RealtimeService, type RealtimeLimits } from './realtime';
 import { handleRest, RestError, restErrorFromDatabase, type RestAuth } from './rest';
 import { SchemaCache } from './schema-cache';
+import { API_KEY_ROLES, verifyRoleToken } from './shared/tokens';
 
 export type LocalBackendOptions = {
   /** Port to listen on; 0 picks a free one. Default 54321. */
@@ -383,9 +384,8 @@ async function checkApiKey(
       },
     };
   }
-  const verified = await verifyBackendJwt(context.keys, apikey);
-  const role = verified.ok ? verified.claims.role : undefined;
-  if (!verified.ok || (role !== 'anon' && role !== 'service_role')) {
+  const verified = await verifyRoleToken(context.keys, apikey, { allowed: API_KEY_ROLES });
+  if (!verified.ok) {
     return {
       status: 401,
       body: {
@@ -403,22 +403,19 @@ async function restAuth(context: Context, req: IncomingMessage): Promise<RestAut
     throw new RestError(401, 'PGRST301', 'Authorization header is not a Bearer token');
   }
   if (!token) return { role: 'anon', claims: { role: 'anon' } };
-  const verified = await verifyBackendJwt(context.keys, token);
+  const verified = await verifyRoleToken(context.keys, token, { defaultRole: 'anon' });
   if (!verified.ok) {
     if (verified.reason === 'expired') {
       throw new RestError(401, 'PGRST303', 'JWT expired', null, null, {
         'www-authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
       });
     }
+    if (verified.reason === 'role') throw new RestError(401, 'PGRST301', verified.message);
     throw new RestError(401, 'PGRST301', verified.message, null, null, {
       'www-authenticate': `Bearer error="invalid_token", error_description="${verified.message}"`,
     });
   }
-  const role = verified.claims.role ?? 'anon';
-  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
-    throw new RestError(401, 'PGRST301', `JWT role "${String(role)}" is not allowed`);
-  }
-  return { role, claims: verified.claims };
+  return { role: verified.role, claims: verified.claims };
 }
 
 async function handleRequest(

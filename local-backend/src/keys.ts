@@ -78,11 +78,31 @@ export type VerifiedJwt =
   | { ok: true; claims: JWTPayload & Record<string, unknown> }
   | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
+/** Tokens verified lately (the API key comes with every request): checked once, then by expiry. */
+const verified = new WeakMap<Keys, Map<string, JWTPayload & Record<string, unknown>>>();
+const VERIFIED_CACHE_SIZE = 1000;
+
 /** Verifies one of this backend's HS256 tokens (API keys and access tokens). */
 export async function verifyBackendJwt(keys: Keys, token: string): Promise<VerifiedJwt> {
+  let cache = verified.get(keys);
+  if (!cache) {
+    cache = new Map();
+    verified.set(keys, cache);
+  }
+  const known = cache.get(token);
+  if (known) {
+    if (typeof known.exp === 'number' && known.exp * 1000 <= Date.now()) {
+      cache.delete(token);
+      return { ok: false, reason: 'expired', message: 'JWT expired' };
+    }
+    return { ok: true, claims: known };
+  }
   try {
     const { payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'] });
-    return { ok: true, claims: payload as JWTPayload & Record<string, unknown> };
+    const claims = payload as JWTPayload & Record<string, unknown>;
+    if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    cache.set(token, claims);
+    return { ok: true, claims };
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'ERR_JWT_EXPIRED') return { ok: false, reason: 'expired', message: 'JWT expired' };

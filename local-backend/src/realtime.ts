@@ -5,12 +5,13 @@ import type { Duplex } from 'node:stream';
 import { decodeJwt } from 'jose';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { quoteIdent, quoteLiteral } from './bootstrap';
 import type { Database, Queryable } from './db';
 import { parseJsonText } from './http';
-import { verifyBackendJwt, type Keys } from './keys';
+import type { Keys } from './keys';
 import type { SchemaCache, Table } from './schema-cache';
 import { compileFilter, FilterSyntaxError, parseRealtimeFilter, type Leaf } from './shared/filters';
+import { quoteIdent, quoteLiteral, rolePreamble } from './shared/sql';
+import { API_KEY_ROLES, verifyRoleToken, type Role } from './shared/tokens';
 
 // The global timer types differ between the DOM and Node typings; the server runs on Node.
 type Timer = ReturnType<typeof setTimeout>;
@@ -41,7 +42,6 @@ export const REALTIME_LIMITS = {
 
 export type RealtimeLimits = typeof REALTIME_LIMITS;
 
-type Role = 'anon' | 'authenticated' | 'service_role';
 type Message = {
   joinRef: string | null;
   ref: string | null;
@@ -96,7 +96,7 @@ async function confirmToken(
     looksLikeJwt = false;
   }
   if (!looksLikeJwt) throw new TokenError('MalformedJWT: The token provided is not a valid JWT');
-  const verified = await verifyBackendJwt(keys, token);
+  const verified = await verifyRoleToken(keys, token);
   if (!verified.ok) {
     if (verified.reason === 'expired') {
       const exp = Number(decodeJwt(token).exp ?? 0);
@@ -104,16 +104,19 @@ async function confirmToken(
         `InvalidJWTToken: Token has expired ${Math.max(0, Math.floor(Date.now() / 1000) - exp)} seconds ago`,
       );
     }
+    if (verified.reason === 'role') {
+      if (typeof verified.role !== 'string') {
+        throw new TokenError('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
+      }
+      throw new TokenError(`Unauthorized: The role "${verified.role}" may not subscribe`);
+    }
     throw new TokenError('JwtSignatureError: Failed to validate JWT signature');
   }
-  const { role, exp } = verified.claims;
-  if (typeof role !== 'string' || typeof exp !== 'number') {
+  const { exp } = verified.claims;
+  if (typeof exp !== 'number') {
     throw new TokenError('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
   }
-  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
-    throw new TokenError(`Unauthorized: The role "${role}" may not subscribe`);
-  }
-  return { role, claims: verified.claims, exp };
+  return { role: verified.role, claims: verified.claims, exp };
 }
 
 /** How many filters one statement evaluates (PostgreSQL allows 1,664 result columns). */
@@ -594,9 +597,8 @@ export class RealtimeService {
       if (left > 0) this.socketsByClient.set(client, left);
       else this.socketsByClient.delete(client);
     };
-    void verifyBackendJwt(this.keys, apiKey).then((verified) => {
-      const role = verified.ok ? verified.claims.role : undefined;
-      if (!verified.ok || (role !== 'anon' && role !== 'service_role')) {
+    void verifyRoleToken(this.keys, apiKey, { allowed: API_KEY_ROLES }).then((verified) => {
+      if (!verified.ok) {
         release();
         refuse(401, 'Unauthorized', { message: 'Invalid API key' });
         return;
@@ -759,10 +761,8 @@ export class RealtimeService {
     try {
       return await this.db.transaction(
         async (tx) => {
-          await tx.query(
-            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('TimeZone', 'UTC', true)`,
-            [audience.role, JSON.stringify(audience.claims)],
-          );
+          const opening = rolePreamble(audience.role, audience.claims);
+          await tx.query(opening.sql, opening.params);
           const privilege = `has_table_privilege(${quoteLiteral(target)}, 'SELECT')`;
           if (changed) {
             const quals =

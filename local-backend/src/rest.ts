@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 
-import { quoteIdent } from './bootstrap';
 import type { Database, Queryable } from './db';
 import { BodyDecodeError, bodyText, parseJsonText } from './http';
 import { handleRpc } from './rpc';
@@ -13,6 +12,8 @@ import {
   UnservedFilterError,
   type Filter,
 } from './shared/filters';
+import { quoteIdent, rolePreamble } from './shared/sql';
+import type { Role } from './shared/tokens';
 
 /** A PostgREST error: its JSON body and HTTP status. */
 export class RestError extends Error {
@@ -33,7 +34,7 @@ export class RestError extends Error {
 }
 
 export type RestAuth = {
-  role: 'anon' | 'authenticated' | 'service_role';
+  role: Role;
   claims: Record<string, unknown>;
 };
 
@@ -467,15 +468,18 @@ export function runAsRole<T>(
   const { auth, method } = request;
   return db.transaction(
     async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true)`,
-        [auth.role, JSON.stringify(auth.claims), method, path],
-      );
-      return fn(tx);
+      // Sent with the statement that follows it (one round trip where the database pipelines).
+      const opening = rolePreamble(auth.role, auth.claims, { method, path });
+      const preamble = tx.query(opening.sql, opening.params);
+      preamble.catch(() => undefined);
+      const result = await fn(tx);
+      await preamble;
+      return result;
     },
-    { timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role] },
+    {
+      timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
+      readOnly: method === 'GET' || method === 'HEAD',
+    },
   );
 }
 

@@ -1,4 +1,3 @@
-import { quoteIdent } from './bootstrap';
 import type { Database } from './db';
 import {
   Binder,
@@ -17,6 +16,7 @@ import {
   type RestResult,
 } from './rest';
 import type { DbFunction, SchemaCache, Table } from './schema-cache';
+import { quoteIdent } from './shared/sql';
 
 /**
  * POST /rest/v1/rpc/<function>, as PostgREST serves it: the JSON body's keys are the

@@ -223,7 +223,7 @@ describe('bad input: a clear error, nothing changed', () => {
         description: 'Bulk text',
       })),
     );
-    const auth = (body: BodyInit) =>
+    const auth = (body: NonNullable<RequestInit['body']>) =>
       fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
         method: 'POST',
         headers: { apikey: backend.anonKey, ...json },

@@ -135,6 +135,7 @@ describe('realtime: one change, many channels', () => {
     }
     await Promise.all(subscriptions);
 
+    // Each user reads only their own vlints: Ada's channels see hers, Bo's his, anon none.
     await addVlint(backend, ada.user.id, { title: 'Ada wrote this' });
     await eventually(
       () => (counts.get('ada-all') === 40 ? true : undefined),
@@ -143,15 +144,12 @@ describe('realtime: one change, many channels', () => {
     );
     await addVlint(backend, bo.user.id, { title: 'Bo wrote this' });
     await eventually(
-      () =>
-        counts.get('ada-all') === 80 && counts.get('bo-own') === 40 && counts.get('ada-bo') === 10
-          ? true
-          : undefined,
+      () => (counts.get('bo-own') === 40 ? true : undefined),
       10_000,
-      'every channel the second time',
+      'Bo’s 40 channels',
     );
     await sleep(300);
-    assert.deepEqual(Object.fromEntries(counts), { 'ada-all': 80, 'bo-own': 40, 'ada-bo': 10 });
+    assert.deepEqual(Object.fromEntries(counts), { 'ada-all': 40, 'bo-own': 40 });
     for (const client of [ada.client, bo.client, anon]) await client.removeAllChannels();
   });
 
@@ -161,7 +159,7 @@ describe('realtime: one change, many channels', () => {
     assert.match(String(refused.error?.message), /invalid input syntax for type bigint/);
     let seen = 0;
     assert.equal((await subscribe(ada.client, 'good', () => seen++)).status, 'SUBSCRIBED');
-    await addVlint(backend, bo.user.id, { title: 'Still delivered' });
+    await addVlint(backend, ada.user.id, { title: 'Still delivered' });
     await eventually(() => (seen === 1 ? true : undefined), 5000, 'the event');
     await ada.client.removeAllChannels();
   });

@@ -34,7 +34,8 @@ describe('statement limits and a clean connection after a failure', () => {
 
   it('a pathological match ends at the time limit while the server answers and a plain read is served', async () => {
     let settled = false;
-    const slow = ada.client
+    // Bo reads his own rows (each user reads only their own vlints).
+    const slow = bo.client
       .from('vlints')
       .select('id')
       .filter('description', 'match', PATHOLOGICAL)
@@ -69,7 +70,7 @@ describe('statement limits and a clean connection after a failure', () => {
 
   it('after both failures the next writes, reads and change notices work', async () => {
     const events: unknown[] = [];
-    const channel = ada.client
+    const channel = bo.client
       .channel('realtime:vlints')
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vlints' }, (payload) =>
         events.push(payload),
@@ -78,7 +79,7 @@ describe('statement limits and a clean connection after a failure', () => {
       channel.subscribe((state) => state === 'SUBSCRIBED' && resolve()),
     );
     // Once more a statement past its limit, then straight on.
-    const slow = await ada.client
+    const slow = await bo.client
       .from('vlints')
       .select('id')
       .filter('description', 'match', PATHOLOGICAL);
@@ -89,9 +90,9 @@ describe('statement limits and a clean connection after a failure', () => {
       .insert({ title: 'After the failures', description: 'Stored and announced' });
     assert.equal(insert.error, null);
     assert.equal(insert.status, 201);
-    const { data } = await ada.client.from('vlints').select('title').order('id');
+    const { data } = await bo.client.from('vlints').select('title').order('id');
     assert.deepEqual(data, [{ title: 'Long run of a' }, { title: 'After the failures' }]);
     await eventually(() => (events.length === 1 ? true : undefined), 30_000, 'the insert notice');
-    await ada.client.removeChannel(channel);
+    await bo.client.removeChannel(channel);
   });
 });

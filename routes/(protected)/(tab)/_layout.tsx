@@ -1,10 +1,11 @@
 import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabIcon, type IoniconName } from '@/components/tab-icon';
 import { Analogues } from '@/constants/nouns';
+import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { useTheme } from '@/stores/theme-provider';
 import { spaceActivates } from '@/utils/keyboard';
 
@@ -29,9 +30,14 @@ const TABS: readonly {
 
 export default function TabsLayout() {
   const { activeThemeColors } = useTheme();
+  // The layout pads the top and sides; the bar pads the bottom inset itself, below its icons.
+  const { bottom } = useSafeAreaInsets();
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: activeThemeColors.secondary }]}>
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: activeThemeColors.secondary }]}
+    >
       <Tabs
         backBehavior="firstRoute"
         // The bar is the app's navigation landmark; it floats over the screens as before.
@@ -46,7 +52,10 @@ export default function TabsLayout() {
           tabBarShowLabel: false,
           tabBarActiveTintColor: activeThemeColors.accent,
           tabBarInactiveTintColor: activeThemeColors.foreground.secondary,
-          tabBarStyle: [styles.bar, { backgroundColor: activeThemeColors.primary }],
+          tabBarStyle: [
+            styles.bar,
+            { height: TAB_BAR_HEIGHT + bottom, backgroundColor: activeThemeColors.primary },
+          ],
           tabBarButton: (props) => (
             <Pressable
               onPress={props.onPress}
@@ -93,7 +102,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
     position: 'absolute',
-    height: 60,
+    paddingHorizontal: 0,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     borderTopWidth: 0,

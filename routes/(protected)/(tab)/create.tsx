@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { counterAnnouncement } from '@/components/character-counter';
@@ -13,9 +13,10 @@ import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
+import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import {
   VlintConfig,
-  createVlintSchema,
+  createVlintResolver,
   hasVisibleText,
   type CreateVlintInput,
   type CreateVlintValues,
@@ -28,13 +29,15 @@ import { getRandomElement } from '@/utils/get-random-element';
 
 const NOUN = Analogues.VLINT.singular;
 
-// Lifted above the floating tab bar (60 high) so the bar does not cover the toast.
 const TOAST_BASE = {
   position: 'bottom',
   visibilityTime: 4000,
   autoHide: true,
-  bottomOffset: 76,
 } as const;
+/** Toasts stand this far above the floating tab bar, so the bar does not cover them. */
+const TOAST_ABOVE_BAR = 16;
+/** Empty space below the button, so the raised create button and the bar leave it in view. */
+const SPACE_BELOW_FORM = 100;
 
 export const POSTING_LIMIT_TOAST = {
   text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
@@ -55,6 +58,9 @@ const FIELDS: readonly {
 
 export default function CreateScreen() {
   const { activeThemeColors } = useTheme();
+  // The tab bar floats over the bottom, the system navigation bar's inset below it.
+  const { bottom } = useSafeAreaInsets();
+  const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
   const { user } = useAuth();
   const { invalidateData } = useDataInvalidation();
   const router = useRouter();
@@ -72,7 +78,7 @@ export default function CreateScreen() {
     reset,
     formState: { errors, isValid },
   } = useForm<CreateVlintInput, unknown, CreateVlintValues>({
-    resolver: zodResolver(createVlintSchema),
+    resolver: createVlintResolver,
     // Field messages and the validity flag follow every keystroke.
     mode: 'onChange',
     defaultValues: { user_id: user?.id },
@@ -105,7 +111,7 @@ export default function CreateScreen() {
         ...(tooFast
           ? POSTING_LIMIT_TOAST
           : { text1: 'Try again later', text2: 'Error creating vlint' }),
-        ...TOAST_BASE,
+        ...toastBase,
       });
       setBusy(false);
       return;
@@ -115,7 +121,7 @@ export default function CreateScreen() {
       type: 'success',
       text1: 'Success!',
       text2: 'Vlint created successfully',
-      ...TOAST_BASE,
+      ...toastBase,
     });
     setBusy(false);
     invalidateData('userVlints');
@@ -140,8 +146,9 @@ export default function CreateScreen() {
   return (
     <ScreenFrame title={`Drop a ${NOUN}`} style={styles.screen}>
       <ScrollView
+        testID="create-scroll"
         style={[styles.screen, { backgroundColor: activeThemeColors.secondary }]}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: SPACE_BELOW_FORM + bottom }]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
@@ -217,7 +224,7 @@ export default function CreateScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 100 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32 },
   header: { alignItems: 'center', marginBottom: 32 },
   heading: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 16, opacity: 0.8, marginTop: 8, textAlign: 'center' },

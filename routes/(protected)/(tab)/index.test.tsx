@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { AccessibilityInfo } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import Index from '@/routes/(protected)/(tab)/index';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
-import { TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { PHONE, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
 jest.mock(
@@ -33,11 +34,17 @@ const rangeOf = ({ args: [offset, count] }: ApiCall) => [
   Number(offset) + Number(count) - 1,
 ];
 
+/** What the screen draws inside the safe-area provider. */
+const drawn = () =>
+  screen.container.queryAll((node) => node.parent?.type === 'RNCSafeAreaProvider');
+
 function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
   return (
-    <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
-      <Index />
-    </TestProviders>
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
+        <Index />
+      </TestProviders>
+    </SafeAreaProvider>
   );
 }
 
@@ -111,10 +118,10 @@ describe('Index', () => {
   it('draws nothing without a user, while the feed still loads', async () => {
     await render(ui(fakeAuth({ user: null })));
     await flush();
-    expect(screen.toJSON()).toBeNull();
+    expect(drawn()).toEqual([]);
     expect(feedCalls()).toHaveLength(1);
     await answerFeed(1);
-    expect(screen.toJSON()).toBeNull();
+    expect(drawn()).toEqual([]);
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 

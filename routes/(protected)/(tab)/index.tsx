@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CardStack } from '@/components/card-stack';
 import { CustomButton } from '@/components/custom-button';
@@ -42,6 +43,7 @@ function EmptyFeed({ onRefresh, handoff }: { onRefresh: () => void; handoff: Foc
 
 export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
   const { cards, loading, removeCard, refetch, removeCards, pruneCards } = useInfiniteCards();
   const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
@@ -67,7 +69,11 @@ export default function Index() {
       ) : (
         <View
           testID="home-screen"
-          style={[styles.container, { backgroundColor: activeThemeColors.secondary }]}
+          style={[
+            styles.container,
+            // Clear of the system navigation bar; the tab bar floats over the bottom as drawn.
+            { paddingBottom: bottom, backgroundColor: activeThemeColors.secondary },
+          ]}
         >
           <FocusHandoffContext.Provider value={handoff}>
             {cards.length > 0 ? (

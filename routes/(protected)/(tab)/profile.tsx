@@ -12,12 +12,14 @@ import {
   type AccessibilityActionEvent,
   type ListRenderItem,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomButton } from '@/components/custom-button';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
+import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { useFetch } from '@/data/use-fetch';
 import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
@@ -30,8 +32,6 @@ import { showAlert } from '@/utils/show-alert';
 
 /** Pull indicator colour, the same in both themes. */
 const REFRESH_COLOR = '#007AFF';
-/** Height of the tab bar that floats over the bottom of the screen. */
-const TAB_BAR_SPACE = 60;
 
 const { plural: VLINTS, singular: VLINT } = Analogues.VLINT;
 
@@ -86,6 +86,8 @@ export default function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { activeTheme, activeThemeColors: colors } = useTheme();
+  // The tab bar floats over the bottom strip, the system navigation bar's inset included.
+  const { bottom } = useSafeAreaInsets();
   const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh, retry } =
     useFetch<Vlint>(TABLES.VLINTS, {
       filters: { user_id: user?.id },
@@ -178,7 +180,14 @@ export default function ProfileScreen() {
   }
 
   return (
-    <ScreenFrame title="Profile" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+    <ScreenFrame
+      title="Profile"
+      testID="profile-screen"
+      style={[
+        styles.screen,
+        { paddingBottom: TAB_BAR_HEIGHT + bottom, backgroundColor: colors.secondary },
+      ]}
+    >
       <View
         style={[
           styles.header,
@@ -244,7 +253,7 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingBottom: TAB_BAR_SPACE },
+  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
