@@ -113,7 +113,8 @@ async function exportWeb(projectDir: string, outputDir: string, env: NodeJS.Proc
  */
 async function exportAndroid(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv) {
   for (const [dir, extra] of [
-    [join(outputDir, 'hbc'), []],
+    // With a source map Hermes keeps debug info out of the bytecode, as a release build does.
+    [join(outputDir, 'hbc'), ['--source-maps']],
     [join(outputDir, 'js'), ['--no-bytecode', '--source-maps']],
   ] as const) {
     rmSync(dir, { recursive: true, force: true });
