@@ -1,9 +1,10 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import Toast from 'react-native-toast-message';
 
 import { configureGoogleSignIn } from '@/backend/google-config';
+import { FocusOutline } from '@/components/focus-outline';
+import { ToastHost } from '@/components/toast-host';
 import { AuthProvider } from '@/stores/auth-provider';
 import { DataInvalidationProvider } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
@@ -27,7 +28,8 @@ export default function RootLayout() {
               <Stack.Screen name="login" options={{ animation: 'none' }} />
             </Stack>
           </ActionSheetProvider>
-          <Toast />
+          <ToastHost />
+          <FocusOutline />
         </DataInvalidationProvider>
       </AuthProvider>
     </ThemeProvider>

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GoogleAuthButton } from '@/components/google-auth-button';
+import { APP_NAME, ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
@@ -23,22 +24,28 @@ export default function LoginScreen() {
   if (user) return <Redirect href="/" />;
 
   return (
-    <SafeAreaView style={[styles.container, { backgroundColor: activeThemeColors.primary }]}>
-      {sessionEndedMessage ? (
-        <Text
-          role="alert"
-          testID="session-ended-message"
-          style={[styles.message, { color: activeThemeColors.foreground.primary }]}
-        >
-          {sessionEndedMessage}
-        </Text>
-      ) : null}
-      <GoogleAuthButton color={activeTheme} />
+    <SafeAreaView style={[styles.fill, { backgroundColor: activeThemeColors.primary }]}>
+      <ScreenFrame title="Sign in" style={styles.container}>
+        <ScreenHeading visuallyHidden color={activeThemeColors.foreground.primary}>
+          {`Sign in to ${APP_NAME}`}
+        </ScreenHeading>
+        {sessionEndedMessage ? (
+          <Text
+            role="alert"
+            testID="session-ended-message"
+            style={[styles.message, { color: activeThemeColors.foreground.primary }]}
+          >
+            {sessionEndedMessage}
+          </Text>
+        ) : null}
+        <GoogleAuthButton color={activeTheme} />
+      </ScreenFrame>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, textAlign: 'center', marginBottom: 24, paddingHorizontal: 24 },
 });

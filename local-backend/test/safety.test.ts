@@ -4,6 +4,7 @@
  * second user would call them. Nothing here is enforced by the backend itself.
  */
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type {
@@ -458,6 +459,32 @@ describe('posting limit', () => {
       assert.equal((await drop(eve.client, 1)).error, null);
       assert.equal((await drop(eve.client, 2)).error, null);
       assert.equal((await drop(eve.client, 3)).error?.code, 'PT429');
+    } finally {
+      await strict.stop();
+    }
+  });
+
+  it('a drop sent again under its stored key at the limit is the stored one, not a refusal', async () => {
+    const strict = await startTestBackend({
+      settingsSql:
+        'create or replace function private.posts_per_hour() returns integer language sql immutable as $$ select 2 $$;',
+    });
+    try {
+      const fay = await strict.signIn('fay@example.com');
+      const keyed = (key: string) =>
+        fay.client.rpc('create_vlint', {
+          title: 'Lost reply',
+          description: 'Sent once more',
+          user_id: fay.user.id,
+          client_key: key,
+        });
+      assert.equal((await drop(fay.client, 1)).error, null);
+      const key = randomUUID();
+      assert.deepEqual(await keyed(key).then((r) => [r.error, r.data]), [null, true]);
+      // The limit is reached: the same draft again is answered as stored, a new one is refused.
+      assert.deepEqual(await keyed(key).then((r) => [r.error, r.data]), [null, false]);
+      assert.equal((await keyed(randomUUID())).error?.code, 'PT429');
+      assert.equal(await count(strict, 'vlints', 'user_id', fay.user.id), 2);
     } finally {
       await strict.stop();
     }

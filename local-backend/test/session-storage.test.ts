@@ -79,6 +79,13 @@ describe('encrypted session storage with the backend client', () => {
     keys.getItem = async () => {
       throw new Error('keystore unavailable');
     };
+    // The client's initial-session notice awaits the same read inside a promise nobody
+    // holds, so the failure also surfaces as an unhandled rejection: expected here.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    const listeners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    process.on('unhandledRejection', onUnhandled);
     try {
       const outcome = await appClient()
         .auth.getSession()
@@ -88,8 +95,12 @@ describe('encrypted session storage with the backend client', () => {
         );
       assert.equal(outcome.session, null);
       assert.ok(outcome.error instanceof StorageReadError, String(outcome.error));
+      await new Promise((settle) => setTimeout(settle, 200));
+      assert.ok(unhandled.every((reason) => reason instanceof StorageReadError));
     } finally {
       keys.getItem = readKey;
+      process.off('unhandledRejection', onUnhandled);
+      for (const listener of listeners) process.on('unhandledRejection', listener);
     }
     assert.equal(values.entries.size, 1);
     const restored = await appClient().auth.getSession();

@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
+import { BottomTabBar } from 'expo-router/tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabIcon, type IoniconName } from '@/components/tab-icon';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { useTheme } from '@/stores/theme-provider';
+import { spaceActivates } from '@/utils/keyboard';
 
 /** The tab bar's buttons, left to right; settings is a route of the tabs without a button. */
 const TABS: readonly {
@@ -38,6 +40,12 @@ export default function TabsLayout() {
     >
       <Tabs
         backBehavior="firstRoute"
+        // The bar is the app's navigation landmark; it floats over the screens as before.
+        tabBar={(props) => (
+          <View role="navigation" aria-label="Tabs" style={styles.navigation}>
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenOptions={{
           headerShown: false,
           animation: 'none',
@@ -56,6 +64,7 @@ export default function TabsLayout() {
               role="tab"
               aria-label={props['aria-label']}
               aria-selected={props['aria-selected']}
+              {...spaceActivates(props.onPress)}
               android_ripple={{ color: 'transparent' }}
               style={styles.tabButton}
             >
@@ -99,4 +108,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 0,
   },
   tabButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  navigation: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

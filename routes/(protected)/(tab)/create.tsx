@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 
 import { counterAnnouncement } from '@/components/character-counter';
 import { CounterAndError } from '@/components/counter-and-error';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
 import { ExampleVlints } from '@/constants/example-vlints';
@@ -143,82 +144,81 @@ export default function CreateScreen() {
   };
 
   return (
-    <ScrollView
-      testID="create-scroll"
-      style={[styles.screen, { backgroundColor: activeThemeColors.secondary }]}
-      contentContainerStyle={[styles.content, { paddingBottom: SPACE_BELOW_FORM + bottom }]}
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.header}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: activeThemeColors.foreground.primary }]}
-        >
-          {`Drop a ${NOUN}`}
-        </Text>
-        <Text style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}>
-          {`Create an anonymous ${NOUN}`}
-        </Text>
-      </View>
-
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        keyboardVerticalOffset={10}
-        style={styles.form}
-        testID="create-form"
+    <ScreenFrame title={`Drop a ${NOUN}`} style={styles.screen}>
+      <ScrollView
+        testID="create-scroll"
+        style={[styles.screen, { backgroundColor: activeThemeColors.secondary }]}
+        contentContainerStyle={[styles.content, { paddingBottom: SPACE_BELOW_FORM + bottom }]}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
       >
-        {FIELDS.map(({ name, label, multiline, numberOfLines }) => {
-          const { min, max } = VlintConfig[name];
-          const current = lengths[name];
-          const counterID = `${name}-counter`;
-          return (
-            <View key={name} style={styles.field}>
-              <Text style={[styles.label, { color: activeThemeColors.foreground.secondary }]}>
-                {label}
-              </Text>
-              <Controller
-                control={control}
-                name={name}
-                render={({ field, fieldState }) => (
-                  <StyledFormInput
-                    field={field}
-                    fieldState={fieldState}
-                    placeholder={example?.[name]}
-                    multiline={multiline}
-                    numberOfLines={numberOfLines}
-                    maxLength={max}
-                    activeThemeColors={activeThemeColors}
-                    accessibilityLabel={label}
-                    accessibilityHint={counterAnnouncement(current, min, max)}
-                    describedBy={`${counterID}-hint ${counterID}`}
-                    testID={`${name}-input`}
-                  />
-                )}
-              />
-              <CounterAndError
-                message={errors[name]?.message}
-                activeThemeColors={activeThemeColors}
-                min={min}
-                max={max}
-                current={current}
-                counterTestID={counterID}
-                errorTestID={`${name}-error`}
-              />
-            </View>
-          );
-        })}
+        <View style={styles.header}>
+          <ScreenHeading style={[styles.heading, { color: activeThemeColors.foreground.primary }]}>
+            {`Drop a ${NOUN}`}
+          </ScreenHeading>
+          <Text style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}>
+            {`Create an anonymous ${NOUN}`}
+          </Text>
+        </View>
 
-        <StyledFormButton
-          title={`Drop ${NOUN}`}
-          onPress={onPress}
-          loading={busy}
-          disabled={disabled}
-          activeThemeColors={activeThemeColors}
-          testID="submit-button"
-        />
-      </KeyboardAvoidingView>
-    </ScrollView>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          keyboardVerticalOffset={10}
+          style={styles.form}
+          testID="create-form"
+        >
+          {FIELDS.map(({ name, label, multiline, numberOfLines }) => {
+            const { min, max } = VlintConfig[name];
+            const current = lengths[name];
+            const counterID = `${name}-counter`;
+            return (
+              <View key={name} style={styles.field}>
+                <Text style={[styles.label, { color: activeThemeColors.foreground.secondary }]}>
+                  {label}
+                </Text>
+                <Controller
+                  control={control}
+                  name={name}
+                  render={({ field, fieldState }) => (
+                    <StyledFormInput
+                      field={field}
+                      fieldState={fieldState}
+                      placeholder={example?.[name]}
+                      multiline={multiline}
+                      numberOfLines={numberOfLines}
+                      maxLength={max}
+                      activeThemeColors={activeThemeColors}
+                      accessibilityLabel={label}
+                      accessibilityHint={counterAnnouncement(current, min, max)}
+                      describedBy={`${counterID}-hint ${counterID}`}
+                      testID={`${name}-input`}
+                    />
+                  )}
+                />
+                <CounterAndError
+                  message={errors[name]?.message}
+                  activeThemeColors={activeThemeColors}
+                  min={min}
+                  max={max}
+                  current={current}
+                  counterTestID={counterID}
+                  errorTestID={`${name}-error`}
+                />
+              </View>
+            );
+          })}
+
+          <StyledFormButton
+            title={`Drop ${NOUN}`}
+            onPress={onPress}
+            loading={busy}
+            disabled={disabled}
+            activeThemeColors={activeThemeColors}
+            testID="submit-button"
+          />
+        </KeyboardAvoidingView>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 

@@ -177,13 +177,16 @@ describe('Index', () => {
 
   describe('focus after a dismissal', () => {
     let focusEvents: jest.SpyInstance;
+    // Focus moves within the feed; the screen's heading takes it when the screen shows.
     const focused = () =>
       focusEvents.mock.calls
         .filter(([, type]) => type === 'focus')
         .map(
           ([target]) =>
-            (target as { props: { testID?: string; accessibilityLabel?: string } }).props,
-        );
+            (target as { props: { testID?: string; accessibilityLabel?: string; role?: string } })
+              .props,
+        )
+        .filter((props) => props.role !== 'heading');
 
     beforeEach(() => {
       focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');

@@ -10,6 +10,7 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { useInfiniteCards } from '@/data/use-infinite-cards';
@@ -74,36 +75,45 @@ export default function Index() {
   }, [sessionLoading, loading]);
 
   if (!user) return null;
-  if (loading) return <Loading />;
 
   return (
-    <View
-      testID="home-screen"
-      style={[
-        styles.container,
-        // Clear of the system navigation bar; the tab bar floats over the bottom as drawn.
-        { paddingBottom: bottom, backgroundColor: activeThemeColors.secondary },
-      ]}
-    >
-      <FocusHandoffContext.Provider value={handoff}>
-        {cards.length > 0 ? (
-          <CardStack
-            user={user}
-            cards={cards}
-            removeCard={removeCard}
-            activeTheme={activeTheme}
-            onModerate={moderate}
-            activeThemeColors={activeThemeColors}
-          />
-        ) : (
-          <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
-        )}
-      </FocusHandoffContext.Provider>
-    </View>
+    <ScreenFrame title="Home" style={styles.fill}>
+      <ScreenHeading visuallyHidden color={activeThemeColors.foreground.primary}>
+        {Analogues.VLINT.plural}
+      </ScreenHeading>
+      {loading ? (
+        <Loading />
+      ) : (
+        <View
+          testID="home-screen"
+          style={[
+            styles.container,
+            // Clear of the system navigation bar; the tab bar floats over the bottom as drawn.
+            { paddingBottom: bottom, backgroundColor: activeThemeColors.secondary },
+          ]}
+        >
+          <FocusHandoffContext.Provider value={handoff}>
+            {cards.length > 0 ? (
+              <CardStack
+                user={user}
+                cards={cards}
+                removeCard={removeCard}
+                activeTheme={activeTheme}
+                onModerate={moderate}
+                activeThemeColors={activeThemeColors}
+              />
+            ) : (
+              <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
+            )}
+          </FocusHandoffContext.Provider>
+        </View>
+      )}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', gap: 10 },
   emptyText: { fontSize: 16 },

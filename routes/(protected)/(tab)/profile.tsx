@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomButton } from '@/components/custom-button';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
@@ -179,7 +180,8 @@ export default function ProfileScreen() {
   }
 
   return (
-    <View
+    <ScreenFrame
+      title="Profile"
       testID="profile-screen"
       style={[
         styles.screen,
@@ -207,12 +209,9 @@ export default function ProfileScreen() {
               />
             ) : null}
           </View>
-          <Text
-            accessibilityRole="header"
-            style={[styles.title, { color: colors.foreground.primary }]}
-          >
+          <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
             Profile
-          </Text>
+          </ScreenHeading>
         </View>
         <Pressable
           testID="profile-settings-button"
@@ -227,6 +226,9 @@ export default function ProfileScreen() {
 
       <FlatList
         testID="profile-list"
+        // A tab stop, so the keyboard scrolls the list (and so reaches its next page).
+        focusable
+        aria-label={`Your ${VLINTS}`}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -246,7 +248,7 @@ export default function ProfileScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -1,15 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
+import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
-import { THEME_NAMES, THEMES } from '@/constants/themes';
+import { THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
+import { onSpace, type KeyPress } from '@/utils/keyboard';
+import { moveFocusTo } from '@/utils/move-focus';
 import { showAlert } from '@/utils/show-alert';
 import { toTitleCase } from '@/utils/to-title-case';
+import { useTouchTarget } from '@/utils/touch-target';
 
 export const DELETE_ACCOUNT_CONFIRMATION = {
   title: 'Delete your account?',
@@ -20,10 +33,77 @@ export const DELETE_ACCOUNT_CONFIRMATION = {
   confirmLabel: 'Delete account',
 };
 
+const NEXT_KEYS = ['ArrowRight', 'ArrowDown'];
+const PREVIOUS_KEYS = ['ArrowLeft', 'ArrowUp'];
+
+type ThemeOptionProps = {
+  theme: ThemeName;
+  selected: boolean;
+  colors: Palette;
+  onChoose: (theme: ThemeName) => void;
+  onArrow: (from: ThemeName, step: 1 | -1) => void;
+  ref: (node: HostInstance | null) => void;
+};
+
+/** One radio option of the theme group; on the web only the checked one is a tab stop. */
+function ThemeOption({ theme, selected, colors, onChoose, onArrow, ref }: ThemeOptionProps) {
+  const target = useTouchTarget();
+  const choose = () => onChoose(theme);
+  // react-native-web hands over the browser's key event; React Native types its own.
+  const keys: Record<string, unknown> | null =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: selected ? 0 : -1,
+          onKeyDown: (event: KeyPress) => {
+            if (NEXT_KEYS.includes(event.key) || PREVIOUS_KEYS.includes(event.key)) {
+              event.preventDefault();
+              onArrow(theme, NEXT_KEYS.includes(event.key) ? 1 : -1);
+            } else onSpace(event, choose);
+          },
+        }
+      : null;
+  return (
+    <Pressable
+      ref={ref}
+      testID={`theme-option-${theme}`}
+      role="radio"
+      aria-label={`${toTitleCase(theme)} theme`}
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      hitSlop={target.hitSlop}
+      onLayout={target.onLayout}
+      onPress={choose}
+      {...keys}
+      style={[styles.option, { borderColor: selected ? colors.accent : 'transparent' }]}
+    >
+      <Text style={[styles.optionLabel, { color: colors.foreground.primary }]}>
+        {toTitleCase(theme)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Escape closes the modal from the keyboard while it shows. */
+function CloseOnEscape({ onClose }: { onClose: () => void }) {
+  const showing = useShowing();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !showing) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [showing, onClose]);
+  return null;
+}
+
 export default function SettingsScreen() {
+  const router = useRouter();
   const { signOut } = useAuth();
   const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
+  const switchTarget = useTouchTarget();
+  const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
   const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
 
@@ -43,16 +123,39 @@ export default function SettingsScreen() {
     signOut();
   };
 
+  // Closing is the navigation's back action, as the system back does.
+  const close = useCallback(() => router.back(), [router]);
+
+  // Arrow keys move the choice, and the focus with it, as in any radio group.
+  const onArrow = (from: ThemeName, step: 1 | -1) => {
+    const index = THEME_NAMES.indexOf(from);
+    const next = THEME_NAMES[(index + step + THEME_NAMES.length) % THEME_NAMES.length]!;
+    setTheme(next);
+    moveFocusTo({ current: options.current.get(next) ?? null });
+  };
+
   return (
-    <View style={[styles.screen, { backgroundColor: colors.secondary }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.foreground.primary }]}>
-        Settings
-      </Text>
+    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+      <CloseOnEscape onClose={close} />
+      <View style={styles.titleRow}>
+        <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
+          Settings
+        </ScreenHeading>
+        <Pressable
+          testID="settings-close"
+          role="button"
+          aria-label="Close settings"
+          onPress={close}
+          style={styles.close}
+        >
+          <Ionicons name="close" size={24} color={colors.foreground.primary} />
+        </Pressable>
+      </View>
 
       <Text style={sectionHeader}>User Settings</Text>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Log out"
+        role="button"
+        aria-label="Log out"
         onPress={signOut}
         style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
       >
@@ -62,42 +165,47 @@ export default function SettingsScreen() {
 
       <Text style={sectionHeader}>Theme Controls</Text>
       <View style={styles.row}>
-        <Text style={[styles.rowLabel, { color: colors.foreground.secondary }]}>Dark Mode</Text>
+        {/* The switch carries the same words as its name. */}
+        <Text
+          aria-hidden
+          importantForAccessibility="no"
+          style={[styles.rowLabel, { color: colors.foreground.secondary }]}
+        >
+          Dark Mode
+        </Text>
         <Switch
-          accessibilityLabel="Dark Mode"
+          aria-label="Dark Mode"
           value={darkMode}
           onValueChange={() => toggleTheme()}
+          hitSlop={switchTarget.hitSlop}
+          onLayout={switchTarget.onLayout}
           thumbColor={darkMode ? colors.tint : colors.primary}
           trackColor={{ true: colors.accent, false: colors.tertiary }}
           // react-native-web colours the thumb from this prop when on
           {...{ activeThumbColor: colors.tint }}
         />
       </View>
-      <View style={styles.options} accessibilityRole="radiogroup">
-        {THEME_NAMES.map((theme) => {
-          const selected = theme === activeTheme;
-          return (
-            <Pressable
-              key={theme}
-              testID={`theme-option-${theme}`}
-              accessibilityRole="radio"
-              accessibilityLabel={`${toTitleCase(theme)} theme`}
-              accessibilityState={{ selected, checked: selected }}
-              onPress={() => setTheme(theme)}
-              style={[styles.option, { borderColor: selected ? colors.accent : 'transparent' }]}
-            >
-              <Text style={[styles.optionLabel, { color: colors.foreground.primary }]}>
-                {toTitleCase(theme)}
-              </Text>
-            </Pressable>
-          );
-        })}
+      <View style={styles.options} role="radiogroup" aria-label="Theme">
+        {THEME_NAMES.map((theme) => (
+          <ThemeOption
+            key={theme}
+            ref={(node) => {
+              if (node) options.current.set(theme, node);
+              else options.current.delete(theme);
+            }}
+            theme={theme}
+            selected={theme === activeTheme}
+            colors={colors}
+            onChoose={setTheme}
+            onArrow={onArrow}
+          />
+        ))}
       </View>
 
       <Pressable
         testID="delete-account"
-        accessibilityRole="button"
-        accessibilityLabel="Delete account"
+        role="button"
+        aria-label="Delete account"
         accessibilityState={{ disabled: deleting, busy: deleting }}
         disabled={deleting}
         onPress={() => void removeAccount()}
@@ -108,13 +216,20 @@ export default function SettingsScreen() {
         </Text>
         <Ionicons name="trash-outline" size={20} color={colors.error} />
       </Pressable>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, padding: 20, gap: 12 },
-  title: { fontSize: 22, fontWeight: 'bold', marginBottom: 8 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  title: { fontSize: 22, fontWeight: 'bold' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   sectionHeader: { fontSize: 18, opacity: 0.8, marginTop: 12 },
   logOut: {
     flexDirection: 'row',

@@ -1,0 +1,4 @@
+/** Native platforms draw their own focus highlight. */
+export function FocusOutline() {
+  return null;
+}

@@ -1,0 +1,146 @@
+import { useIsFocused } from 'expo-router';
+import { NavigationContext } from 'expo-router/react-navigation';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { moveFocusTo } from '@/utils/move-focus';
+
+export const APP_NAME = 'vlints';
+
+/** Set once the app's first screen has shown: it keeps the platform's own start of focus. */
+let appStarted = false;
+
+/** Where a screen's heading leaves its ref for the screen's frame. */
+const HeadingContext = createContext<RefObject<RefObject<HostInstance | null> | null> | null>(null);
+
+/**
+ * Whether the screen is the one showing: false for a tab screen kept alive behind another tab,
+ * and for every screen of a closed modal. Outside a navigator a screen counts as showing.
+ */
+const ShowingContext = createContext(true);
+
+export function useShowing(): boolean {
+  return useContext(ShowingContext);
+}
+
+function FocusTracker({ children }: { children: ReactNode }) {
+  return <ShowingContext.Provider value={useIsFocused()}>{children}</ShowingContext.Provider>;
+}
+
+/** Follows the navigator's focus when there is a navigator around the screen. */
+function ShowingProvider({ children }: { children: ReactNode }) {
+  const navigation = useContext(NavigationContext);
+  return navigation ? <FocusTracker>{children}</FocusTracker> : children;
+}
+
+/** Out of the focus order and hidden from screen readers while another screen shows. */
+function hiddenWhile(hidden: boolean) {
+  return {
+    'aria-hidden': hidden,
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+    ...(Platform.OS === 'web' ? { inert: hidden } : null),
+  };
+}
+
+type ScreenFrameProps = {
+  /** The screen's name: the document title on the web. */
+  title: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The root of a screen: its main landmark, hidden from focus and screen readers while the
+ * screen is not the one showing. When the screen comes back into view (another tab was
+ * chosen, a modal closed) the user's focus starts on its heading; the document title names it.
+ */
+export function ScreenFrame(props: ScreenFrameProps) {
+  return (
+    <ShowingProvider>
+      <Frame {...props} />
+    </ShowingProvider>
+  );
+}
+
+function Frame({ title, children, style, testID }: ScreenFrameProps) {
+  const showing = useShowing();
+  const headingRef = useRef<RefObject<HostInstance | null>>(null);
+
+  useEffect(() => {
+    if (!showing) return;
+    if (Platform.OS === 'web') document.title = `${title} · ${APP_NAME}`;
+    // Every screen the user moves to takes the focus; the app's first one keeps the platform's.
+    if (appStarted && headingRef.current) moveFocusTo(headingRef.current);
+    appStarted = true;
+  }, [showing, title]);
+
+  return (
+    <HeadingContext.Provider value={headingRef}>
+      <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
+        {children}
+      </View>
+    </HeadingContext.Provider>
+  );
+}
+
+type ScreenHeadingProps = {
+  children: string;
+  style?: StyleProp<TextStyle>;
+  /** Read by screen readers only; what the screen draws stays as it is. */
+  visuallyHidden?: boolean;
+  color?: string;
+};
+
+/** The one heading of a screen; takes the focus when the user comes back to the screen. */
+export function ScreenHeading({ children, style, visuallyHidden, color }: ScreenHeadingProps) {
+  const slotRef = useContext(HeadingContext);
+  const ref = useRef<HostInstance>(null);
+  useEffect(() => {
+    if (!slotRef) return;
+    slotRef.current = ref;
+    return () => {
+      if (slotRef.current === ref) slotRef.current = null;
+    };
+  }, [slotRef]);
+  return (
+    <Text
+      ref={ref}
+      role="heading"
+      aria-level={1}
+      // Focusable by script only (the web's tabIndex -1), never a tab stop.
+      {...(Platform.OS === 'web' ? { tabIndex: -1 } : null)}
+      style={[style, color ? { color } : null, visuallyHidden && styles.visuallyHidden]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: 'hidden',
+  },
+});
