@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows, type VlintRow } from '../support/api';
-import {
-  feedReadOf,
-  isTableRead,
-  signIn,
-  TEST_ACCOUNTS,
-  type FeedPageRead,
-} from '../support/app';
+import { feedReadOf, isTableRead, signIn, TEST_ACCOUNTS, type FeedPageRead } from '../support/app';
 import { dismissTopCard, rotationOf, topCardTitle } from '../support/feed';
 
 const WINDOW_WIDTH = 412;
