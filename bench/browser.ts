@@ -167,6 +167,8 @@ export type Setup = {
   storageState: StorageState;
   /** The owner of a profile of OWN_VLINTS vlints: a stored session, and a second client of theirs. */
   owner: { id: string; storageState: StorageState; client: SupabaseClient; vlints: number };
+  /** A service-role client: its inserts are not held to the posting limit. */
+  admin: SupabaseClient;
   /** A new session, stored as if its access token had run out (the client refreshes first). */
   expiredState: () => Promise<StorageState>;
   close: () => Promise<void>;
@@ -250,6 +252,7 @@ export async function setUp(tmpDir: string, log: (l: string) => void): Promise<S
         client: owner.client,
         vlints: OWN_VLINTS,
       },
+      admin,
       expiredState: async () => {
         const fresh = (await signIn(info.url, info.anonKey, READER)).session;
         return stateOf({ ...fresh, expires_at: Math.floor(Date.now() / 1000) - 60 });
