@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { READ_AHEAD_MS, readFirstFeedPageAhead, takeFirstFeedPage } from '@/data/feed-read-ahead';
+import { useCardLike } from '@/data/use-card-like';
 import { DEFAULT_STACK_SIZE, firstPageSize, useInfiniteCards } from '@/data/use-infinite-cards';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
@@ -22,6 +23,7 @@ const rows = (count: number) =>
   }));
 
 const feedCalls = () => fakeVlintsApi.callsOf('fetchFeedPage');
+const likeCalls = () => fakeVlintsApi.callsOf('readLike');
 
 async function settle() {
   await act(async () => {
@@ -45,7 +47,7 @@ describe('first feed page read ahead', () => {
   const consoleSpies = spyOnConsole('error');
 
   it('goes out at once, and the feed of that reader takes it instead of reading again', async () => {
-    readFirstFeedPageAhead(READER, PAGE);
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
     expect(feedCalls().map((call) => call.args)).toEqual([[null, PAGE]]);
     const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
     await settle();
@@ -66,7 +68,7 @@ describe('first feed page read ahead', () => {
   ])(
     'is not taken when it is for $name: the feed reads for itself',
     async ({ reader, count, age }) => {
-      readFirstFeedPageAhead(reader, count);
+      readFirstFeedPageAhead(reader, count, DEFAULT_STACK_SIZE);
       now += age;
       const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
       await settle();
@@ -78,7 +80,7 @@ describe('first feed page read ahead', () => {
   );
 
   it('is taken once: a second feed reads for itself', async () => {
-    readFirstFeedPageAhead(READER, PAGE);
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
     expect(takeFirstFeedPage(READER, PAGE)).toBeDefined();
     await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
     await settle();
@@ -86,7 +88,7 @@ describe('first feed page read ahead', () => {
   });
 
   it('a failed read ahead shows as the feed failing, and a retry reads again', async () => {
-    readFirstFeedPageAhead(READER, PAGE);
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
     const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
     await act(async () =>
       fakeVlintsApi.next('fetchFeedPage').reply({ error: { message: 'Failed to fetch' } }),
@@ -102,5 +104,36 @@ describe('first feed page read ahead', () => {
     await retry;
     expect(result.current.failed).toBe(false);
     expect(result.current.cards).toHaveLength(2);
+  });
+
+  it("then reads the top cards' likes, which their cards take instead of reading again", async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    expect(likeCalls()).toHaveLength(0);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    const top = rows(DEFAULT_STACK_SIZE).map((r) => [r.id, READER]);
+    expect(likeCalls().map((call) => call.args)).toEqual(top);
+
+    const liked = await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
+    await settle();
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE);
+    expect(liked.result.current.likeLoading).toBe(true);
+    await act(async () => likeCalls()[0]?.reply({ data: { id: 77 } }));
+    await settle();
+    expect(liked.result.current).toMatchObject({ isLiked: true, likeLoading: false });
+
+    // A card below the top ones, and a second card of the same vlint, read for themselves.
+    await renderHook(() => useCardLike(rows(PAGE)[DEFAULT_STACK_SIZE]!.id, READER));
+    await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
+    await settle();
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 2);
+  });
+
+  it("another reader's card does not take a like read ahead", async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    await renderHook(() => useCardLike(rows(1)[0]!.id, 'reader-2'));
+    await settle();
+    expect(likeCalls().at(-1)?.args).toEqual([rows(1)[0]!.id, 'reader-2']);
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 1);
   });
 });

@@ -17,9 +17,12 @@ configureGoogleSignIn();
 void SplashScreen.preventAutoHideAsync();
 SplashScreen.setOptions({ fade: true });
 
-/** With a stored session the feed comes first: its first page is read while the screens load. */
+/**
+ * With a stored session the feed comes first: its first page, then the likes of the cards
+ * on top, are read while the screens load.
+ */
 function readFeedAhead(userId: string) {
-  readFirstFeedPageAhead(userId, firstPageSize(DEFAULT_STACK_SIZE));
+  readFirstFeedPageAhead(userId, firstPageSize(DEFAULT_STACK_SIZE), DEFAULT_STACK_SIZE);
 }
 
 export default function RootLayout() {
