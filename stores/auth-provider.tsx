@@ -3,7 +3,7 @@ import {
   isAuthSessionMissingError,
   type AuthError,
   type Session,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
 import {
   createContext,
   useCallback,
