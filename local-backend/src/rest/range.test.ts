@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { RestError } from './errors';
+import { contentRange, MAX_ROWS, pageClause, range, type Page } from './range';
+
+const params = (query: string) => new URLSearchParams(query);
+
+describe('range: offset, limit and the Range header', () => {
+  it('reads the page from the parameters, else from the Range header', () => {
+    const cases: [string, string | undefined, Page][] = [
+      ['', undefined, { offset: 0, limit: undefined }],
+      ['offset=5', undefined, { offset: 5, limit: undefined }],
+      ['limit=10', undefined, { offset: 0, limit: 10 }],
+      ['offset=20&limit=10', undefined, { offset: 20, limit: 10 }],
+      ['limit=0', undefined, { offset: 0, limit: 0 }],
+      ['', '0-9', { offset: 0, limit: 10 }],
+      ['', 'items=10-19', { offset: 10, limit: 10 }],
+      ['', '5-5', { offset: 5, limit: 1 }],
+      ['', '5-', { offset: 5, limit: undefined }],
+      ['', ' 3-4 ', { offset: 3, limit: 2 }],
+      ['', '999999999999999-', { offset: 999999999999999, limit: undefined }],
+      // Parameters win over the header.
+      ['limit=3', '10-19', { offset: 0, limit: 3 }],
+      ['offset=2', '10-19', { offset: 2, limit: undefined }],
+    ];
+    for (const [query, header, expected] of cases) {
+      assert.deepEqual(range(params(query), header), expected, `${query} | ${header}`);
+    }
+  });
+
+  it('refuses values that are not small non-negative integers: 400 PGRST100, 416 PGRST103', () => {
+    const cases: [string, string | undefined, number, string][] = [
+      ['offset=-1', undefined, 400, 'PGRST100'],
+      ['limit=-5', undefined, 400, 'PGRST100'],
+      ['limit=1e3', undefined, 400, 'PGRST100'],
+      ['offset=Infinity', undefined, 400, 'PGRST100'],
+      ['offset=1.5', undefined, 400, 'PGRST100'],
+      ['limit=', undefined, 400, 'PGRST100'],
+      ['offset=0x10', undefined, 400, 'PGRST100'],
+      ['offset=1000000000000000', undefined, 400, 'PGRST100'],
+      ['limit=99999999999999999999', undefined, 400, 'PGRST100'],
+      ['', 'bytes=0-9', 416, 'PGRST103'],
+      ['', '9-5', 416, 'PGRST103'],
+      ['', '-5', 416, 'PGRST103'],
+      ['', '0-9,20-29', 416, 'PGRST103'],
+      ['', '0-1000000000000000', 416, 'PGRST103'],
+      ['', '1000000000000000-', 416, 'PGRST103'],
+      ['', 'Infinity-', 416, 'PGRST103'],
+      ['', 'items=a-b', 416, 'PGRST103'],
+    ];
+    for (const [query, header, status, code] of cases) {
+      assert.throws(
+        () => range(params(query), header),
+        (error: unknown) =>
+          error instanceof RestError && error.status === status && error.code === code,
+        `${query} | ${header}`,
+      );
+    }
+  });
+
+  it('binds the page, the limit cut to the most rows one read returns', () => {
+    const cases: [Page, unknown[]][] = [
+      [{ offset: 0, limit: undefined }, [MAX_ROWS, 0]],
+      [{ offset: 30, limit: 10 }, [10, 30]],
+      [{ offset: 0, limit: MAX_ROWS + 1 }, [MAX_ROWS, 0]],
+      [{ offset: 999999999999999, limit: 0 }, [0, 999999999999999]],
+    ];
+    for (const [page, values] of cases) {
+      const bound: unknown[] = [];
+      const sql = pageClause(page, (value) => {
+        bound.push(value);
+        return `$${bound.length}`;
+      });
+      assert.equal(sql, ' limit $1 offset $2');
+      assert.deepEqual(bound, values, JSON.stringify(page));
+    }
+  });
+
+  it('writes Content-Range for rows from an offset, with or without a total', () => {
+    const cases: [number, number, number | undefined, string][] = [
+      [0, 10, undefined, '0-9/*'],
+      [10, 5, 15, '10-14/15'],
+      [0, 0, undefined, '*/*'],
+      [20, 0, 12, '*/12'],
+    ];
+    for (const [offset, count, total, expected] of cases) {
+      assert.equal(contentRange(offset, count, total), expected);
+    }
+  });
+});
