@@ -275,6 +275,19 @@ export function range(
   return { offset, limit };
 }
 
+/**
+ * LIMIT and OFFSET written into the statement, as PostgREST writes them: the planner then
+ * knows how few rows are wanted, also in the plan a prepared statement keeps. Both are
+ * integers parsed from digits (never text from the request).
+ */
+export function pageClause(limit: number | undefined, offset: number): string {
+  const rows = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
+  if (!Number.isSafeInteger(rows) || rows < 0 || !Number.isSafeInteger(offset) || offset < 0) {
+    throw new RangeError(`Invalid page: limit ${rows}, offset ${offset}`);
+  }
+  return ` limit ${rows} offset ${offset}`;
+}
+
 export function contentRange(offset: number, count: number, total: number | undefined): string {
   const all = total === undefined ? '*' : String(total);
   return count === 0 ? `*/${all}` : `${offset}-${offset + count - 1}/${all}`;
@@ -479,6 +492,8 @@ export function runAsRole<T>(
     {
       timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
       readOnly: method === 'GET' || method === 'HEAD',
+      // Every statement the REST layer writes yields the same columns (rows as JSON text).
+      prepare: true,
     },
   );
 }
@@ -556,7 +571,7 @@ export async function handleRest(
         ? ` where ${filters.map((f) => f.sql(qualifier, binder.next)).join(' and ')}`
         : '';
       const filterValues = [...binder.values];
-      const page = ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`;
+      const page = pageClause(limit, offset);
       const sql = `select ${rowJson}::text as row from (select ${columns} from ${target}${where}${order}${page}) pgrst_t`;
       const rows = (await tx.query<{ row: string }>(sql, binder.values)).map((r) => r.row);
       let total: number | undefined;

@@ -4,8 +4,8 @@ import {
   checkProfile,
   conditions,
   contentRange,
-  MAX_ROWS,
   orderBy,
+  pageClause,
   parseRestJson,
   range,
   responseShape,
@@ -58,9 +58,7 @@ export async function handleRpc(
       return { status: 204, headers: {} };
     }
     const { offset, limit } = range(req, params);
-    const page = fn.returnsSet
-      ? ` limit ${binder.next(Math.min(limit ?? MAX_ROWS, MAX_ROWS))} offset ${binder.next(offset)}`
-      : '';
+    const page = fn.returnsSet ? pageClause(limit, offset) : '';
     let sql: string;
     if (fn.returns === 'scalar') {
       sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${page}`;
