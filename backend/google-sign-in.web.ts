@@ -15,7 +15,7 @@ import { settings } from './settings';
  * chooser is on Android.
  */
 
-/** The `type` of the chooser's messages (local-backend/src/google.ts). */
+/** The `type` of the chooser's messages (local-backend/src/google/chooser-page.ts). */
 export const CHOOSER_MESSAGE_TYPE = 'vlints:google-sign-in';
 
 /** How often to look whether the popup was closed. */

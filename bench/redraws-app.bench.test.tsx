@@ -21,19 +21,20 @@ import {
   createInvalidationRegistry,
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { fakeAuth } from '@/test-utils/render-with-providers';
 
-import { advance, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
+import { advance, serveRows, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
 import { startCounting, stopCounting } from './lib/render-counter';
 
 // The router's testing library would swap Reanimated for its plain mock, which lacks hooks the
 // cards use; the real module runs here under Reanimated's own test setup.
 jest.mock('expo-router/build/testing-library/mocks', () => ({}));
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -87,14 +88,7 @@ const results: Record<string, unknown> = {};
 
 beforeAll(() => {
   jest.useFakeTimers();
-  fakeSupabase.reset();
-  fakeSupabase.autoReply = (call: FakeCall) => {
-    if (call.table === 'vlintFeed' || call.table === 'vlints') {
-      return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
-    }
-    if (call.op === 'select') return { data: null };
-    return { error: null };
-  };
+  serveRows(fakeVlintsApi, FEED);
 });
 
 afterAll(() => {
@@ -122,6 +116,7 @@ describe('whole app redraws', () => {
       commits,
       cardsRedrawn: counted.filter((r) => r.fiber.elementType === CardItem).length,
     };
+    expect(split.insideReaders).toBeGreaterThan(0);
     expect(split.outsideReaders).toBe(0);
   });
 });

@@ -16,10 +16,17 @@ import {
   createInvalidationRegistry,
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider, useTheme } from '@/stores/theme-provider';
-import { fakeSupabase, type FakeCall } from '@/test-utils/fake-query-backend';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { PHONE, fakeAuth } from '@/test-utils/render-with-providers';
 
-import { advance, countByName, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
+import {
+  advance,
+  serveRows,
+  countByName,
+  resultFile,
+  themeSplit,
+  writeResults,
+} from './lib/redraw-helpers';
 import {
   closest,
   startCounting,
@@ -28,9 +35,10 @@ import {
   type RenderRecord,
 } from './lib/render-counter';
 
-jest.mock('@/backend/supabase', () => ({
-  supabase: jest.requireActual('@/test-utils/fake-query-backend').fakeSupabase,
-}));
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
 
 jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -84,13 +92,7 @@ const cardKey = (r: RenderRecord) => closest(r.fiber, isCard)?.key ?? null;
 
 beforeAll(() => {
   jest.useFakeTimers();
-  fakeSupabase.reset();
-  fakeSupabase.autoReply = (call: FakeCall) => {
-    if (call.table === 'vlintFeed')
-      return { data: FEED.slice(call.range?.[0], (call.range?.[1] ?? 0) + 1) };
-    if (call.op === 'select') return { data: null };
-    return { error: null };
-  };
+  serveRows(fakeVlintsApi, FEED);
 });
 
 afterAll(() => {
@@ -133,6 +135,7 @@ describe('home screen redraws', () => {
     const counted = renders.filter((r) => r.name !== 'ThemeHandle' && r.name !== 'ThemeProvider');
     const split = themeSplit(counted);
     results.themeChange = { ...split, commits };
+    expect(split.insideReaders).toBeGreaterThan(0);
     expect(split.outsideReaders).toBe(0);
   });
 
@@ -158,5 +161,7 @@ describe('home screen redraws', () => {
       byComponentAfterRemoveCard: countByName(after.renders),
     };
     expect(during.renders).toHaveLength(0);
+    // The counter sees commits: removing the card redraws the stack.
+    expect(after.renders.length).toBeGreaterThan(0);
   });
 });

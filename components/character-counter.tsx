@@ -127,7 +127,8 @@ function ProgressRing({
 /**
  * Live length counter: minimum hint, count text, progress ring and the full mark at 100 %.
  * `testID` doubles as the nativeID of the count text (`<testID>-hint` of the hint line), so an
- * input can point at them as its description.
+ * input can point at them as its description. TalkBack does not stop on them: the input they
+ * describe speaks the count in its hint (`counterAnnouncement`).
  */
 export function CharacterCounter({
   current,
@@ -142,12 +143,18 @@ export function CharacterCounter({
       <Text
         testID={testID && `${testID}-hint`}
         nativeID={testID && `${testID}-hint`}
+        importantForAccessibility="no"
         style={styles.hint}
       >
         {state.hint ?? ''}
       </Text>
       <View style={styles.row}>
-        <Text testID={testID} nativeID={testID} style={[styles.count, { color: state.color }]}>
+        <Text
+          testID={testID}
+          nativeID={testID}
+          importantForAccessibility="no"
+          style={[styles.count, { color: state.color }]}
+        >
           {`${current}/${max}`}
         </Text>
         <View style={styles.slot}>

@@ -32,6 +32,8 @@ export default function LoginScreen() {
         {sessionEndedMessage ? (
           <Text
             role="alert"
+            // Android announces an alert only from a live region.
+            accessibilityLiveRegion="assertive"
             testID="session-ended-message"
             style={[styles.message, { color: activeThemeColors.foreground.primary }]}
           >

@@ -4,21 +4,14 @@ import {
   type AuthError,
   type Session,
 } from '@supabase/supabase-js';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { googleSignIn } from '@/backend/google-sign-in';
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
 import { supabase } from '@/backend/supabase';
 import { useMountedLoad } from '@/utils/current-load';
+import { createRequiredContext } from '@/utils/required-context';
 import { showAlert } from '@/utils/show-alert';
 
 /** The signed-in user as the app uses it. */
@@ -47,7 +40,9 @@ export type AuthContextValue = {
   refreshSession: () => void;
 };
 
-export const AuthContext = createContext<AuthContextValue | null>(null);
+export const [AuthContext, useAuth] = createRequiredContext<AuthContextValue>(
+  'useAuth must be used within an AuthProvider',
+);
 
 const INITIAL_STATE: AuthState = {
   user: null,
@@ -238,10 +233,4 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-export function useAuth(): AuthContextValue {
-  const value = useContext(AuthContext);
-  if (value === null) throw new Error('useAuth must be used within an AuthProvider');
-  return value;
 }

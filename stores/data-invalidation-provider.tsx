@@ -1,5 +1,7 @@
-import { createContext, useContext, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
+
+import { createRequiredContext } from '@/utils/required-context';
 
 export type Invalidator = () => void;
 
@@ -10,7 +12,10 @@ export type DataInvalidationContextValue = {
   invalidateAll: () => void;
 };
 
-export const DataInvalidationContext = createContext<DataInvalidationContextValue | null>(null);
+export const [DataInvalidationContext, useDataInvalidation] =
+  createRequiredContext<DataInvalidationContextValue>(
+    'useDataInvalidation must be used within a DataInvalidationProvider',
+  );
 
 /** A registry of refresh callbacks by cache key, in the order the keys were first stored. */
 export function createInvalidationRegistry(): DataInvalidationContextValue {
@@ -39,12 +44,4 @@ export function DataInvalidationProvider({ children }: { children: ReactNode }) 
   return (
     <DataInvalidationContext.Provider value={value}>{children}</DataInvalidationContext.Provider>
   );
-}
-
-export function useDataInvalidation(): DataInvalidationContextValue {
-  const value = useContext(DataInvalidationContext);
-  if (value === null) {
-    throw new Error('useDataInvalidation must be used within a DataInvalidationProvider');
-  }
-  return value;
 }

@@ -1,13 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
@@ -19,6 +11,7 @@ import {
   type Palette,
   type ThemeName,
 } from '@/constants/themes';
+import { createRequiredContext } from '@/utils/required-context';
 
 export type ThemeContextValue = {
   activeTheme: ThemeName;
@@ -27,7 +20,9 @@ export type ThemeContextValue = {
   setTheme: (theme: ThemeName) => void;
 };
 
-export const ThemeContext = createContext<ThemeContextValue | null>(null);
+export const [ThemeContext, useTheme] = createRequiredContext<ThemeContextValue>(
+  'useTheme must be used within a ThemeProvider',
+);
 
 function systemTheme(scheme: unknown): ThemeName | undefined {
   return isThemeName(scheme) ? scheme : undefined;
@@ -95,10 +90,4 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
-}
-
-export function useTheme(): ThemeContextValue {
-  const value = useContext(ThemeContext);
-  if (value === null) throw new Error('useTheme must be used within a ThemeProvider');
-  return value;
 }

@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 
 import { act } from '@testing-library/react-native';
 
+import type { Card, FeedCursor, PageQuery } from '@/data/vlints-api';
 import { ThemeContext } from '@/stores/theme-provider';
+import type { FakeVlintsApi } from '@/test-utils/fake-vlints-api';
 
 import { closest, readsContext, type Fiber, type RenderRecord } from './render-counter';
 
@@ -62,4 +64,24 @@ export function resultFile(name: string): string {
 export function writeResults(file: string, results: Record<string, unknown>) {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+}
+
+/**
+ * Answers the faked data module from a fixed list of rows, newest first: feed pages by
+ * cursor, profile pages by range, every other query with no data.
+ */
+export function serveRows(api: FakeVlintsApi, rows: Card[]) {
+  api.reset();
+  api.autoReply = (call) => {
+    if (call.name === 'fetchFeedPage') {
+      const [after, count] = call.args as [FeedCursor | null, number];
+      const start = after ? rows.findIndex((row) => row.id === after.id) + 1 : 0;
+      return { data: rows.slice(start, start + count) };
+    }
+    if (call.name === 'fetchTablePage') {
+      const [query] = call.args as [PageQuery];
+      return { data: rows.slice(query.from, query.to + 1) };
+    }
+    return { data: null };
+  };
 }

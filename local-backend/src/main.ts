@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { GOOGLE_KEYS_URL } from './auth';
+import { GOOGLE_KEYS_URL } from './auth/service';
 import { READY_PREFIX, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `Usage: npm run backend -- [options]

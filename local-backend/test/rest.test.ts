@@ -291,6 +291,108 @@ describe('REST: the queries the app makes', () => {
     assert.deepEqual(data, [{ key: ids[0], title: 'Vlint number 0' }]);
   });
 
+  describe('update as .update() sends it (the tests change rows with it)', () => {
+    it('changes the filtered rows only and returns them with their select', async () => {
+      const [first, second] = [ids[2]!, ids[3]!];
+      const updated = await backend
+        .service()
+        .from('vlints')
+        .update({ title: 'Updated title' }, { count: 'exact' })
+        .eq('id', first)
+        .select('id, title');
+      assert.equal(updated.error, null);
+      assert.equal(updated.status, 200);
+      assert.equal(updated.count, 1);
+      assert.deepEqual(updated.data, [{ id: first, title: 'Updated title' }]);
+      const { data } = await backend
+        .service()
+        .from('vlints')
+        .select('id, title')
+        .in('id', [first, second])
+        .order('id');
+      assert.deepEqual(data, [
+        { id: first, title: 'Updated title' },
+        { id: second, title: 'Vlint number 3' },
+      ]);
+      const restored = await backend
+        .service()
+        .from('vlints')
+        .update({ title: 'Vlint number 2' })
+        .eq('id', first);
+      assert.equal(restored.error, null);
+      assert.equal(restored.status, 204);
+    });
+
+    it('an unknown column or a list of rows is refused, and nothing changes', async () => {
+      const unknown = await backend
+        .service()
+        .from('vlints')
+        .update({ nope: 'x' } as never)
+        .eq('id', ids[2]!);
+      assert.equal(unknown.status, 400);
+      assert.equal(unknown.error?.code, 'PGRST204');
+      const list = await fetch(`${backend.url}/rest/v1/vlints?id=eq.${ids[2]}`, {
+        method: 'PATCH',
+        headers: {
+          apikey: backend.serviceRoleKey,
+          authorization: `Bearer ${backend.serviceRoleKey}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify([{ title: 'One' }, { title: 'Two' }]),
+      });
+      assert.equal(list.status, 400);
+      assert.equal(((await list.json()) as { code: string }).code, 'PGRST102');
+      const { data } = await backend.service().from('vlints').select('title').eq('id', ids[2]!);
+      assert.deepEqual(data, [{ title: 'Vlint number 2' }]);
+    });
+  });
+
+  it('what the app never asks for is refused, not served differently', async () => {
+    const cases: {
+      does: string;
+      run: () => PromiseLike<{ status: number; error: { code?: string } | null }>;
+      status: number;
+      code: string;
+    }[] = [
+      {
+        does: 'a cast in select',
+        run: () => ada.client.from('vlints').select('id::text').eq('id', ids[0]!),
+        status: 400,
+        code: 'PGRST100',
+      },
+      {
+        does: 'insert with missing columns taking their defaults (Prefer: missing=default)',
+        run: () =>
+          backend
+            .service()
+            .from('vlints')
+            .insert(
+              [{ title: 'Defaults wanted', description: 'Missing keys', user_id: ada.user.id }],
+              { defaultToNull: false },
+            ),
+        status: 400,
+        code: 'PGRST100',
+      },
+      {
+        does: 'nulls stripped from the rows (Accept: …;nulls=stripped)',
+        run: () => ada.client.from('vlints').select('id').eq('id', ids[0]!).stripNulls(),
+        status: 406,
+        code: 'PGRST107',
+      },
+    ];
+    for (const { does, run, status, code } of cases) {
+      const reply = await run();
+      assert.equal(reply.status, status, does);
+      assert.equal(reply.error?.code, code, does);
+    }
+    const { count } = await backend
+      .service()
+      .from('vlints')
+      .select('id', { count: 'exact', head: true })
+      .eq('title', 'Defaults wanted');
+    assert.equal(count, 0);
+  });
+
   describe('logic trees as .or() sends them', () => {
     // Six vlints at one instant (ties broken by id) between older and newer ones.
     const tied = '2026-02-01T12:00:00.5+00:00';

@@ -26,3 +26,12 @@ export function rolePreamble(
     params: [role, JSON.stringify(claims), request.method ?? '', request.path ?? ''],
   };
 }
+
+/** Collects a statement's bound values; `next` returns the placeholder of the value it keeps. */
+export class Binder {
+  readonly values: unknown[] = [];
+  next = (value: unknown): string => {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  };
+}

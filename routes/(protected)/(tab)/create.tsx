@@ -173,7 +173,11 @@ export default function CreateScreen() {
             const counterID = `${name}-counter`;
             return (
               <View key={name} style={styles.field}>
-                <Text style={[styles.label, { color: activeThemeColors.foreground.secondary }]}>
+                {/* TalkBack reads the label as the input's name; once is enough. */}
+                <Text
+                  importantForAccessibility="no"
+                  style={[styles.label, { color: activeThemeColors.foreground.secondary }]}
+                >
                   {label}
                 </Text>
                 <Controller

@@ -41,7 +41,8 @@ function EmptyFeed({
   return (
     <View testID={failed ? 'feed-failed' : 'feed-empty'} style={styles.empty}>
       {failed ? (
-        <Text role="alert" style={textStyle}>
+        // Android announces an alert only from a live region.
+        <Text role="alert" accessibilityLiveRegion="assertive" style={textStyle}>
           {`${Analogues.VLINT.plural} could not be loaded`}
         </Text>
       ) : (

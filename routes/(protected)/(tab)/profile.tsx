@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -47,6 +48,14 @@ export const DELETE_VLINT_CONFIRMATION = {
 
 const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
+/**
+ * On the web the list is a named tab stop, so the keyboard scrolls it (and so reaches its next
+ * page). TalkBack scrolls the list itself as it moves through the rows; a name on the list would
+ * make it one stop that swallows the texts it shows (the empty and failure messages).
+ */
+const listFocus =
+  Platform.OS === 'web' ? { focusable: true, 'aria-label': `Your ${VLINTS}` } : null;
+
 type RowProps = {
   item: Vlint;
   colors: Palette;
@@ -63,6 +72,7 @@ function VlintRow({ item, colors, card, onDelete }: RowProps) {
   return (
     <Pressable
       testID="profile-row"
+      role="listitem"
       accessible
       accessibilityLabel={`${item.title}, ${item.description}, ${date}`}
       accessibilityActions={DELETE_ACTIONS}
@@ -226,9 +236,8 @@ export default function ProfileScreen() {
 
       <FlatList
         testID="profile-list"
-        // A tab stop, so the keyboard scrolls the list (and so reaches its next page).
-        focusable
-        aria-label={`Your ${VLINTS}`}
+        role="list"
+        {...listFocus}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,22 +1,16 @@
-import type { Database } from './db';
-import {
-  Binder,
-  checkProfile,
-  conditions,
-  contentRange,
-  orderBy,
-  pageClause,
-  parseRestJson,
-  range,
-  responseShape,
-  RestError,
-  runAsRole,
-  selectList,
-  type RestRequest,
-  type RestResult,
-} from './rest';
-import type { DbFunction, SchemaCache, Table } from './schema-cache';
-import { quoteIdent } from './shared/sql';
+import { checkJsonMedia, parseRestJson } from './body';
+import { conditions, whereClause } from './conditions';
+import { RestError } from './errors';
+import { runAsRole } from './execute';
+import { orderBy } from './order';
+import { checkProfile, responseShape } from './preferences';
+import { pageClause, range } from './range';
+import type { RestRequest, RestResult } from './request';
+import { ROW_JSON, rowsResult } from './respond';
+import { selectList } from './select';
+import type { Database } from '../db';
+import type { DbFunction, SchemaCache, Table } from '../schema-cache';
+import { Binder, quoteIdent } from '../shared/sql';
 
 /**
  * POST /rest/v1/rpc/<function>, as PostgREST serves it: the JSON body's keys are the
@@ -34,10 +28,10 @@ export async function handleRpc(
   if (method !== 'POST') {
     throw new RestError(405, 'PGRST101', 'For functions, the local backend serves only POST');
   }
-  checkProfile(req, method);
-  const args = parseArgs(request.body, req.headers['content-type']);
+  checkProfile(method, req.headers);
+  const args = callArguments(request.body, req.headers['content-type']);
   const fn = chooseFunction(cache, name, Object.keys(args));
-  const shape = responseShape(req);
+  const shape = responseShape(req.headers.accept);
 
   const binder = new Binder();
   const used = fn.args.filter((arg) => Object.hasOwn(args, arg.name));
@@ -57,11 +51,11 @@ export async function handleRpc(
       await tx.query(`select 1 from ${source}`, binder.values);
       return { status: 204, headers: {} };
     }
-    const { offset, limit } = range(req, params);
-    const page = fn.returnsSet ? pageClause(limit, offset) : '';
+    const page = range(params, req.headers.range);
+    const pageSql = fn.returnsSet ? pageClause(page) : '';
     let sql: string;
     if (fn.returns === 'scalar') {
-      sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${page}`;
+      sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
     } else {
       const rows: Table = {
         schema: fn.schema,
@@ -71,45 +65,20 @@ export async function handleRpc(
         insertable: false,
         rlsEnabled: false,
       };
-      const filters = conditions(rows, params);
-      const where = filters.length
-        ? ` where ${filters.map((f) => f.sql('pgrst_call', binder.next)).join(' and ')}`
-        : '';
-      const rowJson = shape.stripNulls ? 'json_strip_nulls(to_json(pgrst_t))' : 'to_json(pgrst_t)';
-      sql = `select ${rowJson}::text as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${page}) pgrst_t`;
+      const where = whereClause(conditions(rows, params), 'pgrst_call', binder.next);
+      sql = `select ${ROW_JSON} as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${pageSql}) pgrst_t`;
     }
     const rows = (await tx.query<{ row: string | null }>(sql, binder.values)).map(
       (r) => r.row ?? 'null',
     );
     if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
-    if (shape.single) {
-      if (rows.length !== 1) {
-        throw new RestError(
-          406,
-          'PGRST116',
-          'Cannot coerce the result to a single JSON object',
-          `The result contains ${rows.length} rows`,
-        );
-      }
-      return {
-        status: 200,
-        body: rows[0],
-        headers: { 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' },
-      };
-    }
-    return {
-      status: 200,
-      body: `[${rows.join(',')}]`,
-      headers: { 'content-range': contentRange(offset, rows.length, undefined) },
-    };
+    return rowsResult(shape, rows, 200, page.offset, undefined);
   });
 }
 
-function parseArgs(body: Buffer | undefined, contentType: string | undefined) {
-  const media = (contentType ?? 'application/json').split(';')[0]!.trim().toLowerCase();
-  if (media !== 'application/json') {
-    throw new RestError(415, 'PGRST107', `None of these media types are available: ${media}`);
-  }
+/** The call's arguments by name: a JSON object body (none: no arguments). */
+function callArguments(body: Buffer | undefined, contentType: string | undefined) {
+  checkJsonMedia(contentType);
   if (!body || body.toString('latin1').trim() === '') return {};
   const value = parseRestJson(body);
   if (Array.isArray(value)) {

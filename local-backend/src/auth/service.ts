@@ -11,9 +11,10 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 
-import type { Database, Queryable } from './db';
-import { bearerToken, bodyText, header, parseJsonText } from './http';
-import type { Keys } from './keys';
+import type { Database, Queryable } from '../db';
+import { bearerToken, header } from '../http';
+import type { Keys } from '../keys';
+import { bodyText, parseJsonText } from '../middleware/body';
 
 export type AuthConfig = {
   /** This instance's base URL: issuer of access tokens is `${url}/auth/v1`. */

@@ -5,13 +5,18 @@ import type { Duplex } from 'node:stream';
 import { decodeJwt } from 'jose';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Database, Queryable } from './db';
-import { parseJsonText } from './http';
-import type { Keys } from './keys';
-import type { SchemaCache, Table } from './schema-cache';
-import { compileFilter, FilterSyntaxError, parseRealtimeFilter, type Leaf } from './shared/filters';
-import { quoteIdent, quoteLiteral, rolePreamble } from './shared/sql';
-import { API_KEY_ROLES, verifyRoleToken, type Role } from './shared/tokens';
+import type { Database, Queryable } from '../db';
+import type { Keys } from '../keys';
+import { parseJsonText } from '../middleware/body';
+import type { SchemaCache, Table } from '../schema-cache';
+import {
+  compileFilter,
+  FilterSyntaxError,
+  parseRealtimeFilter,
+  type Leaf,
+} from '../shared/filters';
+import { quoteIdent, quoteLiteral, rolePreamble } from '../shared/sql';
+import { API_KEY_ROLES, verifyRoleToken, type Role } from '../shared/tokens';
 
 // The global timer types differ between the DOM and Node typings; the server runs on Node.
 type Timer = ReturnType<typeof setTimeout>;

@@ -1,0 +1,53 @@
+/**
+ * The filter parameters of a REST query (`col=op.value`, `or=(…)`), checked against the
+ * table. Their grammar and operators live in shared/filters.ts, shared with realtime.
+ */
+import { RestError, unsupported } from './errors';
+import { column } from './names';
+import type { Table } from '../schema-cache';
+import {
+  compileFilter,
+  filterColumns,
+  FilterSyntaxError,
+  parseFilterParam,
+  UnservedFilterError,
+  type Filter,
+} from '../shared/filters';
+import { quoteIdent } from '../shared/sql';
+
+/** Query parameters that are not filters. */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+/** One filter, compiled against a qualifier (the table or a call's alias) with bound values. */
+export type Condition = { sql: (qualifier: string, next: (value: unknown) => string) => string };
+
+export function conditions(table: Table, params: URLSearchParams): Condition[] {
+  const list: Condition[] = [];
+  for (const [key, value] of params) {
+    if (RESERVED.has(key)) continue;
+    let filter: Filter;
+    try {
+      filter = parseFilterParam(key, value);
+    } catch (error) {
+      if (error instanceof FilterSyntaxError) {
+        throw new RestError(400, 'PGRST100', error.message, error.details);
+      }
+      if (error instanceof UnservedFilterError) throw unsupported(error.message);
+      throw error;
+    }
+    for (const name of filterColumns(filter)) column(table, name);
+    list.push({
+      sql: (q, next) => compileFilter(filter, (name) => `${q}.${quoteIdent(name)}`, next),
+    });
+  }
+  return list;
+}
+
+/** ` where a and b`, or nothing without conditions. */
+export function whereClause(
+  list: Condition[],
+  qualifier: string,
+  next: (value: unknown) => string,
+): string {
+  return list.length ? ` where ${list.map((c) => c.sql(qualifier, next)).join(' and ')}` : '';
+}

@@ -1,0 +1,118 @@
+/**
+ * /rest/v1: PostgREST's API as supabase-js calls it. The route checks the API key and the
+ * caller, the handler picks the table (or function) and the method's module.
+ */
+import type { IncomingMessage } from 'node:http';
+
+import { conditions } from './conditions';
+import { RestError, restErrorFromDatabase } from './errors';
+import { insertRows } from './insert';
+import { checkProfile, preferences, responseShape } from './preferences';
+import { readRows, type TableRequest } from './read';
+import { restAuth, type RestRequest, type RestResult } from './request';
+import { handleRpc } from './rpc';
+import { updateOrDeleteRows } from './update-delete';
+import type { Database } from '../db';
+import { json, type Reply } from '../http';
+import type { Keys } from '../keys';
+import { checkApiKey } from '../middleware/api-key';
+import { readBody } from '../middleware/body';
+import type { SchemaCache } from '../schema-cache';
+import { quoteIdent } from '../shared/sql';
+
+export const REST_PREFIX = '/rest/v1/';
+
+export async function handleRest(
+  db: Database,
+  cache: SchemaCache,
+  request: RestRequest,
+): Promise<RestResult> {
+  const { req, method, params } = request;
+  let path: string;
+  try {
+    path = decodeURIComponent(request.path);
+  } catch {
+    throw new RestError(400, 'PGRST100', `Malformed path: ${request.path.slice(0, 100)}`);
+  }
+  if (path === '') {
+    return { status: 200, body: JSON.stringify(openApiSketch(cache)), headers: {} };
+  }
+  if (path.startsWith('rpc/')) return handleRpc(db, cache, request, path.slice(4));
+  checkProfile(method, req.headers);
+  const table = cache.get('public', path);
+  if (!table) {
+    const suggestion = cache.suggest('public', path);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${path}' in the schema cache`,
+      null,
+      suggestion ? `Perhaps you meant the table 'public.${suggestion}'` : null,
+    );
+  }
+  const tableRequest: TableRequest = {
+    table,
+    target: `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
+    shape: responseShape(req.headers.accept),
+    prefer: preferences(req.headers.prefer),
+    filters: conditions(table, params),
+  };
+  if (method === 'GET' || method === 'HEAD') return readRows(db, request, tableRequest);
+  if (method === 'POST') return insertRows(db, request, tableRequest);
+  if (method === 'PATCH' || method === 'DELETE') {
+    return updateOrDeleteRows(db, request, tableRequest);
+  }
+  throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+function openApiSketch(cache: SchemaCache) {
+  const paths: Record<string, object> = {};
+  for (const name of ['vlints', 'vlintLikes']) {
+    if (cache.get('public', name)) paths[`/${name}`] = {};
+  }
+  return { swagger: '2.0', info: { title: 'vlints local backend', version: 'local' }, paths };
+}
+
+export type RestRouteConfig = {
+  db: Database;
+  cache: SchemaCache;
+  keys: Keys;
+  statementTimeoutMs: number | undefined;
+  maxBodyBytes: number;
+};
+
+/** The route: API key, caller, body; every failure in PostgREST's error shape. */
+export async function restRoute(
+  config: RestRouteConfig,
+  req: IncomingMessage,
+  url: URL,
+): Promise<Reply> {
+  const refused = await checkApiKey(config.keys, req, url);
+  if (refused) return refused;
+  const method = (req.method ?? 'GET').toUpperCase();
+  try {
+    const auth = await restAuth(config.keys, req);
+    const body =
+      method === 'GET' || method === 'HEAD' || method === 'DELETE'
+        ? undefined
+        : await readBody(req, config.maxBodyBytes);
+    return await handleRest(config.db, config.cache, {
+      req,
+      method,
+      path: url.pathname.slice(REST_PREFIX.length),
+      params: url.searchParams,
+      body,
+      auth,
+      timeoutMs: config.statementTimeoutMs,
+    }).catch((error: unknown) => {
+      // What is not ours to say came from the database.
+      throw error instanceof RestError ? error : restErrorFromDatabase(error, auth.role);
+    });
+  } catch (error) {
+    if (error instanceof RestError) return json(error.status, error.body(), error.headers);
+    if (error instanceof URIError) {
+      return json(400, new RestError(400, 'PGRST100', 'Malformed path').body());
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,96 @@
+/** POST on a table: insert rows (missing keys are NULL), upsert with `Prefer: resolution`. */
+import { parseRows, type Rows } from './body';
+import { RestError } from './errors';
+import { runAsRole } from './execute';
+import { column, splitTopLevel, unquote } from './names';
+import type { TableRequest } from './read';
+import type { RestRequest, RestResult } from './request';
+import { ROW_JSON, rowsResult } from './respond';
+import { selectList } from './select';
+import type { Database, Queryable } from '../db';
+import { Binder, quoteIdent } from '../shared/sql';
+
+/** ` on conflict …` for an upsert: the `on_conflict` columns, else the primary key. */
+function conflictClause(
+  { table, prefer }: TableRequest,
+  params: URLSearchParams,
+  input: Rows,
+): string {
+  if (!prefer.resolution) return '';
+  const onConflict = params.get('on_conflict');
+  const keys = onConflict !== null ? splitTopLevel(onConflict, ',').map(unquote) : table.primaryKey;
+  keys.forEach((key) => column(table, key));
+  if (keys.length === 0)
+    throw new RestError(400, 'PGRST100', 'An upsert needs on_conflict or a primary key');
+  const target = keys.map(quoteIdent).join(', ');
+  // As PostgREST: a merge sets every column the body names (the conflict keys too).
+  if (prefer.resolution === 'ignore-duplicates' || input.keys.length === 0) {
+    return ` on conflict (${target}) do nothing`;
+  }
+  const updates = input.keys.map((key) => `${quoteIdent(key)} = excluded.${quoteIdent(key)}`);
+  return ` on conflict (${target}) do update set ${updates.join(', ')}`;
+}
+
+export function insertRows(
+  db: Database,
+  request: RestRequest,
+  tableRequest: TableRequest,
+): Promise<RestResult> {
+  const { req, params } = request;
+  const { table, target, shape, prefer } = tableRequest;
+  if (!table.insertable) throw new RestError(405, 'PGRST205', `Cannot insert into '${table.name}'`);
+  const input = parseRows(
+    table,
+    request.body ?? Buffer.alloc(0),
+    req.headers['content-type'],
+    params,
+    'insert',
+  );
+  const returning = prefer.return === 'representation';
+  const columns = returning ? selectList(table, params.get('select')) : '';
+  const conflict = conflictClause(tableRequest, params, input);
+  const insert = async (tx: Queryable, keys: string[], rows: Record<string, unknown>[]) => {
+    const binder = new Binder();
+    const list = keys.map(quoteIdent).join(', ');
+    const source = keys.length
+      ? ` (${list}) select ${list} from json_populate_recordset(null::${target}, ${binder.next(JSON.stringify(rows))}::json)`
+      : ` default values`;
+    const statement = `insert into ${target}${source}${conflict}`;
+    if (returning) {
+      const out = await tx.query<{ row: string }>(
+        `with pgrst_source as (${statement} returning *) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
+        binder.values,
+      );
+      return { rows: out.map((r) => r.row), affected: out.length };
+    }
+    if (prefer.count) {
+      const [counted] = await tx.query<{ n: string }>(
+        `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
+        binder.values,
+      );
+      return { rows: [], affected: Number(counted?.n ?? 0) };
+    }
+    await tx.query(statement, binder.values);
+    return { rows: [], affected: 0 };
+  };
+
+  return runAsRole(db, request, `/${table.name}`, async (tx) => {
+    const out: string[] = [];
+    let affected = 0;
+    if (input.keys.length === 0) {
+      // Rows without any key are rows of defaults: one statement each.
+      for (const row of input.rows) {
+        const result = await insert(tx, [], [row]);
+        out.push(...result.rows);
+        affected += result.affected;
+      }
+    } else {
+      const result = await insert(tx, input.keys, input.rows);
+      out.push(...result.rows);
+      affected += result.affected;
+    }
+    const total = prefer.count ? affected : undefined;
+    if (!returning) return { status: 201, headers: { 'content-range': `*/${total ?? '*'}` } };
+    return rowsResult(shape, out, 201, 0, total);
+  });
+}
