@@ -119,6 +119,27 @@ async function settle() {
   });
 }
 
+type Feed = { current: ReturnType<typeof useInfiniteCards> };
+
+/** A feed on a table of `total` rows whose first load has been answered. */
+async function loadedFeed(total: number, stackSize?: number) {
+  fakeVlintsApi.autoReply = tableOf(total);
+  const hook = await renderHook(() => useInfiniteCards(stackSize));
+  await settle();
+  return hook;
+}
+
+/**
+ * Dismisses the top card `times` times. Each refill's reply runs before the next dismissal
+ * unless `waitForReplies` is false (then the requests stay as the fake leaves them).
+ */
+async function dismiss(feed: Feed, times: number, { waitForReplies = true } = {}) {
+  for (let k = 0; k < times; k++) {
+    await perform(() => feed.current.removeCard());
+    if (waitForReplies) await settle();
+  }
+}
+
 function ranges() {
   return fakeVlintsApi.calls.map(rangeOf);
 }
@@ -209,15 +230,10 @@ describe('useInfiniteCards', () => {
       hasMore: false,
     },
   ])('$name', async ({ total, removals, requested, left, hasMore }) => {
-    fakeVlintsApi.autoReply = tableOf(total);
-    const { result } = await renderHook(() => useInfiniteCards());
-    await settle();
+    const { result } = await loadedFeed(total);
     expect(result.current.loading).toBe(false);
 
-    for (let k = 0; k < removals; k++) {
-      await perform(() => result.current.removeCard());
-      await settle();
-    }
+    await dismiss(result, removals);
 
     expect(ranges()).toEqual(requested);
     expect(positions(result.current.cards)).toEqual(left);
@@ -227,11 +243,9 @@ describe('useInfiniteCards', () => {
   });
 
   it('takes the top card off at once, before the refill answers, and appends the refill to the current queue', async () => {
-    fakeVlintsApi.autoReply = tableOf(10);
-    const { result } = await renderHook(() => useInfiniteCards());
-    await settle();
+    const { result } = await loadedFeed(10);
     fakeVlintsApi.autoReply = undefined;
-    for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
+    await dismiss(result, 6, { waitForReplies: false });
     expect(positions(result.current.cards)).toEqual([6, 7, 8, 9]);
 
     const refill = fakeVlintsApi.next();
@@ -347,22 +361,15 @@ describe('useInfiniteCards', () => {
     });
 
     it('an empty table is the end of the feed, not a failure', async () => {
-      fakeVlintsApi.autoReply = tableOf(0);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result } = await loadedFeed(0);
       expect(result.current).toMatchObject({ cards: [], failed: false, hasMore: false });
     });
 
     it('a failed refill marks the feed failed until a later fetch succeeds', async () => {
-      fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result } = await loadedFeed(20);
       fakeVlintsApi.autoReply = (call) =>
         fakeVlintsApi.calls.length === 2 ? { error: timedOut } : tableOf(20)(call);
-      for (let k = 0; k < 6; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 6);
       expect(result.current.failed).toBe(true);
       expect(result.current.cards).toHaveLength(4);
       await perform(() => result.current.removeCard());
@@ -372,12 +379,9 @@ describe('useInfiniteCards', () => {
     });
 
     it('a refill that never answers ends in its time-out; Refresh then reloads', async () => {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = await renderHook(() => useInfiniteCards(1));
-      await settle();
+      const { result } = await loadedFeed(30, 1);
       fakeVlintsApi.autoReply = undefined;
-      await perform(() => result.current.removeCard());
-      await perform(() => result.current.removeCard());
+      await dismiss(result, 2, { waitForReplies: false });
       const stalled = fakeVlintsApi.next();
       expect(result.current.cards).toEqual([]);
 
@@ -400,19 +404,14 @@ describe('useInfiniteCards', () => {
 
   describe('failures', () => {
     it('an error value is logged, adds nothing, keeps hasMore and the next removal retries from the same card', async () => {
-      fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result } = await loadedFeed(20);
       const failure = { message: 'permission denied', code: '42501' };
       fakeVlintsApi.autoReply = (call) =>
         rangeOf(call)[0] === 10 && fakeVlintsApi.calls.length === 2
           ? { error: failure }
           : tableOf(20)(call);
 
-      for (let k = 0; k < 7; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 7);
 
       expect(logs.error).toHaveBeenCalledWith('[FETCH] Error:', failure);
       expect(ranges()).toEqual([
@@ -425,21 +424,16 @@ describe('useInfiniteCards', () => {
     });
 
     it('a thrown failure is logged and clears hasMore, so no later removal asks again', async () => {
-      fakeVlintsApi.autoReply = tableOf(20);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result } = await loadedFeed(20);
       fakeVlintsApi.autoReply = undefined;
-      for (let k = 0; k < 6; k++) await perform(() => result.current.removeCard());
+      await dismiss(result, 6, { waitForReplies: false });
       const offline = new TypeError('Network request failed');
       await act(async () => fakeVlintsApi.next().fail(offline));
       await settle();
 
       expect(logs.error).toHaveBeenCalledWith('[FETCH] Unexpected error:', offline);
       expect(result.current.hasMore).toBe(false);
-      for (let k = 0; k < 4; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 4);
       expect(fakeVlintsApi.calls).toHaveLength(2);
       expect(result.current.cards).toEqual([]);
     });
@@ -465,18 +459,15 @@ describe('useInfiniteCards', () => {
 
   describe('removal while a refill is in flight', () => {
     async function loadedWithRefillInFlight() {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const hook = await renderHook(() => useInfiniteCards());
-      await settle();
+      const hook = await loadedFeed(30);
       fakeVlintsApi.autoReply = undefined;
-      for (let k = 0; k < 6; k++) await perform(() => hook.result.current.removeCard());
+      await dismiss(hook.result, 6, { waitForReplies: false });
       return hook;
     }
 
     it('takes the card off, sends no second request meanwhile, then tops up what is missing', async () => {
       const { result } = await loadedWithRefillInFlight();
-      await perform(() => result.current.removeCard());
-      await perform(() => result.current.removeCard());
+      await dismiss(result, 2, { waitForReplies: false });
       expect(positions(result.current.cards)).toEqual([8, 9]);
       expect(fakeVlintsApi.pending()).toHaveLength(1);
 
@@ -511,12 +502,9 @@ describe('useInfiniteCards', () => {
     });
 
     it('the last card dismissed while a refill is out: empty until the rows arrive', async () => {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = await renderHook(() => useInfiniteCards(1));
-      await settle();
+      const { result } = await loadedFeed(30, 1);
       fakeVlintsApi.autoReply = undefined;
-      await perform(() => result.current.removeCard());
-      await perform(() => result.current.removeCard());
+      await dismiss(result, 2, { waitForReplies: false });
       expect(result.current.cards).toEqual([]);
       expect(rangeOf(fakeVlintsApi.next())).toEqual([2, 2]);
       await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(2, 1) }));
@@ -527,13 +515,8 @@ describe('useInfiniteCards', () => {
 
   describe('refetch', () => {
     it('shows loading, reloads from the newest row and pages on from there', async () => {
-      fakeVlintsApi.autoReply = tableOf(12);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
-      for (let k = 0; k < 9; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      const { result } = await loadedFeed(12);
+      await dismiss(result, 9);
       expect(result.current.hasMore).toBe(false);
       fakeVlintsApi.autoReply = undefined;
 
@@ -552,17 +535,12 @@ describe('useInfiniteCards', () => {
       expect(positions(result.current.cards)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 
       fakeVlintsApi.autoReply = tableOf(12);
-      for (let k = 0; k < 6; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 6);
       expect(ranges().slice(-1)).toEqual([[10, 10]]);
     });
 
     it('replaces the queue with nothing when the reload comes back empty', async () => {
-      fakeVlintsApi.autoReply = tableOf(3);
-      const { result } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result } = await loadedFeed(3);
       fakeVlintsApi.autoReply = tableOf(0);
       await act(() => result.current.refetch());
       expect(result.current.cards).toEqual([]);
@@ -570,13 +548,10 @@ describe('useInfiniteCards', () => {
     });
 
     it('during a refill waits for it, then reloads from the newest row', async () => {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const { result } = await renderHook(() => useInfiniteCards(1));
-      await settle();
+      const { result } = await loadedFeed(30, 1);
       expect(positions(result.current.cards)).toEqual([0, 1]);
       fakeVlintsApi.autoReply = undefined;
-      await perform(() => result.current.removeCard());
-      await perform(() => result.current.removeCard());
+      await dismiss(result, 2, { waitForReplies: false });
       expect(result.current.cards).toEqual([]);
       const refill = fakeVlintsApi.next();
       expect(rangeOf(refill)).toEqual([2, 2]);
@@ -596,10 +571,7 @@ describe('useInfiniteCards', () => {
       expect(positions(result.current.cards)).toEqual([0, 1]);
 
       fakeVlintsApi.autoReply = tableOf(30);
-      for (let k = 0; k < 2; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 2);
       expect(ranges()).toEqual([
         [0, 1],
         [2, 2],
@@ -611,11 +583,9 @@ describe('useInfiniteCards', () => {
 
   describe('after the screen has closed', () => {
     it('a refill answered late starts no top-up', async () => {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const { result, unmount } = await renderHook(() => useInfiniteCards());
-      await settle();
+      const { result, unmount } = await loadedFeed(30);
       fakeVlintsApi.autoReply = undefined;
-      for (let k = 0; k < 7; k++) await perform(() => result.current.removeCard());
+      await dismiss(result, 7, { waitForReplies: false });
       await unmount();
       await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(10, 1) }));
       await settle();
@@ -623,12 +593,9 @@ describe('useInfiniteCards', () => {
     });
 
     it('a refetch waiting for a refill sends nothing', async () => {
-      fakeVlintsApi.autoReply = tableOf(30);
-      const { result, unmount } = await renderHook(() => useInfiniteCards(1));
-      await settle();
+      const { result, unmount } = await loadedFeed(30, 1);
       fakeVlintsApi.autoReply = undefined;
-      await perform(() => result.current.removeCard());
-      await perform(() => result.current.removeCard());
+      await dismiss(result, 2, { waitForReplies: false });
       await perform(() => void result.current.refetch());
       await unmount();
       await act(async () => fakeVlintsApi.next().reply({ data: rowsFor(2, 1) }));
@@ -662,10 +629,7 @@ describe('useInfiniteCards', () => {
       expect(result.current.hasMore).toBe(true);
       // The stale reply did not move the feed's position either.
       fakeVlintsApi.autoReply = tableOf(30);
-      for (let k = 0; k < 3; k++) {
-        await perform(() => result.current.removeCard());
-        await settle();
-      }
+      await dismiss(result, 3);
       expect(ranges().slice(-1)).toEqual([[4, 4]]);
     });
   });

@@ -14,9 +14,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { waitForFirstBundle } from './wait-for-bundle';
+import {
+  BACKEND_OPTIONS,
+  backendSettings,
+  backendUsage,
+  commandLine,
+  parseOptions,
+  portOption,
+  UsageError,
+} from '../local-backend/src/cli-options';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 
 const REPO_ROOT = resolve(__dirname, '..');
@@ -29,17 +37,20 @@ Options:
   --device                Android on a phone on the same network: the backend listens on all
                           interfaces and the app calls it at this machine's LAN address
   --lan-ip <address>      the LAN address to use with --device (default: the first one found)
-  --google-client-id <id> Android: sign in with Google itself. The backend also accepts real
-                          Google ID tokens for this OAuth web client id, and the app is built
-                          with it (on a --device bind the stand-in issuer mints nothing)
-  --google-keys-url <url> where the backend fetches Google's signing keys (default Google's)
   --backend-port <n>      the local backend's port (default 54321)
-  --data-dir <dir>        the local backend's data folder (default .local-backend)
-  --database-url <url>    use this PostgreSQL server instead of the embedded database
-  --no-seed               do not seed a new database
   --port <n>              the bundler's port (default 8081)
-  -h, --help              show this help
-`;
+${backendUsage(`  --google-client-id <id> Android: sign in with Google itself. The backend also accepts real
+                          Google ID tokens for this OAuth web client id, and the app is built
+                          with it (on a --device bind the stand-in issuer mints nothing)`)}`;
+
+const OPTIONS = {
+  android: { type: 'boolean' },
+  device: { type: 'boolean' },
+  'lan-ip': { type: 'string' },
+  'backend-port': { type: 'string' },
+  port: { type: 'string' },
+  ...BACKEND_OPTIONS,
+} as const;
 
 type Options = {
   target: 'web' | 'emulator' | 'device';
@@ -58,65 +69,29 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function portOf(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    fail(`${name} must be a port number from 1 to 65535.`);
-  }
-  return port;
-}
-
-function optionsFrom(argv: string[]): Options {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        android: { type: 'boolean' },
-        device: { type: 'boolean' },
-        'lan-ip': { type: 'string' },
-        'google-client-id': { type: 'string' },
-        'google-keys-url': { type: 'string' },
-        'backend-port': { type: 'string' },
-        'data-dir': { type: 'string' },
-        'database-url': { type: 'string' },
-        'no-seed': { type: 'boolean' },
-        port: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    fail((error as Error).message);
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    process.exit(0);
-  }
-  for (const [name, value] of Object.entries(values)) {
-    if (value === '') fail(`Option --${name} needs a value.`);
-  }
+/** The command line's options; undefined for --help. */
+function optionsFrom(argv: string[]): Options | undefined {
+  const values = parseOptions(argv, OPTIONS);
+  if (values.help) return undefined;
   if (values.device && !values.android) {
-    fail('--device goes with --android (npm run android -- --device).');
+    throw new UsageError('--device goes with --android (npm run android -- --device).');
   }
   if (values['google-client-id'] && !values.android) {
-    fail('--google-client-id goes with --android: the browser signs in with the stand-in.');
+    throw new UsageError(
+      '--google-client-id goes with --android: the browser signs in with the stand-in.',
+    );
   }
-  if (values['google-keys-url'] && !values['google-client-id']) {
-    fail('--google-keys-url goes with --google-client-id.');
-  }
+  const backend = backendSettings(values);
   return {
     target: values.android ? (values.device ? 'device' : 'emulator') : 'web',
     lanIp: values['lan-ip'],
-    googleClientId: values['google-client-id'],
-    googleKeysUrl: values['google-keys-url'],
-    backendPort: portOf('--backend-port', values['backend-port'], 54321),
-    dataDir: values['data-dir'] ? resolve(values['data-dir']) : join(REPO_ROOT, '.local-backend'),
-    databaseUrl: values['database-url'] ?? (process.env.DATABASE_URL || undefined),
-    seed: !values['no-seed'],
-    bundlerPort: portOf('--port', values.port, 8081),
+    googleClientId: backend.googleClientId,
+    googleKeysUrl: backend.googleKeysUrl,
+    backendPort: portOption('backend-port', values['backend-port'], 1) ?? 54321,
+    dataDir: backend.dataDir ? resolve(backend.dataDir) : join(REPO_ROOT, '.local-backend'),
+    databaseUrl: backend.databaseUrl,
+    seed: backend.seed ?? true,
+    bundlerPort: portOption('port', values.port, 1) ?? 8081,
   };
 }
 
@@ -138,7 +113,7 @@ function appBackendUrl(options: Options, backend: LocalBackend, lanIp: string | 
 }
 
 async function main(): Promise<void> {
-  const options = optionsFrom(process.argv.slice(2));
+  const options = commandLine(USAGE, () => optionsFrom(process.argv.slice(2)));
   const lanIp = options.target === 'device' ? (options.lanIp ?? lanAddress()) : undefined;
   if (options.target === 'device' && !lanIp) {
     fail('No LAN address found for --device; pass it with --lan-ip <address>.');

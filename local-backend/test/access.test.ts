@@ -5,36 +5,11 @@
  * is enforced by the backend itself.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { anonRefused, describeRules, rlsRefused, type Rule } from './access-table';
+import { addVlint, type TestBackend } from './helpers';
 
-import { addVlint, startTestBackend, type SignedIn, type TestBackend } from './helpers';
-
-type Actor = 'anon' | 'ada' | 'bo';
-type World = {
-  client: SupabaseClient;
-  ada: SignedIn;
-  bo: SignedIn;
-  adaVlint: number;
-  adaSpare: number;
-  boVlint: number;
-  boLike: number;
-};
-type Outcome = { data: unknown; error: PostgrestError | null; status: number };
-
-type Rule = {
-  who: Actor;
-  does: string;
-  run: (world: World) => PromiseLike<Outcome>;
-  /** 'allowed', or the refusal: HTTP status and Postgres error code. */
-  expect: 'allowed' | { status: number; code: string };
-  /** Further checks: what the caller sees, or that nothing changed. */
-  check?: (outcome: Outcome, world: World, backend: TestBackend) => Promise<void> | void;
-};
-
-const rlsRefused = { status: 403, code: '42501' };
-const anonRefused = { status: 401, code: '42501' };
+type Rows = { adaVlint: number; adaSpare: number; boVlint: number; boLike: number };
 
 async function likeExists(backend: TestBackend, id: number): Promise<boolean> {
   const { data } = await backend.service().from('vlintLikes').select('id').eq('id', id);
@@ -51,7 +26,7 @@ async function vlintTitle(backend: TestBackend, id: number): Promise<string | un
   return (data as { title: string } | null)?.title;
 }
 
-const RULES: Rule[] = [
+const RULES: Rule<Rows>[] = [
   // ---- vlints: read
   {
     who: 'ada',
@@ -248,55 +223,21 @@ const RULES: Rule[] = [
   },
 ];
 
-describe('access rules: who may do what', () => {
-  let backend: TestBackend;
-  let world: Omit<World, 'client'>;
-  const clients = {} as Record<Actor, SupabaseClient>;
-
-  before(async () => {
-    backend = await startTestBackend();
-    const ada = await backend.signIn('ada@example.com');
-    const bo = await backend.signIn('bo@example.com');
-    const adaVlint = await addVlint(backend, ada.user.id, {
-      title: 'Ada original',
-      description: 'Written by Ada',
-    });
-    const boVlint = await addVlint(backend, bo.user.id, {
-      title: 'Bo original',
-      description: 'Written by Bo',
-    });
-    const like = await backend
-      .service()
-      .from('vlintLikes')
-      .insert({ vlint_id: adaVlint, user_id: bo.user.id })
-      .select('id')
-      .single();
-    const adaSpare = await addVlint(backend, ada.user.id, { title: 'Ada spare' });
-    world = { ada, bo, adaVlint, adaSpare, boVlint, boLike: (like.data as { id: number }).id };
-    clients.anon = backend.anon();
-    clients.ada = ada.client;
-    clients.bo = bo.client;
+describeRules('access rules: who may do what', RULES, async (backend, { ada, bo }) => {
+  const adaVlint = await addVlint(backend, ada.user.id, {
+    title: 'Ada original',
+    description: 'Written by Ada',
   });
-
-  after(async () => {
-    await backend.stop();
+  const boVlint = await addVlint(backend, bo.user.id, {
+    title: 'Bo original',
+    description: 'Written by Bo',
   });
-
-  for (const rule of RULES) {
-    const verdict =
-      rule.expect === 'allowed' ? 'allowed' : `refused (${rule.expect.status} ${rule.expect.code})`;
-    it(`${rule.who} ${rule.does}: ${verdict}`, async () => {
-      const outcome = await rule.run({ ...world, client: clients[rule.who] });
-      if (rule.expect === 'allowed') {
-        assert.equal(outcome.error, null, JSON.stringify(outcome.error));
-        assert.ok(outcome.status >= 200 && outcome.status < 300, String(outcome.status));
-      } else {
-        assert.ok(outcome.error, 'expected an error');
-        assert.equal(outcome.status, rule.expect.status, JSON.stringify(outcome.error));
-        assert.equal(outcome.error.code, rule.expect.code);
-        assert.equal(typeof outcome.error.message, 'string');
-      }
-      await rule.check?.(outcome, { ...world, client: clients[rule.who] }, backend);
-    });
-  }
+  const like = await backend
+    .service()
+    .from('vlintLikes')
+    .insert({ vlint_id: adaVlint, user_id: bo.user.id })
+    .select('id')
+    .single();
+  const adaSpare = await addVlint(backend, ada.user.id, { title: 'Ada spare' });
+  return { adaVlint, adaSpare, boVlint, boLike: (like.data as { id: number }).id };
 });

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import {
@@ -17,27 +17,15 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
+import { subscribeChanges } from './realtime-helpers';
 
-/** Subscribes a channel of the given topic and resolves with its first status. */
-function subscribe(
+/** Subscribes a channel to inserts on vlints and resolves with its first status. */
+const subscribe = (
   client: SupabaseClient,
   topic: string,
-  onEvent: () => void = () => undefined,
+  onChange: () => void = () => undefined,
   filter?: string,
-): Promise<{ channel: RealtimeChannel; status: string; error?: Error }> {
-  const channel = client
-    .channel(topic)
-    .on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'vlints', ...(filter ? { filter } : {}) },
-      onEvent,
-    );
-  return new Promise((resolve) => {
-    channel.subscribe((status, error) => {
-      if (status !== 'CLOSED') resolve({ channel, status, error });
-    });
-  });
-}
+) => subscribeChanges(client, topic, { event: 'INSERT', onChange, filter });
 
 describe('realtime limits', () => {
   let backend: TestBackend;

@@ -7,11 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type {
-  RealtimeChannel,
-  RealtimePostgresChangesPayload,
-  SupabaseClient,
-} from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, SignJWT } from 'jose';
 
 import {
@@ -23,51 +19,11 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
+import { subscribeChanges, type Row } from './realtime-helpers';
 
-type Row = Record<string, unknown>;
-type Payload = RealtimePostgresChangesPayload<Row>;
-
-/** Opens a change channel as the app does and waits for its subscription status. */
-async function listen(
-  client: SupabaseClient,
-  table: string,
-  filter?: string,
-): Promise<{
-  channel: RealtimeChannel;
-  events: Payload[];
-  statuses: string[];
-  errors: string[];
-  system: Row[];
-}> {
-  const events: Payload[] = [];
-  const statuses: string[] = [];
-  const errors: string[] = [];
-  const system: Row[] = [];
-  // supabase-js hands back an open channel of the same name: start afresh.
-  for (const open of client.getChannels()) {
-    if (open.topic === `realtime:realtime:${table}`) await client.removeChannel(open);
-  }
-  const channel = client
-    .channel(`realtime:${table}`)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      (payload: Payload) => {
-        events.push(payload);
-      },
-    )
-    .on('system', {}, (payload: Row) => {
-      system.push(payload);
-    });
-  await new Promise<void>((resolve) => {
-    channel.subscribe((status, error) => {
-      statuses.push(status);
-      if (error) errors.push(error.message);
-      if (status !== 'CLOSED') resolve();
-    });
-  });
-  return { channel, events, statuses, errors, system };
-}
+/** A change channel on one table, named after it as the app names its channels. */
+const listen = (client: SupabaseClient, table: string, filter?: string) =>
+  subscribeChanges(client, `realtime:${table}`, { table, filter });
 
 function keyFile(backend: TestBackend): { jwtSecret: string } {
   return JSON.parse(readFileSync(join(backend.dataDir, 'keys.json'), 'utf8')) as {

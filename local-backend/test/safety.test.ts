@@ -7,12 +7,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import type {
-  PostgrestError,
-  RealtimePostgresChangesPayload,
-  SupabaseClient,
-} from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { anonRefused, describeRules, noSuchColumn, rlsRefused, type Rule } from './access-table';
 import {
   addVlint,
   eventually,
@@ -21,8 +18,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
-
-type Outcome = { data: unknown; error: PostgrestError | null; status: number };
+import { listen, subscribeChanges } from './realtime-helpers';
 
 const FEED_COLUMNS = 'id, title, description, created_at';
 
@@ -48,29 +44,9 @@ async function count(backend: TestBackend, table: string, column: string, value:
 
 // ---------------------------------------------------------------- who may do what
 
-type Actor = 'anon' | 'ada' | 'bo';
-type World = {
-  client: SupabaseClient;
-  ada: SignedIn;
-  bo: SignedIn;
-  adaVlint: number;
-  adaSpare: number;
-  boVlint: number;
-};
-type Rule = {
-  who: Actor;
-  does: string;
-  run: (world: World) => PromiseLike<Outcome>;
-  /** 'allowed', or the refusal: HTTP status and error code. */
-  expect: 'allowed' | { status: number; code: string };
-  check?: (outcome: Outcome, world: World, backend: TestBackend) => Promise<void> | void;
-};
+type Rows = { adaVlint: number; adaSpare: number; boVlint: number };
 
-const rlsRefused = { status: 403, code: '42501' };
-const anonRefused = { status: 401, code: '42501' };
-const noSuchColumn = { status: 400, code: '42703' };
-
-const RULES: Rule[] = [
+const RULES: Rule<Rows>[] = [
   // ---- authors cannot be traced
   {
     who: 'bo',
@@ -263,48 +239,11 @@ const RULES: Rule[] = [
   },
 ];
 
-describe('safety rules: who may do what', () => {
-  let backend: TestBackend;
-  let world: Omit<World, 'client'>;
-  const clients = {} as Record<Actor, SupabaseClient>;
-
-  before(async () => {
-    backend = await startTestBackend();
-    const ada = await backend.signIn('ada@example.com');
-    const bo = await backend.signIn('bo@example.com');
-    world = {
-      ada,
-      bo,
-      adaVlint: await addVlint(backend, ada.user.id, { title: 'Ada first' }),
-      adaSpare: await addVlint(backend, ada.user.id, { title: 'Ada second' }),
-      boVlint: await addVlint(backend, bo.user.id, { title: 'Bo first' }),
-    };
-    clients.anon = backend.anon();
-    clients.ada = ada.client;
-    clients.bo = bo.client;
-  });
-
-  after(async () => {
-    await backend.stop();
-  });
-
-  for (const rule of RULES) {
-    const verdict =
-      rule.expect === 'allowed' ? 'allowed' : `refused (${rule.expect.status} ${rule.expect.code})`;
-    it(`${rule.who} ${rule.does}: ${verdict}`, async () => {
-      const outcome = await rule.run({ ...world, client: clients[rule.who] });
-      if (rule.expect === 'allowed') {
-        assert.equal(outcome.error, null, JSON.stringify(outcome.error));
-        assert.ok(outcome.status >= 200 && outcome.status < 300, String(outcome.status));
-      } else {
-        assert.ok(outcome.error, 'expected an error');
-        assert.equal(outcome.status, rule.expect.status, JSON.stringify(outcome.error));
-        assert.equal(outcome.error.code, rule.expect.code);
-      }
-      await rule.check?.(outcome, { ...world, client: clients[rule.who] }, backend);
-    });
-  }
-});
+describeRules('safety rules: who may do what', RULES, async (backend, { ada, bo }) => ({
+  adaVlint: await addVlint(backend, ada.user.id, { title: 'Ada first' }),
+  adaSpare: await addVlint(backend, ada.user.id, { title: 'Ada second' }),
+  boVlint: await addVlint(backend, bo.user.id, { title: 'Bo first' }),
+}));
 
 // ---------------------------------------------------------------- the feed
 
@@ -570,28 +509,6 @@ describe('account deletion', () => {
 
 // ---------------------------------------------------------------- realtime
 
-type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
-
-async function listen(client: SupabaseClient, name: string, filter?: string) {
-  const events: Payload[] = [];
-  const channel = client
-    .channel(name)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'vlints', ...(filter ? { filter } : {}) },
-      (payload: Payload) => {
-        events.push(payload);
-      },
-    );
-  await new Promise<void>((resolvePromise, reject) => {
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolvePromise();
-      else if (status !== 'CLOSED') reject(error ?? new Error(status));
-    });
-  });
-  return events;
-}
-
 describe('realtime: authors cannot be traced', () => {
   let backend: TestBackend;
 
@@ -606,10 +523,14 @@ describe('realtime: authors cannot be traced', () => {
   it("another user's insert and delete reach only their author, never a user_id to others", async () => {
     const ada = await backend.signIn('live-ada@example.com');
     const bo = await backend.signIn('live-bo@example.com');
-    const adaOwn = await listen(ada.client, 'realtime:vlints', `user_id=eq.${ada.user.id}`);
+    const adaOwn = await listen(ada.client, 'realtime:vlints', {
+      filter: `user_id=eq.${ada.user.id}`,
+    });
     const boAll = await listen(bo.client, 'realtime:vlints');
     // Even a subscriber who somehow knew Ada's id.
-    const boGuess = await listen(bo.client, 'realtime:vlints-guess', `user_id=eq.${ada.user.id}`);
+    const boGuess = await listen(bo.client, 'realtime:vlints-guess', {
+      filter: `user_id=eq.${ada.user.id}`,
+    });
 
     const inserted = await ada.client
       .from('vlints')
@@ -643,15 +564,8 @@ describe('realtime: authors cannot be traced', () => {
 
   it('the feed view cannot be subscribed to', async () => {
     const bo = await backend.signIn('live-cy@example.com');
-    const channel = bo.client
-      .channel('realtime:vlintFeed')
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'vlintFeed' },
-        () => undefined,
-      );
-    const status = await new Promise<string>((resolvePromise) => {
-      channel.subscribe((s) => resolvePromise(s));
+    const { status } = await subscribeChanges(bo.client, 'realtime:vlintFeed', {
+      table: 'vlintFeed',
     });
     assert.equal(status, 'CHANNEL_ERROR');
   });

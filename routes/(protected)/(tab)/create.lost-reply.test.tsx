@@ -3,17 +3,18 @@
  * client with its time limit, with only the network (fetch) standing in for the backend. The stand-in stores a drop once
  * per author and key, as create_vlint does, and can lose the reply after storing.
  */
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, waitFor } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
 
 import { REQUEST_TIME_LIMIT_MS } from '@/backend/request-time-limit';
-import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
-import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
-
-import TabsLayout from './_layout';
-import CreateScreen from './create';
+import {
+  fill,
+  input,
+  pressSubmit,
+  renderCreateScreen,
+  submitButton as button,
+} from '@/test-utils/create-screen-harness';
+import { TEST_USER } from '@/test-utils/render-with-providers';
 
 // The real client (the shared set-up puts a fake in its place), with its time limit.
 jest.unmock('@/backend/supabase');
@@ -61,32 +62,6 @@ function lossyBackend() {
 
 const TITLE = 'Lost in a tunnel';
 const DESCRIPTION = 'The reply never came back.';
-const hidden = { includeHiddenElements: true } as const;
-const button = () => screen.getByTestId('submit-button', hidden);
-const input = (field: 'title' | 'description') => screen.getByTestId(`${field}-input`, hidden);
-
-async function renderCreate() {
-  const registry = createInvalidationRegistry();
-  const refreshProfile = jest.fn();
-  registry.registerInvalidator('userVlints', refreshProfile);
-  const result = await renderRouter(
-    {
-      _layout: () => (
-        <TestProviders values={{ auth: fakeAuth(), registry }}>
-          <Slot />
-        </TestProviders>
-      ),
-      '(protected)/(tab)/_layout': TabsLayout,
-      '(protected)/(tab)/index': () => <Text>home screen</Text>,
-      '(protected)/(tab)/create': CreateScreen,
-      '(protected)/(tab)/profile': () => <Text>profile screen</Text>,
-      '(protected)/(tab)/settings/index': () => <Text>settings screen</Text>,
-    },
-    { initialUrl: '/create' },
-  );
-  return { ...result, refreshProfile };
-}
-
 let backend: ReturnType<typeof lossyBackend>;
 
 beforeEach(() => {
@@ -105,16 +80,11 @@ const toasts = () =>
   jest.mocked(Toast.show).mock.calls.map(([options]) => `${options?.type}: ${options?.text2}`);
 
 it('a drop stored but unanswered within the limit, pressed again: one vlint, the success road', async () => {
-  const { getPathname, refreshProfile } = await renderCreate();
-  await act(async () => {
-    await fireEvent.changeText(input('title'), TITLE);
-    await fireEvent.changeText(input('description'), DESCRIPTION);
-  });
+  const { getPathname, refreshProfile } = await renderCreateScreen({ registerProfile: true });
+  await fill(TITLE, DESCRIPTION);
 
   backend.loseNextReply();
-  await act(async () => {
-    await fireEvent.press(button());
-  });
+  await pressSubmit();
   await waitFor(() => expect(backend.stored.size).toBe(1));
   expect(button()).toBeBusy();
 
@@ -134,9 +104,7 @@ it('a drop stored but unanswered within the limit, pressed again: one vlint, the
   expect(refreshProfile).not.toHaveBeenCalled();
 
   // The second press sends the same draft under the same key: stored once, told as success.
-  await act(async () => {
-    await fireEvent.press(button());
-  });
+  await pressSubmit();
   await waitFor(() => expect(toasts()).toHaveLength(2));
   expect(toasts()[1]).toBe('success: Vlint created successfully');
   expect(backend.sent).toHaveLength(2);

@@ -1,16 +1,20 @@
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ExampleVlints } from '@/constants/example-vlints';
 import type { NewVlint } from '@/data/vlints-api';
-import type { AuthUser } from '@/stores/auth-provider';
-import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
-import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
-
-import TabsLayout from './_layout';
-import CreateScreen from './create';
+import {
+  counter,
+  enter,
+  fill,
+  hidden,
+  input,
+  pressSubmit as press,
+  renderCreateScreen as renderCreate,
+  submitButton as button,
+} from '@/test-utils/create-screen-harness';
+import { TEST_USER } from '@/test-utils/render-with-providers';
 
 type InsertReply = { data?: boolean | null; error: { message: string; code?: string } | null };
 
@@ -40,57 +44,6 @@ function deferred() {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-async function renderCreate({
-  user = TEST_USER,
-  registerProfile = false,
-}: { user?: AuthUser | null; registerProfile?: boolean } = {}) {
-  const registry = createInvalidationRegistry();
-  const invalidateData = jest.spyOn(registry, 'invalidateData');
-  const refreshProfile = jest.fn();
-  if (registerProfile) registry.registerInvalidator('userVlints', refreshProfile);
-  const auth = fakeAuth({ user });
-  const result = await renderRouter(
-    {
-      _layout: () => (
-        <TestProviders values={{ auth, registry }}>
-          <Slot />
-        </TestProviders>
-      ),
-      '(protected)/(tab)/_layout': TabsLayout,
-      '(protected)/(tab)/index': () => <Text>home screen</Text>,
-      '(protected)/(tab)/create': CreateScreen,
-      '(protected)/(tab)/profile': () => <Text>profile screen</Text>,
-      '(protected)/(tab)/settings/index': () => <Text>settings screen</Text>,
-    },
-    { initialUrl: '/create' },
-  );
-  return { ...result, invalidateData, refreshProfile };
-}
-
-// A tab left in the background stays mounted but hidden from accessibility queries.
-const hidden = { includeHiddenElements: true } as const;
-const input = (field: 'title' | 'description') => screen.getByTestId(`${field}-input`, hidden);
-const counter = (field: 'title' | 'description') => screen.getByTestId(`${field}-counter`, hidden);
-const button = () => screen.getByTestId('submit-button', hidden);
-
-/** Hands a whole new text to the input, as a keystroke or a paste does, and lets validation run. */
-async function enter(field: 'title' | 'description', text: string) {
-  await act(async () => {
-    await fireEvent.changeText(input(field), text);
-  });
-}
-
-async function fill(title: string, description: string) {
-  await enter('title', title);
-  await enter('description', description);
-}
-
-async function press() {
-  await act(async () => {
-    await fireEvent.press(button());
-  });
 }
 
 const colorOf = (node: ReturnType<typeof counter>) =>
