@@ -324,22 +324,32 @@ class PostgresDatabase implements Database {
     let released = false;
     try {
       // Pipelined: begin goes out with the transaction's first statements, in one round
-      // trip; its failure fails them too.
-      const begun = client.query(
-        `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
-      );
-      begun.catch(() => undefined);
-      const result = await fn({
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const name = options.prepare ? this.statementName(client, sql) : undefined;
-          const rows = name
-            ? client.query({ name, text: sql, values: params })
-            : client.query(sql, params);
-          rows.catch(() => undefined); // seen below, after begin's own outcome
-          await begun;
-          return (await rows).rows as R[];
-        },
-      });
+      // trip; its failure fails them too. The statements fn sends before it first waits
+      // are held back and written to the socket together, in one packet.
+      const socket = client.connection.stream;
+      socket.cork();
+      let running: Promise<T>;
+      let begun: Promise<unknown>;
+      try {
+        begun = client.query(
+          `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
+        );
+        begun.catch(() => undefined);
+        running = fn({
+          query: async <R>(sql: string, params: unknown[] = []) => {
+            const name = options.prepare ? this.statementName(client, sql) : undefined;
+            const rows = name
+              ? client.query({ name, text: sql, values: params })
+              : client.query(sql, params);
+            rows.catch(() => undefined); // seen below, after begin's own outcome
+            await begun;
+            return (await rows).rows as R[];
+          },
+        });
+      } finally {
+        socket.uncork();
+      }
+      const result = await running;
       await begun;
       const committed = client.query('commit');
       if (options.readOnly) {
