@@ -1,6 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { createBackendClient } from './backend-client';
 import { withTimeLimit } from './request-time-limit';
 import { sessionStorage } from './session-storage';
 import { settings } from './settings';
@@ -9,7 +9,7 @@ import { settings } from './settings';
 export const SESSION_STORAGE_KEY = `sb-${new URL(settings.supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
 /** The one backend client of the app. */
-export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+export const supabase = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey, {
   auth: {
     storage: sessionStorage,
     storageKey: SESSION_STORAGE_KEY,
