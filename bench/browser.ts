@@ -388,15 +388,23 @@ export async function benchBrowser(options: {
   }
 }
 
+/**
+ * The restored session's check with the backend (GET /auth/v1/user): sent beside the feed's
+ * reads, and nothing waits for it.
+ */
+const isSessionCheck = (e: NetEntry) => new URL(e.url).pathname.endsWith('/auth/v1/user');
+const onPath = (entries: NetEntry[]) => entries.filter((e) => !isSessionCheck(e));
+
 function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
-  const depths = loads.map((l) => waterfallDepth(l.apiRequests));
+  const depths = loads.map((l) => waterfallDepth(onPath(l.apiRequests)));
   // The browser logs a request before its preflight runs: count the preflight as one more trip.
   const depthsWithPreflight = loads.map((l) => {
     const preflighted = new Set(l.preflights.map((p) => p.url));
-    return waterfallDepth(l.apiRequests, (r) => (preflighted.has(r.url) ? 2 : 1));
+    return waterfallDepth(onPath(l.apiRequests), (r) => (preflighted.has(r.url) ? 2 : 1));
   });
-  const counts = loads.map((l) => l.apiRequests.length);
-  const preflights = loads.map((l) => l.preflights.length);
+  const counts = loads.map((l) => onPath(l.apiRequests).length);
+  const preflights = loads.map((l) => onPath(l.preflights).length);
+  const checks = loads.map((l) => l.apiRequests.filter(isSessionCheck).length);
   const depth = median(depths);
   const count = median(counts);
   const sample = loads[0];
@@ -407,7 +415,7 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
     holds: depth <= 2 && count <= 6,
     rows: [
       {
-        measure: 'Waterfall depth (API requests)',
+        measure: 'Waterfall depth (API requests the first card waits for)',
         ours: String(depth),
         reference: '2 (feed, then like reads in parallel)',
       },
@@ -417,13 +425,18 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
         reference: '6 (one feed page, five like reads)',
       },
       {
+        measure: 'Session check sent beside them, waited for by nothing (GET /auth/v1/user)',
+        ours: String(median(checks)),
+        reference: '— (not on the way to the first card)',
+      },
+      {
         measure: 'CORS preflights (web only)',
         ours: `${median(preflights)}; depth with them ${median(depthsWithPreflight)}`,
         reference: '— (no preflight on Android)',
       },
       {
         measure: 'Stored session with a run-out access token (for information)',
-        ours: `depth ${median(expired.map((l) => waterfallDepth(l.apiRequests)))}, ${median(expired.map((l) => l.apiRequests.length))} requests`,
+        ours: `depth ${median(expired.map((l) => waterfallDepth(onPath(l.apiRequests))))}, ${median(expired.map((l) => onPath(l.apiRequests).length))} requests`,
         reference: '3 and 7: the token refresh comes first',
       },
     ],
