@@ -4,6 +4,7 @@
  * lost label, a lost state or a reordered control fails.
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { AuthContextValue } from '@/stores/auth-provider';
@@ -77,6 +78,10 @@ spyOnConsole('info', 'warn', 'error');
 beforeEach(() => {
   jest.clearAllMocks();
   fakeVlintsApi.reset();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 describe('login screen', () => {
@@ -289,6 +294,41 @@ describe('profile screen', () => {
     expect(stopNamed(row(0)).actions).toEqual(['Delete']);
   });
 
+  const list = () => screen.getByTestId('profile-list');
+  const fullPage = () =>
+    rows(10).map(
+      (row) => `listitem "${row.title}, ${row.description}, ${formatDateTimeAgo(CREATED_AT)}"`,
+    );
+
+  it('reads the progress below the rows while the next page loads', async () => {
+    await openApp('/profile');
+    await answer('fetchTablePage', { data: rows(10) });
+    await act(() => list().props.onEndReached());
+    await flush();
+    expect(readingOrder()).toEqual([
+      ...HEADER,
+      ...fullPage(),
+      'progressbar "Loading"',
+      'text "Loading more..."',
+      ...tabBar('Profile'),
+    ]);
+  });
+
+  it('reads a failed next page and its retry above the rows it keeps', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openApp('/profile');
+    await answer('fetchTablePage', { data: rows(10) });
+    await act(() => list().props.onEndReached());
+    await answer('fetchTablePage', { error: { message: 'offline' } });
+    expect(readingOrder()).toEqual([
+      ...HEADER,
+      'alert "Error loading your Vlints"',
+      'button "Try again"',
+      ...fullPage(),
+      ...tabBar('Profile'),
+    ]);
+  });
+
   it('reads a failed load with its retry, announced as it appears', async () => {
     await openApp('/profile');
     await answer('fetchTablePage', { error: { message: 'offline' } });
@@ -340,6 +380,16 @@ describe('settings screen', () => {
       ]);
     },
   );
+
+  it('reads the account deletion as busy while it runs', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.text === 'Delete account')?.onPress?.();
+    });
+    await openApp('/settings');
+    await press('Delete account');
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toHaveLength(1);
+    expect(readingOrder()).toContain('button "Delete account" (busy, disabled)');
+  });
 
   it('moves the checked states with the choice', async () => {
     const theme = fakeTheme(THEMES.LIGHT);

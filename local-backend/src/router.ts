@@ -3,15 +3,20 @@
  * router writes with the CORS headers; one line per request goes to the log.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { AUTH_PREFIX, authRoute, type AuthRouteConfig } from './auth/routes';
 import { GOOGLE_PREFIX, googleRoute, type GoogleRoutesConfig } from './google/routes';
 import { json, loggablePath, send, type Reply } from './http';
 import { BodyTooLargeError } from './middleware/body';
 import { corsHeaders, preflight } from './middleware/cors';
+import { MISDIRECTED } from './middleware/host';
+import type { RealtimeService } from './realtime/service';
 import { REST_PREFIX, restRoute, type RestRouteConfig } from './rest/handler';
 
 export type RouterConfig = {
+  /** The Host check (DNS rebinding); a refused request gets 421. */
+  hostAllowed: (req: IncomingMessage) => boolean;
   rest: RestRouteConfig;
   auth: AuthRouteConfig;
   google: GoogleRoutesConfig;
@@ -46,6 +51,8 @@ function routes(config: RouterConfig): Route[] {
   ];
 }
 
+const REALTIME_PATH = '/realtime/v1/websocket';
+
 const NOT_FOUND = json(404, { message: 'no Route matched with those values' });
 
 export function createRouter(
@@ -55,6 +62,11 @@ export function createRouter(
   return async (req, res) => {
     const started = Date.now();
     const method = (req.method ?? 'GET').toUpperCase();
+    if (!config.hostAllowed(req)) {
+      send(res, 421, JSON.stringify(MISDIRECTED), { connection: 'close' });
+      config.log(`${method} ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
+      return;
+    }
     res.on('finish', () => {
       config.log(
         `${method} ${loggablePath(req.url ?? '/')} ${res.statusCode} ${Date.now() - started}ms`,
@@ -87,5 +99,39 @@ export function createRouter(
       if (!res.headersSent) write(json(500, { message: 'Internal Server Error' }));
       else res.end();
     }
+  };
+}
+
+export type UpgradeConfig = {
+  hostAllowed: (req: IncomingMessage) => boolean;
+  realtime: RealtimeService;
+  log: (line: string) => void;
+};
+
+/** WebSocket upgrades: the realtime socket only, after the same Host check. */
+export function upgradeRouter(
+  config: UpgradeConfig,
+): (req: IncomingMessage, socket: Duplex, head: Buffer) => void {
+  return (req, socket, head) => {
+    const started = Date.now();
+    const path = (req.url ?? '/').split('?')[0];
+    const logged = (status: number | string) =>
+      config.log(`GET ${loggablePath(req.url ?? '/')} ${status}`);
+    if (!config.hostAllowed(req)) {
+      const body = JSON.stringify(MISDIRECTED);
+      socket.end(
+        `HTTP/1.1 421 Misdirected Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      logged('421 (Host refused)');
+      return;
+    }
+    if (path !== REALTIME_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      logged(`404 ${Date.now() - started}ms`);
+      return;
+    }
+    config.realtime.upgrade(req, socket, head, (status) =>
+      logged(`${status} ${Date.now() - started}ms`),
+    );
   };
 }

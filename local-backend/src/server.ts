@@ -1,6 +1,6 @@
 /** The backend's lifecycle: data folder and its lock, database, services, listen, stop. */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -9,11 +9,10 @@ import { bootstrapDatabase } from './bootstrap';
 import { lockDataDir } from './data-lock';
 import { openPGlite, openPostgres, type Database } from './db';
 import { GoogleStandIn } from './google/issuer';
-import { loggablePath, sendJson } from './http';
 import { loadOrCreateKeys } from './keys';
-import { hostGuard, isLoopbackHost, MISDIRECTED } from './middleware/host';
+import { hostGuard, isLoopbackHost } from './middleware/host';
 import { REALTIME_LIMITS, RealtimeService, type RealtimeLimits } from './realtime/service';
-import { createRouter } from './router';
+import { createRouter, upgradeRouter } from './router';
 import { SchemaCache } from './schema-cache';
 
 export type LocalBackendOptions = {
@@ -94,36 +93,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const server = createServer();
   try {
     const keys = await loadOrCreateKeys(dataDir);
-    db = options.databaseUrl
-      ? await openPostgres(options.databaseUrl)
-      : await openPGlite(join(dataDir, 'pglite'));
-    const result = await bootstrapDatabase(db, { supabaseDir, seed: options.seed ?? true });
-    log(
-      `database: ${db.kind}${result.fresh ? ' (new)' : ''}; migrations applied: ${result.applied.length}${
-        result.seeded ? '; seeded' : ''
-      }`,
-    );
-    for (const name of result.changed) {
-      log(
-        `warning: migration ${name} changed after this database applied it; delete ${dataDir} (or use a fresh database) to apply it again`,
-      );
-    }
+    db = await openDatabase(options, dataDir, supabaseDir, log);
     const cache = new SchemaCache(['public']);
     await cache.load(db);
 
-    await new Promise<void>((resolveListen, rejectListen) => {
-      server.once('error', rejectListen);
-      server.listen(options.port ?? 54321, host, () => {
-        server.off('error', rejectListen);
-        resolveListen();
-      });
-    });
-    const port = (server.address() as AddressInfo).port;
-    const urlHost =
-      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    const url = `http://${urlHost}:${port}`;
-
-    const hostAllowed = hostGuard(host, options.allowedHosts ?? []);
+    const url = await listen(server, options.port ?? 54321, host);
     const google = new GoogleStandIn(keys, url);
     const auth = new AuthService(db, keys, {
       url,
@@ -140,7 +114,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     await realtime.start();
 
+    const hostAllowed = hostGuard(host, options.allowedHosts ?? []);
     const route = createRouter({
+      hostAllowed,
       rest: { db, cache, keys, statementTimeoutMs: options.statementTimeoutMs, maxBodyBytes },
       auth: { auth, keys, maxBodyBytes },
       google: {
@@ -153,34 +129,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       corsOrigins,
       log,
     });
-    server.on('request', (req, res) => {
-      if (!hostAllowed(req)) {
-        sendJson(res, 421, MISDIRECTED, { connection: 'close' });
-        log(`${req.method ?? 'GET'} ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
-        return;
-      }
-      void route(req, res);
-    });
-    server.on('upgrade', (req, socket, head) => {
-      const started = Date.now();
-      const path = (req.url ?? '/').split('?')[0];
-      if (!hostAllowed(req)) {
-        const body = JSON.stringify(MISDIRECTED);
-        socket.end(
-          `HTTP/1.1 421 Misdirected Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
-        log(`GET ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
-        return;
-      }
-      if (path !== '/realtime/v1/websocket') {
-        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
-        log(`GET ${loggablePath(req.url ?? '/')} 404 ${Date.now() - started}ms`);
-        return;
-      }
-      realtime.upgrade(req, socket, head, (status) =>
-        log(`GET ${loggablePath(req.url ?? '/')} ${status} ${Date.now() - started}ms`),
-      );
-    });
+    server.on('request', (req, res) => void route(req, res));
+    server.on('upgrade', upgradeRouter({ hostAllowed, realtime, log }));
 
     const connection: Connection = {
       url,
@@ -216,4 +166,48 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     unlock();
     throw error;
   }
+}
+
+/** The database, opened and brought up to date: platform SQL, the migrations, the seed. */
+async function openDatabase(
+  options: LocalBackendOptions,
+  dataDir: string,
+  supabaseDir: string,
+  log: (line: string) => void,
+): Promise<Database> {
+  const db = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : await openPGlite(join(dataDir, 'pglite'));
+  try {
+    const result = await bootstrapDatabase(db, { supabaseDir, seed: options.seed ?? true });
+    log(
+      `database: ${db.kind}${result.fresh ? ' (new)' : ''}; migrations applied: ${result.applied.length}${
+        result.seeded ? '; seeded' : ''
+      }`,
+    );
+    for (const name of result.changed) {
+      log(
+        `warning: migration ${name} changed after this database applied it; delete ${dataDir} (or use a fresh database) to apply it again`,
+      );
+    }
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Listens on host:port (0: a free port); the base URL clients use. */
+async function listen(server: Server, port: number, host: string): Promise<string> {
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${urlHost}:${bound}`;
 }
