@@ -66,7 +66,12 @@ export default function Index() {
     DEFAULT_STACK_SIZE,
     user?.id,
   );
-  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
+  const moderate = useFeedModeration({
+    removeCards,
+    pruneCards,
+    activeThemeColors,
+    activeTheme,
+  });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);
