@@ -16,9 +16,11 @@ import { median, ms, percentile, type Figure } from './lib/report';
 import { signIn } from './lib/session';
 import { startLocalBackend } from '../local-backend/src/index';
 
-const TITLE = 'Database: plans and REST overhead on 100,000 vlints and likes';
-const GOAL =
-  'index scans, no sort or sequential scan, in every plan; every query through REST at most 2× the same SQL on a direct connection; an insert with 500 subscribed sockets at most 3× as slow as with none';
+export const DATABASE_FIGURE = {
+  id: 6,
+  title: 'Database: plans and REST overhead on 100,000 vlints and likes',
+  goal: 'index scans, no sort or sequential scan, in every plan (also as a prepared statement); every query through REST at most 2× the same SQL on a direct connection; an insert with 500 subscribed sockets at most 3× as slow as with none',
+};
 const MAX_REST_RATIO = 2;
 const MAX_INSERT_RATIO = 3;
 
@@ -231,6 +233,44 @@ function describePlan(node: PlanNode): string {
 
 const INDEX_SCANS = new Set(['Index Scan', 'Index Only Scan', 'Bitmap Index Scan']);
 
+function planOk(node: PlanNode): boolean {
+  const nodes = planNodes(node);
+  return (
+    nodes.some((n) => INDEX_SCANS.has(n['Node Type'])) &&
+    !nodes.some((n) => n['Node Type'] === 'Seq Scan' || n['Node Type'].includes('Sort'))
+  );
+}
+
+type Explained = { Plan: PlanNode; 'Execution Time': number };
+
+async function explain(run: Runner, sql: string, params: unknown[]): Promise<Explained> {
+  const [row] = await run(`explain (analyze, buffers, format json) ${sql}`, params);
+  const raw = row?.['QUERY PLAN'];
+  const parsed = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Explained[];
+  const top = parsed[0];
+  if (!top) throw new Error(`No plan for ${sql}`);
+  return top;
+}
+
+/** Runs of a prepared statement after which the planner has chosen its generic plan or not. */
+const PREPARED_RUNS = 6;
+
+/**
+ * The plan a prepared statement of the query settles on (the REST layer prepares its
+ * statements on PostgreSQL): the generic plan when the planner chose it, else a custom one.
+ */
+async function preparedPlan(run: Runner, q: Query): Promise<Explained> {
+  const literal = (value: unknown) => `'${String(value).replace(/'/g, "''")}'`;
+  const call = `execute bench_prepared${q.params.length ? `(${q.params.map(literal).join(', ')})` : ''}`;
+  await run(`prepare bench_prepared as ${q.sql}`);
+  try {
+    for (let i = 0; i < PREPARED_RUNS; i++) await run(call);
+    return await explain(run, call, []);
+  } finally {
+    await run('deallocate bench_prepared');
+  }
+}
+
 async function time(samples: number, fn: () => Promise<void>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < WARMUP + samples; i++) {
@@ -239,6 +279,39 @@ async function time(samples: number, fn: () => Promise<void>): Promise<number[]>
     if (i >= WARMUP) out.push(performance.now() - t0);
   }
   return out;
+}
+
+/**
+ * Times two ways of doing the same, one run of each in turn (the first of a pair
+ * alternating), so that both see the same load of a shared machine.
+ */
+async function timeInTurn(
+  samples: number,
+  a: () => Promise<void>,
+  b: () => Promise<void>,
+): Promise<[number[], number[]]> {
+  const out: [number[], number[]] = [[], []];
+  const once = async (fn: () => Promise<void>, into: number[], keep: boolean) => {
+    const t0 = performance.now();
+    await fn();
+    if (keep) into.push(performance.now() - t0);
+  };
+  for (let i = 0; i < WARMUP + samples; i++) {
+    const keep = i >= WARMUP;
+    if (i % 2 === 0) {
+      await once(a, out[0], keep);
+      await once(b, out[1], keep);
+    } else {
+      await once(b, out[1], keep);
+      await once(a, out[0], keep);
+    }
+  }
+  return out;
+}
+
+/** One run of the query's SQL as the reader, as a plain client sends it: one statement at a time. */
+async function directRun(direct: Direct, claims: Claims, q: Query): Promise<void> {
+  await direct.asUser(claims, (run) => run(q.sql, q.params));
 }
 
 async function createDatabase(
@@ -393,7 +466,7 @@ export async function benchDatabase(options: {
     let engineVersion = '?';
     const plans: Record<
       string,
-      { summary: string; ok: boolean; executionMs: number; plan: unknown }
+      { summary: string; ok: boolean; executionMs: number; plan: unknown; preparedPlan: unknown }
     > = {};
     const directTimes: Record<string, number[]> = {};
     try {
@@ -418,32 +491,31 @@ export async function benchDatabase(options: {
       const [version] = await direct.query(`select current_setting('server_version') as v`);
       engineVersion = String(version?.v ?? '?');
       for (const q of list) {
-        const [row] = await direct.asUser(claims, (run) =>
-          run(`explain (analyze, buffers, format json) ${q.sql}`, q.params),
-        );
-        const raw = row?.['QUERY PLAN'];
-        const parsed = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
-          Plan: PlanNode;
-          'Execution Time': number;
-        }[];
-        const top = parsed[0];
-        if (!top) throw new Error(`No plan for ${q.name}`);
-        const nodes = planNodes(top.Plan);
-        const ok =
-          nodes.some((n) => INDEX_SCANS.has(n['Node Type'])) &&
-          !nodes.some((n) => n['Node Type'] === 'Seq Scan' || n['Node Type'].includes('Sort'));
+        const [custom, prepared] = await direct.asUser(claims, async (run) => [
+          await explain(run, q.sql, q.params),
+          await preparedPlan(run, q),
+        ]);
+        const customSummary = describePlan(custom.Plan);
+        const preparedSummary = describePlan(prepared.Plan);
         plans[q.name] = {
-          summary: describePlan(top.Plan),
-          ok,
-          executionMs: top['Execution Time'],
-          plan: top.Plan,
+          summary:
+            preparedSummary === customSummary
+              ? customSummary
+              : `${customSummary}; prepared: ${preparedSummary}`,
+          ok: planOk(custom.Plan) && planOk(prepared.Plan),
+          executionMs: custom['Execution Time'],
+          plan: custom.Plan,
+          preparedPlan: prepared.Plan,
         };
-        directTimes[q.name] = await time(SAMPLES, async () => {
-          await direct.asUser(claims, (run) => run(q.sql, q.params));
-        });
+      }
+      // PGlite is single-process: its direct runs are timed before the backend opens it.
+      if (kind === 'pglite') {
+        for (const q of list) {
+          directTimes[q.name] = await time(SAMPLES, () => directRun(direct, claims, q));
+        }
       }
     } finally {
-      await direct.close();
+      if (kind === 'pglite') await direct.close();
     }
 
     options.log('timing the same queries through the local backend');
@@ -458,11 +530,25 @@ export async function benchDatabase(options: {
         accessToken: async () => token,
         realtime: { transport: ws as unknown as typeof WebSocket },
       });
-      for (const q of list) {
-        restTimes[q.name] = await time(SAMPLES, async () => {
-          const { error } = await q.rest(client);
-          if (error) throw new Error(`${q.name}: ${JSON.stringify(error)}`);
-        });
+      const restRun = (q: Query) => async () => {
+        const { error } = await q.rest(client);
+        if (error) throw new Error(`${q.name}: ${JSON.stringify(error)}`);
+      };
+      if (kind === 'postgres') {
+        // On a server both run side by side, one run of each in turn.
+        try {
+          for (const q of list) {
+            [directTimes[q.name], restTimes[q.name]] = await timeInTurn(
+              SAMPLES,
+              () => directRun(direct, claims, q),
+              restRun(q),
+            );
+          }
+        } finally {
+          await direct.close();
+        }
+      } else {
+        for (const q of list) restTimes[q.name] = await time(SAMPLES, restRun(q));
       }
 
       options.log(`insert latency with no socket, then with ${SOCKETS} subscribed sockets`);
@@ -522,9 +608,7 @@ export async function benchDatabase(options: {
       ratios.every((ratio) => ratio <= MAX_REST_RATIO) &&
       insertRatio <= MAX_INSERT_RATIO;
     return {
-      id: 6,
-      title: TITLE,
-      goal: GOAL,
+      ...DATABASE_FIGURE,
       holds,
       rows,
       notes: [

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
-import { benchDatabase } from './database';
+import { benchDatabase, DATABASE_FIGURE } from './database';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 import { LIVE_FIGURE } from './live-latency';
 import { MEMORY_FIGURE } from './memory';
@@ -68,13 +68,7 @@ const BENCHES: Bench[] = [
     run: benchRedraws,
   },
   {
-    figures: [
-      {
-        id: 6,
-        title: 'Database: plans and REST overhead on 100,000 vlints and likes',
-        goal: 'index scans, no sort or sequential scan, in every plan',
-      },
-    ],
+    figures: [DATABASE_FIGURE],
     run: benchDatabase,
   },
 ];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -25,7 +26,16 @@ export type TransactionOptions = {
    * (the connection is released once the commit is answered).
    */
   readOnly?: boolean;
+  /**
+   * The statements are prepared once per connection, and later runs reuse their parse
+   * and, where the planner finds it as good, their plan. Only for statements whose
+   * result columns never change (a prepared statement fails when they do).
+   */
+  prepare?: boolean;
 };
+
+/** How many statements one PostgreSQL connection keeps prepared; further ones run unprepared. */
+export const MAX_PREPARED_PER_CONNECTION = 200;
 
 /** A statement that overran its time limit, as PostgreSQL reports one. */
 export class StatementTimeoutError extends Error {
@@ -220,26 +230,45 @@ class PGliteDatabase implements Database {
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
-    return this.scheduler.run(async () => {
-      const generation = this.generation;
-      await this.send({ kind: 'query', sql: 'begin', params: [] }, timeoutMs);
-      try {
-        const result = await fn({
-          query: async <R>(sql: string, params: unknown[] = []) =>
-            (await this.send({ kind: 'query', sql, params }, timeoutMs)) as R[],
-        });
-        await this.send({ kind: 'query', sql: 'commit', params: [] }, timeoutMs);
-        return result;
-      } catch (error) {
-        // A restarted thread has no transaction left to roll back.
-        if (generation === this.generation) {
-          await this.send({ kind: 'query', sql: 'rollback', params: [] }, timeoutMs).catch(
-            () => undefined,
-          );
-        }
-        throw error;
-      }
-    }, options.background);
+    return new Promise<T>((resolve, reject) => {
+      void this.scheduler
+        .run(async () => {
+          const generation = this.generation;
+          // Pipelined: begin goes out with the transaction's first statements (the thread
+          // runs them in order); its failure fails them too.
+          const begun = this.send({ kind: 'query', sql: 'begin', params: [] }, timeoutMs);
+          begun.catch(() => undefined);
+          let result: T;
+          try {
+            result = await fn({
+              query: async <R>(sql: string, params: unknown[] = []) => {
+                const rows = this.send({ kind: 'query', sql, params }, timeoutMs);
+                rows.catch(() => undefined); // seen below, after begin's own outcome
+                await begun;
+                return (await rows) as R[];
+              },
+            });
+            await begun;
+            const committed = this.send({ kind: 'query', sql: 'commit', params: [] }, timeoutMs);
+            // A read is handed back before its commit; the next job waits for the commit.
+            if (options.readOnly) {
+              committed.catch(() => undefined);
+              resolve(result);
+            }
+            await committed;
+          } catch (error) {
+            // A restarted thread has no transaction left to roll back.
+            if (generation === this.generation) {
+              await this.send({ kind: 'query', sql: 'rollback', params: [] }, timeoutMs).catch(
+                () => undefined,
+              );
+            }
+            throw error;
+          }
+          resolve(result);
+        }, options.background)
+        .catch(reject);
+    });
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
@@ -259,6 +288,8 @@ class PGliteDatabase implements Database {
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listener: pg.Client | undefined;
+  /** The statements each connection has prepared, by name. */
+  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -293,19 +324,32 @@ class PostgresDatabase implements Database {
     let released = false;
     try {
       // Pipelined: begin goes out with the transaction's first statements, in one round
-      // trip; its failure fails them too.
-      const begun = client.query(
-        `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
-      );
-      begun.catch(() => undefined);
-      const result = await fn({
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const rows = client.query(sql, params);
-          rows.catch(() => undefined); // seen below, after begin's own outcome
-          await begun;
-          return (await rows).rows as R[];
-        },
-      });
+      // trip; its failure fails them too. The statements fn sends before it first waits
+      // are held back and written to the socket together, in one packet.
+      const socket = client.connection.stream;
+      socket.cork();
+      let running: Promise<T>;
+      let begun: Promise<unknown>;
+      try {
+        begun = client.query(
+          `begin; set local statement_timeout = ${Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`,
+        );
+        begun.catch(() => undefined);
+        running = fn({
+          query: async <R>(sql: string, params: unknown[] = []) => {
+            const name = options.prepare ? this.statementName(client, sql) : undefined;
+            const rows = name
+              ? client.query({ name, text: sql, values: params })
+              : client.query(sql, params);
+            rows.catch(() => undefined); // seen below, after begin's own outcome
+            await begun;
+            return (await rows).rows as R[];
+          },
+        });
+      } finally {
+        socket.uncork();
+      }
+      const result = await running;
       await begun;
       const committed = client.query('commit');
       if (options.readOnly) {
@@ -328,6 +372,24 @@ class PostgresDatabase implements Database {
     } finally {
       if (!released) client.release(broken);
     }
+  }
+
+  /**
+   * The name the connection prepares sql under (its digest), or undefined once the
+   * connection holds its share of prepared statements: a client that sends ever new
+   * query shapes cannot make it grow without bound.
+   */
+  private statementName(client: pg.PoolClient, sql: string): string | undefined {
+    let names = this.prepared.get(client);
+    if (!names) {
+      names = new Set();
+      this.prepared.set(client, names);
+    }
+    const name = `vlints_${createHash('sha256').update(sql).digest('hex').slice(0, 40)}`;
+    if (names.has(name)) return name;
+    if (names.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
+    names.add(name);
+    return name;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {

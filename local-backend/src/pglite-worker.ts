@@ -57,8 +57,11 @@ async function main(): Promise<void> {
     return;
   }
   post({ kind: 'ready' });
+  // Requests run strictly one after another, in the order they came: a transaction's
+  // statements arrive together, without waiting for each other's answers.
+  let previous: Promise<void> = Promise.resolve();
   port.on('message', (request: WorkerRequest) => {
-    void (async () => {
+    previous = previous.then(async () => {
       try {
         switch (request.kind) {
           case 'query':
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
       } catch (error) {
         post({ kind: 'error', id: request.id, error: errorFields(error) });
       }
-    })();
+    });
   });
 }
 

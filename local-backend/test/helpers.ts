@@ -44,7 +44,7 @@ export function newClient(
   });
 }
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('LOCAL_BACKEND_TEST_DB=postgres needs TEST_DATABASE_URL');
   const name = `vlints_test_${process.pid}_${randomBytes(4).toString('hex')}`;

@@ -35,6 +35,8 @@ export function runAsRole<T>(
     {
       timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
       readOnly: method === 'GET' || method === 'HEAD',
+      // Every statement the REST layer writes yields the same columns (rows as JSON text).
+      prepare: true,
     },
   );
 }

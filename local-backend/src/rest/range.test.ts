@@ -59,21 +59,40 @@ describe('range: offset, limit and the Range header', () => {
     }
   });
 
-  it('binds the page, the limit cut to the most rows one read returns', () => {
-    const cases: [Page, unknown[]][] = [
-      [{ offset: 0, limit: undefined }, [MAX_ROWS, 0]],
-      [{ offset: 30, limit: 10 }, [10, 30]],
-      [{ offset: 0, limit: MAX_ROWS + 1 }, [MAX_ROWS, 0]],
-      [{ offset: 999999999999999, limit: 0 }, [0, 999999999999999]],
+  it('writes the page into the statement, the limit cut to the most rows one read returns', () => {
+    const cases: [Page, string][] = [
+      [{ offset: 0, limit: undefined }, ` limit ${MAX_ROWS} offset 0`],
+      [{ offset: 30, limit: 10 }, ' limit 10 offset 30'],
+      [{ offset: 0, limit: MAX_ROWS + 1 }, ` limit ${MAX_ROWS} offset 0`],
+      [{ offset: 999999999999999, limit: 0 }, ' limit 0 offset 999999999999999'],
     ];
-    for (const [page, values] of cases) {
-      const bound: unknown[] = [];
-      const sql = pageClause(page, (value) => {
-        bound.push(value);
-        return `$${bound.length}`;
-      });
-      assert.equal(sql, ' limit $1 offset $2');
-      assert.deepEqual(bound, values, JSON.stringify(page));
+    for (const [page, sql] of cases) assert.equal(pageClause(page), sql, JSON.stringify(page));
+  });
+
+  it('writes only whole non-negative numbers into the statement', () => {
+    const cases: Page[] = [
+      { offset: -1, limit: 10 },
+      { offset: 0, limit: -5 },
+      { offset: 1.5, limit: 10 },
+      { offset: Number.NaN, limit: 10 },
+      { offset: 0, limit: Number.NaN },
+      { offset: 2 ** 60, limit: 10 },
+    ];
+    for (const page of cases) {
+      assert.throws(() => pageClause(page), RangeError, JSON.stringify(page));
+    }
+  });
+
+  it('every page the parser yields writes as it reads', () => {
+    const cases: [string, string | undefined, string][] = [
+      ['', undefined, ` limit ${MAX_ROWS} offset 0`],
+      ['offset=30&limit=10', undefined, ' limit 10 offset 30'],
+      ['', '5-9', ' limit 5 offset 5'],
+      ['', 'items=100-', ` limit ${MAX_ROWS} offset 100`],
+      ['', '0-999999999999999', ` limit ${MAX_ROWS} offset 0`],
+    ];
+    for (const [query, header, sql] of cases) {
+      assert.equal(pageClause(range(params(query), header)), sql, `${query} | ${header}`);
     }
   });
 

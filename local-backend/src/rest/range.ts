@@ -44,9 +44,18 @@ export function range(params: URLSearchParams, header: string | undefined): Page
   return { offset, limit };
 }
 
-/** ` limit $n offset $m`, the limit capped at MAX_ROWS. */
-export function pageClause(page: Page, next: (value: unknown) => string): string {
-  return ` limit ${next(Math.min(page.limit ?? MAX_ROWS, MAX_ROWS))} offset ${next(page.offset)}`;
+/**
+ * ` limit n offset m`, the limit capped at MAX_ROWS, written into the statement as
+ * PostgREST writes it: the planner then knows how few rows are wanted, also in the plan
+ * a prepared statement keeps. Both are integers parsed from digits, never request text.
+ */
+export function pageClause(page: Page): string {
+  const limit = Math.min(page.limit ?? MAX_ROWS, MAX_ROWS);
+  const { offset } = page;
+  if (!Number.isSafeInteger(limit) || limit < 0 || !Number.isSafeInteger(offset) || offset < 0) {
+    throw new RangeError(`Invalid page: limit ${limit}, offset ${offset}`);
+  }
+  return ` limit ${limit} offset ${offset}`;
 }
 
 /** `first-last/total` (`*` for an unknown total), or only the total when there are no rows. */

@@ -34,7 +34,7 @@ export function readRows(
     const binder = new Binder();
     const where = whereClause(filters, target, binder.next);
     const filterValues = [...binder.values];
-    const sql = `select ${ROW_JSON} as row from (select ${columns} from ${target}${where}${order}${pageClause(page, binder.next)}) pgrst_t`;
+    const sql = `select ${ROW_JSON} as row from (select ${columns} from ${target}${where}${order}${pageClause(page)}) pgrst_t`;
     const rows = (await tx.query<{ row: string }>(sql, binder.values)).map((r) => r.row);
     let total: number | undefined;
     if (prefer.count) {

@@ -52,7 +52,7 @@ export async function handleRpc(
       return { status: 204, headers: {} };
     }
     const page = range(params, req.headers.range);
-    const pageSql = fn.returnsSet ? pageClause(page, binder.next) : '';
+    const pageSql = fn.returnsSet ? pageClause(page) : '';
     let sql: string;
     if (fn.returns === 'scalar') {
       sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
