@@ -64,7 +64,12 @@ export default function Index() {
   const { user, loading: sessionLoading } = useAuth();
   const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } =
     useInfiniteCards();
-  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
+  const moderate = useFeedModeration({
+    removeCards,
+    pruneCards,
+    activeThemeColors,
+    activeTheme,
+  });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);

@@ -87,7 +87,12 @@ function VlintRow({ item, colors, card, onDelete }: RowProps) {
       <Text style={[styles.rowText, { color: colors.foreground.secondary }]}>
         {item.description}
       </Text>
-      <Text style={[styles.rowDate, { color: colors.foreground.secondary }]}>{date}</Text>
+      <Text
+        testID="profile-row-date"
+        style={[styles.rowDate, { color: colors.foreground.secondary }]}
+      >
+        {date}
+      </Text>
     </Pressable>
   );
 }
@@ -230,14 +235,18 @@ export default function ProfileScreen() {
           onPress={() => router.push('/settings')}
           style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
         >
-          <Ionicons name="settings" size={24} color={colors.foreground.secondary} />
+          <Ionicons name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
         </Pressable>
       </View>
 
+      {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
+      {rows.length > 0 ? failure : null}
       <FlatList
         testID="profile-list"
-        role="list"
         {...listFocus}
+        // A list of its rows; the invitation or the loading view of an empty one is no list.
+        role={rows.length > 0 ? 'list' : undefined}
+        aria-busy={showFooter}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -251,7 +260,6 @@ export default function ProfileScreen() {
             tintColor={REFRESH_COLOR}
           />
         }
-        ListHeaderComponent={rows.length > 0 ? failure : undefined}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
@@ -302,5 +310,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
   emptyText: { fontSize: 16, textAlign: 'center' },
   errorText: { fontSize: 16, textAlign: 'center' },
-  banner: { alignItems: 'center', gap: 12, paddingBottom: 16 },
+  banner: { alignItems: 'center', gap: 12, paddingTop: 16, paddingHorizontal: 16 },
 });
