@@ -4,8 +4,6 @@
  * browser suites have runners of their own.
  */
 const shared = {
-  // A loaded machine can take seconds to load a suite's first module graph; speed is the bench's job.
-  testTimeout: 30_000,
   setupFiles: [
     '<rootDir>/jest.setup.ts',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
@@ -42,4 +40,9 @@ const web = {
   testPathIgnorePatterns: ignored,
 };
 
-module.exports = { projects: [android, web] };
+module.exports = {
+  projects: [android, web],
+  // A loaded machine can take seconds to load a suite's first module graph; speed is the bench's
+  // job. Jest reads this limit only here, not per project.
+  testTimeout: 30_000,
+};

@@ -1,5 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
-
+import { createBackendClient } from './backend-client';
 import { REQUEST_TIME_LIMIT_MS, RequestTimeoutError, withTimeLimit } from './request-time-limit';
 
 type Fetch = typeof fetch;
@@ -69,7 +68,7 @@ describe('withTimeLimit', () => {
 
   it('gives the backend client an error value, not a hang, for a read and a write', async () => {
     const { fetchImpl } = stalledFetch();
-    const client = createClient('http://127.0.0.1:9', 'anon-key', {
+    const client = createBackendClient('http://127.0.0.1:9', 'anon-key', {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { fetch: withTimeLimit(fetchImpl) },
     });

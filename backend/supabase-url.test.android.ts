@@ -8,8 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { RealtimePostgresInsertPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimePostgresInsertPayload } from '@supabase/realtime-js';
 
+import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
@@ -36,7 +37,7 @@ describe('backend client URLs on Android', () => {
   let dir: string;
   let backend: BackendProcess;
   let info: BackendInfo;
-  let supabase: SupabaseClient;
+  let supabase: BackendClient;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vlints-url-'));
@@ -50,7 +51,7 @@ describe('backend client URLs on Android', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await supabase?.removeAllChannels();
+    await supabase?.realtime.removeAllChannels();
     await supabase?.auth.stopAutoRefresh();
     supabase?.realtime.disconnect();
     await backend?.close();
@@ -92,7 +93,7 @@ describe('backend client URLs on Android', () => {
     await new Promise<void>((resolve, reject) => {
       const started = Date.now();
       const poll = () => {
-        const state = supabase.getChannels()[0]?.state;
+        const state = supabase.realtime.getChannels()[0]?.state;
         if (state === 'joined') resolve();
         else if (Date.now() - started > 15_000) reject(new Error(`channel ${state}`));
         else setTimeout(poll, 50);

@@ -1,12 +1,12 @@
-import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { createBackendClient } from './backend-client';
 import { withTimeLimit } from './request-time-limit';
 import { sessionStorage } from './session-storage';
 import { settings } from './settings';
 
 /** The one backend client of the app. */
-export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+export const supabase = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey, {
   auth: {
     storage: sessionStorage,
     persistSession: true,

@@ -305,9 +305,11 @@ function topPackages(
     .sort((a, b) => b.template - b.ours - (a.template - a.ours))
     .slice(0, count)
     .map((r) => `${r.name} −${kib(r.template - r.ours)}`);
+  const sum = (sign: 1 | -1) =>
+    rows.reduce((total, r) => total + Math.max(0, sign * (r.ours - r.template)), 0);
   return [
-    `${what}: largest additions over the template (minified, by source map): ${onlyOurs.join(', ') || 'none'}.`,
-    `${what}: template code we do not ship: ${onlyTemplate.join(', ') || 'none'}.`,
+    `${what}: largest additions over the template (minified, by source map; +${kib(sum(1))} in all): ${onlyOurs.join(', ') || 'none'}.`,
+    `${what}: template code we do not ship (−${kib(sum(-1))} in all): ${onlyTemplate.join(', ') || 'none'}.`,
   ];
 }
 
@@ -388,8 +390,8 @@ export async function benchBundle(options: {
     notes: [
       `Web: ${webHolds ? 'holds' : 'missed'}; Android: ${androidHolds ? 'holds' : 'missed'}.`,
       `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\` (the minified JavaScript Hermes compiles).`,
-      ...topPackages(ours, template, 6, 'Web'),
-      ...topPackages(oursAndroid, templateAndroid, 6, 'Android'),
+      ...topPackages(ours, template, 12, 'Web'),
+      ...topPackages(oursAndroid, templateAndroid, 12, 'Android'),
     ],
     data: {
       template: TEMPLATE_PACKAGE,

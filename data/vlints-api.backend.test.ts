@@ -6,16 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { createBackendClient, type BackendClient } from '@/backend/backend-client';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { fetchFeedPage, type Card, type FeedCursor } from './vlints-api';
 
-const mockApp: { client?: SupabaseClient } = {};
+const mockApp: { client?: BackendClient } = {};
 jest.mock('@/backend/supabase', () => ({
   get supabase() {
     if (!mockApp.client) throw new Error('no client yet');
@@ -28,11 +28,11 @@ jest.setTimeout(120_000);
 let dataDir: string;
 let backend: BackendProcess;
 let info: BackendInfo;
-let admin: SupabaseClient;
+let admin: BackendClient;
 let authorId: string;
 
-function client(key: string, accessToken?: string): SupabaseClient {
-  return createClient(info.url, key, {
+function client(key: string, accessToken?: string): BackendClient {
+  return createBackendClient(info.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {

@@ -5,7 +5,7 @@
  * Replies keep the client's shape: an error value beside the data. A failure the client
  * throws instead is passed on as thrown; the hooks decide what each one means.
  */
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 
 import { supabase } from '@/backend/supabase';
 

@@ -45,6 +45,13 @@ describe('what may import what', () => {
       rule: 'no-restricted-imports',
       says: 'must not import pg: it needs Node',
     },
+    {
+      // The all-in-one backend client is for tests; the app builds its own from the parts.
+      path: 'backend/bad-import.ts',
+      code: "import { createClient } from '@supabase/supabase-js';\n\nexport const create = createClient;\n",
+      rule: 'import/no-extraneous-dependencies',
+      says: 'should be listed in the project',
+    },
   ]) {
     it(`app code: ${path} fails with ${rule}`, async () => {
       const found = await problems(path, code);
@@ -66,7 +73,7 @@ describe('what may import what', () => {
     },
     {
       path: 'backend/good-import.ts',
-      code: "import { createClient } from '@supabase/supabase-js';\n\nimport { settings } from '@/backend/settings';\n\nexport const both = [createClient, settings];\n",
+      code: "import { PostgrestClient } from '@supabase/postgrest-js';\n\nimport { settings } from '@/backend/settings';\n\nexport const both = [PostgrestClient, settings];\n",
     },
   ]) {
     it(`tests, tools and the app's own imports pass: ${path}`, async () => {

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import WebSocket from 'ws';
 
+import { createBackendClient, type BackendClient } from '@/backend/backend-client';
 import { googleSignIn } from '@/backend/google-sign-in';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
@@ -20,7 +20,7 @@ import { nodeFetch } from '@/test-utils/node-fetch';
 import { AuthProvider, SESSION_ENDED_MESSAGE, useAuth } from './auth-provider';
 
 // The store reaches the client through this module; each test puts its own client here.
-const mockApp: { client?: SupabaseClient } = {};
+const mockApp: { client?: BackendClient } = {};
 jest.mock('@/backend/supabase', () => ({
   get supabase() {
     if (!mockApp.client) throw new Error('no client for this test');
@@ -46,8 +46,8 @@ let dataDir: string;
 let backend: BackendProcess;
 let info: BackendInfo;
 
-function deviceClient(storage = memoryStorage()): SupabaseClient {
-  return createClient(info.url, info.anonKey, {
+function deviceClient(storage = memoryStorage()): BackendClient {
+  return createBackendClient(info.url, info.anonKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: withTimeLimit(nodeFetch) },
@@ -64,7 +64,7 @@ async function googleIdToken(email: string): Promise<string> {
 }
 
 /** The store on a device whose client is `client`, started and idle. */
-async function startStore(client: SupabaseClient) {
+async function startStore(client: BackendClient) {
   mockApp.client = client;
   const hook = await renderHook(() => useAuth(), {
     wrapper: ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>,

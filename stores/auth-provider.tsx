@@ -3,7 +3,7 @@ import {
   isAuthSessionMissingError,
   type AuthError,
   type Session,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 

@@ -7,10 +7,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startTestBackend, type TestBackend } from './helpers';
+import { createBackendClient } from '../../backend/backend-client';
 import { StorageReadError } from '../../backend/encrypted-storage';
 import { encryptedMemoryStorage } from '../../test-utils/memory-storage';
 
@@ -18,7 +18,7 @@ describe('encrypted session storage with the backend client', () => {
   let backend: TestBackend;
   const { values, keys, storage } = encryptedMemoryStorage();
   const appClient = () =>
-    createClient(backend.url, backend.anonKey, {
+    createBackendClient(backend.url, backend.anonKey, {
       auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
     });

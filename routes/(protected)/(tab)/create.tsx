@@ -1,4 +1,3 @@
-import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
@@ -26,6 +25,7 @@ import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { getRandomElement } from '@/utils/get-random-element';
+import { randomUUID } from '@/utils/random-uuid';
 
 const NOUN = Analogues.VLINT.singular;
 
