@@ -238,6 +238,7 @@ function CardItemView({
               activeThemeColors={activeThemeColors}
             />
             <Text
+              testID="card-date"
               {...shownOnly}
               style={[
                 styles.date,

@@ -36,7 +36,12 @@ export function LikeButton({ isLiked, onPress, activeThemeColors }: LikeButtonPr
         { backgroundColor: activeThemeColors.accent, opacity: pressed ? 0.7 : 1 },
       ]}
     >
-      <Ionicons name={isLiked ? 'heart' : 'heart-outline'} size={14} color={ON_ACCENT} />
+      <Ionicons
+        name={isLiked ? 'heart' : 'heart-outline'}
+        size={14}
+        color={ON_ACCENT}
+        aria-hidden
+      />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

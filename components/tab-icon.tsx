@@ -15,6 +15,7 @@ type TabIconProps = {
   isCreateButton?: boolean;
 };
 
+/** A tab's glyph; the tab button around it carries the name, so the glyph is hidden from AT. */
 export function TabIcon({
   name,
   color,
@@ -31,7 +32,7 @@ export function TabIcon({
             { backgroundColor: activeThemeColors.accent, shadowColor: activeThemeColors.accent },
           ]}
         >
-          <Ionicons name={name} size={size + 8} color={ON_ACCENT} />
+          <Ionicons name={name} size={size + 8} color={ON_ACCENT} aria-hidden />
         </View>
       </View>
     );
@@ -39,7 +40,7 @@ export function TabIcon({
   return (
     <View style={styles.regular}>
       {/* The navigator's colour type is wider than the icon's colour prop; a text colour takes it. */}
-      <Ionicons name={name} size={size} style={{ color }} />
+      <Ionicons name={name} size={size} style={{ color }} aria-hidden />
     </View>
   );
 }

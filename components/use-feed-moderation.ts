@@ -2,7 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
 
 import { Analogues } from '@/constants/nouns';
-import type { Palette } from '@/constants/themes';
+import { dangerColor, type Palette, type ThemeName } from '@/constants/themes';
 import { hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { showAlert } from '@/utils/show-alert';
@@ -32,6 +32,7 @@ export type FeedModerationOptions = {
   /** Asks the server which queued cards the feed still shows, and drops the others. */
   pruneCards: () => Promise<void>;
   activeThemeColors: Palette;
+  activeTheme: ThemeName;
 };
 
 /**
@@ -44,6 +45,7 @@ export function useFeedModeration({
   removeCards,
   pruneCards,
   activeThemeColors,
+  activeTheme,
 }: FeedModerationOptions): (card: Card, action?: ModerationAction) => void {
   const { showActionSheetWithOptions } = useActionSheet();
 
@@ -78,7 +80,7 @@ export function useFeedModeration({
           options,
           cancelButtonIndex: 2,
           destructiveButtonIndex: [0, 1],
-          destructiveColor: activeThemeColors.error,
+          destructiveColor: dangerColor(activeTheme),
           useModal: true,
           containerStyle: { backgroundColor: activeThemeColors.primary },
           textStyle: { color: activeThemeColors.foreground.primary },
@@ -89,6 +91,6 @@ export function useFeedModeration({
         },
       );
     },
-    [run, showActionSheetWithOptions, activeThemeColors],
+    [run, showActionSheetWithOptions, activeThemeColors, activeTheme],
   );
 }

@@ -43,6 +43,14 @@ export const themedColors: Readonly<Record<ThemeName, Palette>> = {
   },
 };
 
+/**
+ * Text, icons and borders of destructive account and moderation actions (delete, report, hide).
+ * The palette's `error` stays below 4.5:1 on the screens' surfaces; these pass in both themes.
+ */
+export function dangerColor(theme: ThemeName): string {
+  return theme === THEMES.DARK ? '#f87171' : '#b91c1c';
+}
+
 /** Text and icons on an `accent` fill: the light palette's primary in both themes. */
 export const ON_ACCENT = themedColors.light.primary;
 

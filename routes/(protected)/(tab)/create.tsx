@@ -156,7 +156,10 @@ export default function CreateScreen() {
           <ScreenHeading style={[styles.heading, { color: activeThemeColors.foreground.primary }]}>
             {`Drop a ${NOUN}`}
           </ScreenHeading>
-          <Text style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}>
+          <Text
+            testID="create-subtitle"
+            style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}
+          >
             {`Create an anonymous ${NOUN}`}
           </Text>
         </View>

@@ -13,7 +13,7 @@ import { Loading } from '@/components/loading';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
-import { useInfiniteCards } from '@/data/use-infinite-cards';
+import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
@@ -62,9 +62,16 @@ export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } =
-    useInfiniteCards();
-  const moderate = useFeedModeration({ removeCards, pruneCards, activeThemeColors });
+  const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } = useInfiniteCards(
+    DEFAULT_STACK_SIZE,
+    user?.id,
+  );
+  const moderate = useFeedModeration({
+    removeCards,
+    pruneCards,
+    activeThemeColors,
+    activeTheme,
+  });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);
   const [handoff] = useState(createFocusHandoff);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -64,7 +64,9 @@ type RowProps = {
 };
 
 // A long press (or the screen reader's "Delete" action) offers to delete the row's vlint.
-function VlintRow({ item, colors, card, onDelete }: RowProps) {
+// Its props stay the same objects while the row's vlint and the theme do, so a new page
+// or the footer coming and going draws only the new rows.
+const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowProps) {
   const date = formatDateTimeAgo(item.created_at);
   const handleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete(item);
@@ -87,10 +89,22 @@ function VlintRow({ item, colors, card, onDelete }: RowProps) {
       <Text style={[styles.rowText, { color: colors.foreground.secondary }]}>
         {item.description}
       </Text>
-      <Text style={[styles.rowDate, { color: colors.foreground.secondary }]}>{date}</Text>
+      <Text
+        testID="profile-row-date"
+        style={[styles.rowDate, { color: colors.foreground.secondary }]}
+      >
+        {date}
+      </Text>
     </Pressable>
   );
-}
+});
+
+/**
+ * Rows differ in height (title and text wrap), so the list measures them; it keeps about
+ * two screens of rows drawn on each side of the visible ones (its default is ten) and
+ * mounts them ten at a time.
+ */
+const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 10 } as const;
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -230,17 +244,22 @@ export default function ProfileScreen() {
           onPress={() => router.push('/settings')}
           style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
         >
-          <Ionicons name="settings" size={24} color={colors.foreground.secondary} />
+          <Ionicons name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
         </Pressable>
       </View>
 
+      {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
+      {rows.length > 0 ? failure : null}
       <FlatList
         testID="profile-list"
-        role="list"
         {...listFocus}
+        // A list of its rows; the invitation or the loading view of an empty one is no list.
+        role={rows.length > 0 ? 'list' : undefined}
+        aria-busy={showFooter}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        {...LIST_WINDOW}
         onEndReached={loadMore}
         onEndReachedThreshold={0.1}
         refreshControl={
@@ -251,7 +270,6 @@ export default function ProfileScreen() {
             tintColor={REFRESH_COLOR}
           />
         }
-        ListHeaderComponent={rows.length > 0 ? failure : undefined}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
@@ -302,5 +320,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
   emptyText: { fontSize: 16, textAlign: 'center' },
   errorText: { fontSize: 16, textAlign: 'center' },
-  banner: { alignItems: 'center', gap: 12, paddingBottom: 16 },
+  banner: { alignItems: 'center', gap: 12, paddingTop: 16, paddingHorizontal: 16 },
 });

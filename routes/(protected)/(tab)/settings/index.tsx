@@ -13,7 +13,7 @@ import {
 
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
-import { THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
+import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -106,6 +106,7 @@ export default function SettingsScreen() {
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
   const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+  const danger = dangerColor(activeTheme);
 
   // Everything the account owns is deleted by the database; then this device signs out
   // (of the backend and of Google) and the access gate shows the login screen.
@@ -148,11 +149,13 @@ export default function SettingsScreen() {
           onPress={close}
           style={styles.close}
         >
-          <Ionicons name="close" size={24} color={colors.foreground.primary} />
+          <Ionicons name="close" size={24} color={colors.foreground.primary} aria-hidden />
         </Pressable>
       </View>
 
-      <Text style={sectionHeader}>User Settings</Text>
+      <Text testID="settings-section-header" style={sectionHeader}>
+        User Settings
+      </Text>
       <Pressable
         role="button"
         aria-label="Log out"
@@ -160,10 +163,12 @@ export default function SettingsScreen() {
         style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
       >
         <Text style={[styles.logOutLabel, { color: colors.tint }]}>Log out</Text>
-        <Ionicons name="log-out-outline" size={20} color={colors.tint} />
+        <Ionicons name="log-out-outline" size={20} color={colors.tint} aria-hidden />
       </Pressable>
 
-      <Text style={sectionHeader}>Theme Controls</Text>
+      <Text testID="settings-section-header" style={sectionHeader}>
+        Theme Controls
+      </Text>
       <View style={styles.row}>
         {/* The switch carries the same words as its name. */}
         <Text
@@ -209,12 +214,12 @@ export default function SettingsScreen() {
         accessibilityState={{ disabled: deleting, busy: deleting }}
         disabled={deleting}
         onPress={() => void removeAccount()}
-        style={[styles.logOut, styles.deleteAccount, { borderColor: colors.error }]}
+        style={[styles.logOut, styles.deleteAccount, { borderColor: danger }]}
       >
-        <Text style={[styles.logOutLabel, { color: colors.error }]}>
+        <Text style={[styles.logOutLabel, { color: danger }]}>
           {deleting ? 'Deleting account...' : 'Delete account'}
         </Text>
-        <Ionicons name="trash-outline" size={20} color={colors.error} />
+        <Ionicons name="trash-outline" size={20} color={danger} aria-hidden />
       </Pressable>
     </ScreenFrame>
   );
