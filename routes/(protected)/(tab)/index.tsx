@@ -10,6 +10,7 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
+import { ModerationSheet } from '@/components/moderation-sheet';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
@@ -64,7 +65,7 @@ export default function Index() {
   const { user, loading: sessionLoading } = useAuth();
   const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } =
     useInfiniteCards();
-  const moderate = useFeedModeration({
+  const { moderate, sheet } = useFeedModeration({
     removeCards,
     pruneCards,
     activeThemeColors,
@@ -112,6 +113,7 @@ export default function Index() {
               <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
             )}
           </FocusHandoffContext.Provider>
+          <ModerationSheet {...sheet} />
         </View>
       )}
     </ScreenFrame>
