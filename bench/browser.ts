@@ -13,6 +13,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { median, ms, percentile, unmeasured, type Figure } from './lib/report';
 import { nodeClient, signIn } from './lib/session';
+import { startTimeline, type StartTimeline } from './lib/start-timeline';
 import { waterfallDepth } from './lib/waterfall';
 import { benchLiveLatency, LIVE_FIGURE } from './live-latency';
 import { benchMemory, MEMORY_FIGURE } from './memory';
@@ -95,6 +96,8 @@ export type NetEntry = {
   /** Epoch milliseconds. */
   start: number;
   end: number | undefined;
+  /** Bytes on the wire, once the reply has finished. */
+  bytes?: number;
 };
 
 /** The browser's own network log (DevTools protocol), preflights included; returns a snapshot reader. */
@@ -121,9 +124,12 @@ export async function recordNetwork(
       end: undefined,
     });
   });
-  const finish = (e: { requestId: string; timestamp: number }) => {
+  const finish = (e: { requestId: string; timestamp: number; encodedDataLength?: number }) => {
     const entry = entries.get(e.requestId);
-    if (entry && entry.end === undefined) entry.end = entry.start + (e.timestamp - entry.ts) * 1000;
+    if (entry && entry.end === undefined) {
+      entry.end = entry.start + (e.timestamp - entry.ts) * 1000;
+      if (e.encodedDataLength !== undefined) entry.bytes = e.encodedDataLength;
+    }
   };
   cdp.on('Network.loadingFinished', finish);
   cdp.on('Network.loadingFailed', finish);
@@ -161,6 +167,8 @@ export type Setup = {
   storageState: StorageState;
   /** The owner of a profile of OWN_VLINTS vlints: a stored session, and a second client of theirs. */
   owner: { id: string; storageState: StorageState; client: SupabaseClient; vlints: number };
+  /** A service-role client: its inserts are not held to the posting limit. */
+  admin: SupabaseClient;
   /** A new session, stored as if its access token had run out (the client refreshes first). */
   expiredState: () => Promise<StorageState>;
   close: () => Promise<void>;
@@ -244,6 +252,7 @@ export async function setUp(tmpDir: string, log: (l: string) => void): Promise<S
         client: owner.client,
         vlints: OWN_VLINTS,
       },
+      admin,
       expiredState: async () => {
         const fresh = (await signIn(info.url, info.anonKey, READER)).session;
         return stateOf({ ...fresh, expires_at: Math.floor(Date.now() / 1000) - 60 });
@@ -274,22 +283,18 @@ type ColdLoad = {
   all: NetEntry[];
   /** Main-thread tasks over 50 ms before the moment, in ms. */
   longTasks: number[];
-  /** When the app's script had arrived, ms from navigation start. */
-  scriptLoaded: number;
   /** The app's first drawn view and the home screen, ms from navigation start. */
   firstView: number | undefined;
   home: number | undefined;
-  /** When the first request to the backend (a preflight included) started, ms from navigation start. */
-  firstApiStart: number | undefined;
-  /** When the last backend reply before the moment had arrived, ms from navigation start. */
-  lastApiEnd: number | undefined;
+  /** The entry script, the largest screen chunk and the data reads, ms from navigation start. */
+  timeline: StartTimeline;
 };
 
 /**
  * One load in a fresh context; with a stored session it waits for the first card, else the
  * login screen. `phone` loads it over the slow network with the CPU slowed.
  */
-async function coldLoad(
+export async function coldLoad(
   setup: Setup,
   state: StorageState | undefined,
   phone = false,
@@ -311,23 +316,12 @@ async function coldLoad(
     const shownAt = origin + at;
     const before = net().filter((e) => e.start <= shownAt);
     const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
-    // Replies in before the moment (like reads of lower cards may still be on their way).
-    const apiEnds = api.flatMap((e) =>
-      e.end === undefined || e.end > shownAt ? [] : [e.end - origin],
-    );
     return {
       firstView: marks.firstView ?? undefined,
       home: marks.home ?? undefined,
-      firstApiStart: api.length ? Math.min(...api.map((e) => e.start - origin)) : undefined,
-      lastApiEnd: apiEnds.length ? Math.max(...apiEnds) : undefined,
+      timeline: startTimeline(before, { origin, shownAt, backendUrl: setup.backendUrl }),
       ms: at,
       longTasks: marks.longTasks.filter((t) => t.start < at).map((t) => t.duration),
-      scriptLoaded: Math.max(
-        0,
-        ...before
-          .filter((e) => e.type === 'Script' && e.end !== undefined)
-          .map((e) => (e.end ?? 0) - origin),
-      ),
       apiRequests: api.filter((e) => e.method !== 'OPTIONS' && e.type !== 'Preflight'),
       preflights: api.filter((e) => e.method === 'OPTIONS' || e.type === 'Preflight'),
       all: before,
@@ -394,15 +388,23 @@ export async function benchBrowser(options: {
   }
 }
 
+/**
+ * The restored session's check with the backend (GET /auth/v1/user): sent beside the feed's
+ * reads, and nothing waits for it.
+ */
+const isSessionCheck = (e: NetEntry) => new URL(e.url).pathname.endsWith('/auth/v1/user');
+const onPath = (entries: NetEntry[]) => entries.filter((e) => !isSessionCheck(e));
+
 function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
-  const depths = loads.map((l) => waterfallDepth(l.apiRequests));
+  const depths = loads.map((l) => waterfallDepth(onPath(l.apiRequests)));
   // The browser logs a request before its preflight runs: count the preflight as one more trip.
   const depthsWithPreflight = loads.map((l) => {
     const preflighted = new Set(l.preflights.map((p) => p.url));
-    return waterfallDepth(l.apiRequests, (r) => (preflighted.has(r.url) ? 2 : 1));
+    return waterfallDepth(onPath(l.apiRequests), (r) => (preflighted.has(r.url) ? 2 : 1));
   });
-  const counts = loads.map((l) => l.apiRequests.length);
-  const preflights = loads.map((l) => l.preflights.length);
+  const counts = loads.map((l) => onPath(l.apiRequests).length);
+  const preflights = loads.map((l) => onPath(l.preflights).length);
+  const checks = loads.map((l) => l.apiRequests.filter(isSessionCheck).length);
   const depth = median(depths);
   const count = median(counts);
   const sample = loads[0];
@@ -413,7 +415,7 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
     holds: depth <= 2 && count <= 6,
     rows: [
       {
-        measure: 'Waterfall depth (API requests)',
+        measure: 'Waterfall depth (API requests the first card waits for)',
         ours: String(depth),
         reference: '2 (feed, then like reads in parallel)',
       },
@@ -423,13 +425,18 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
         reference: '6 (one feed page, five like reads)',
       },
       {
+        measure: 'Session check sent beside them, waited for by nothing (GET /auth/v1/user)',
+        ours: String(median(checks)),
+        reference: '— (not on the way to the first card)',
+      },
+      {
         measure: 'CORS preflights (web only)',
         ours: `${median(preflights)}; depth with them ${median(depthsWithPreflight)}`,
         reference: '— (no preflight on Android)',
       },
       {
         measure: 'Stored session with a run-out access token (for information)',
-        ours: `depth ${median(expired.map((l) => waterfallDepth(l.apiRequests)))}, ${median(expired.map((l) => l.apiRequests.length))} requests`,
+        ours: `depth ${median(expired.map((l) => waterfallDepth(onPath(l.apiRequests))))}, ${median(expired.map((l) => onPath(l.apiRequests).length))} requests`,
         reference: '3 and 7: the token refresh comes first',
       },
     ],
@@ -460,25 +467,36 @@ function taskSummary(loads: ColdLoad[]): string {
 
 type PhoneLoads = { withSession: ColdLoad[]; withoutSession: ColdLoad[] };
 
-/** Where a phone load's time went, medians in ms: download, start-up, round trips, drawing. */
+const finite = (values: (number | undefined)[]) =>
+  median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
+
+/**
+ * Where a phone load's time went, medians in ms. The parts follow one another from navigation
+ * start to the moment, so they add up to it; the home screen's chunk is shown on its own.
+ */
 function phoneBreakdown(phone: PhoneLoads) {
-  const m = (values: (number | undefined)[]) =>
-    median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
   const cards = phone.withSession;
   const logins = phone.withoutSession;
+  const t = (l: ColdLoad) => l.timeline;
   return {
-    script: m(cards.map((l) => l.scriptLoaded)),
-    // Parse and run until React draws the first view (the loading view).
-    firstView: m(cards.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
-    // Session restore and the protected screens, until the home screen is up.
-    toHome: m(cards.map((l) => (l.home ?? NaN) - (l.firstView ?? NaN))),
+    script: finite(cards.map((l) => t(l).entryScript)),
+    // Parse and run the entry, fetch the layouts' chunks, until React draws the first view.
+    firstView: finite(cards.map((l) => (l.firstView ?? NaN) - (t(l).entryScript ?? NaN))),
+    // Session restore and the home screen's code, until the home screen is up.
+    toHome: finite(cards.map((l) => (l.home ?? NaN) - (l.firstView ?? NaN))),
     // The home screen's own start until the feed request goes out.
-    toRequest: m(cards.map((l) => (l.firstApiStart ?? NaN) - (l.home ?? NaN))),
-    roundTrips: m(cards.map((l) => (l.lastApiEnd ?? NaN) - (l.firstApiStart ?? NaN))),
-    draw: m(cards.map((l) => l.ms - (l.lastApiEnd ?? NaN))),
-    loginScript: m(logins.map((l) => l.scriptLoaded)),
-    loginFirstView: m(logins.map((l) => (l.firstView ?? NaN) - l.scriptLoaded)),
-    loginDraw: m(logins.map((l) => l.ms - (l.firstView ?? NaN))),
+    toRequest: finite(cards.map((l) => (t(l).firstRead?.start ?? NaN) - (l.home ?? NaN))),
+    roundTrips: finite(
+      cards.map((l) => (t(l).lastReplyEnd ?? NaN) - (t(l).firstRead?.start ?? NaN)),
+    ),
+    draw: finite(cards.map((l) => l.ms - (t(l).lastReplyEnd ?? NaN))),
+    chunkName: cards[0]?.timeline.screenChunk?.name ?? 'none',
+    chunkKiB: finite(cards.map((l) => (t(l).screenChunk?.bytes ?? NaN) / 1024)),
+    chunkStart: finite(cards.map((l) => t(l).screenChunk?.start)),
+    chunkEnd: finite(cards.map((l) => t(l).screenChunk?.end)),
+    loginScript: finite(logins.map((l) => t(l).entryScript)),
+    loginFirstView: finite(logins.map((l) => (l.firstView ?? NaN) - (t(l).entryScript ?? NaN))),
+    loginDraw: finite(logins.map((l) => l.ms - (l.firstView ?? NaN))),
   };
 }
 
@@ -525,9 +543,9 @@ function startFigure(
         reference: '—',
       },
       {
-        measure: 'Script downloaded (median)',
-        ours: ms(median(withSession.map((l) => l.scriptLoaded))),
-        reference: ms(median(withoutSession.map((l) => l.scriptLoaded))),
+        measure: 'Entry script downloaded (median)',
+        ours: ms(finite(withSession.map((l) => l.timeline.entryScript))),
+        reference: ms(finite(withoutSession.map((l) => l.timeline.entryScript))),
       },
       {
         measure: 'Main-thread tasks over 50 ms before the moment (median count, median total)',
@@ -541,8 +559,8 @@ function startFigure(
       },
       {
         measure: 'Slow phone network: where the time to the first card goes (medians)',
-        ours: `script download ${ms(parts.script)}, parse + run to the first view ${ms(parts.firstView)}, session restore + protected screens ${ms(parts.toHome)}, home screen to the feed request ${ms(parts.toRequest)}, backend round trips ${ms(parts.roundTrips)}, drawing the card ${ms(parts.draw)}`,
-        reference: `login: script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
+        ours: `entry script download ${ms(parts.script)}, parse + run + layouts to the first view ${ms(parts.firstView)}, session restore + the home screen's code to the home screen ${ms(parts.toHome)}, home screen to the feed request ${ms(parts.toRequest)}, data round trips (feed page, then like reads) ${ms(parts.roundTrips)}, drawing the card ${ms(parts.draw)}; the home screen's chunk (${parts.chunkName}, ${parts.chunkKiB.toFixed(0)} KiB on the wire) asked for at ${ms(parts.chunkStart)}, in at ${ms(parts.chunkEnd)}`,
+        reference: `login: entry script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
       },
       {
         measure: 'Slow phone network: main-thread tasks over 50 ms',
@@ -566,11 +584,9 @@ function startFigure(
         breakdown: parts,
         loads: phone.withSession.map((l) => ({
           ms: l.ms,
-          scriptLoaded: l.scriptLoaded,
           firstView: l.firstView,
           home: l.home,
-          firstApiStart: l.firstApiStart,
-          lastApiEnd: l.lastApiEnd,
+          ...l.timeline,
           longTasks: l.longTasks,
         })),
       },

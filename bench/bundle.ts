@@ -146,10 +146,12 @@ async function treeShaken(
   log('app, tree-shaken (for information): expo export --platform web, android');
   await exportWeb(root, web, shakeEnv);
   rmSync(android, { recursive: true, force: true });
-  await exec('npx', ['expo', 'export', '--platform', 'android', '--output-dir', android], {
-    cwd: root,
-    env: shakeEnv,
-  });
+  // With a source map, as the measured Android export: debug info stays out of the bytecode.
+  await exec(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', android],
+    { cwd: root, env: shakeEnv },
+  );
   const dir = join(android, '_expo', 'static', 'js', 'android');
   const file = readdirSync(dir).find((f) => f.endsWith('.hbc'));
   if (!file) throw new Error(`No Hermes bytecode under ${dir}`);

@@ -613,9 +613,9 @@ export async function benchDatabase(options: {
       rows,
       notes: [
         `Engine: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded PGlite (no server URL given)'} ${engineVersion}; ${VLINTS.toLocaleString('en-US')} vlints by ${USERS} users, ${(USERS * LIKES_PER_USER).toLocaleString('en-US')} likes, ANALYZEd.`,
-        `Plans: EXPLAIN ANALYZE as role authenticated with the reader's JWT claims, so the row level security policies are part of each plan.`,
+        `Plans: EXPLAIN ANALYZE as role authenticated with the reader's JWT claims, so the row level security policies are part of each plan; each query also as a prepared statement after ${PREPARED_RUNS} runs (the plan it keeps, generic or custom; shown when it differs), as the REST layer prepares its statements on PostgreSQL.`,
         `Realtime: ${SOCKETS} sockets over ${SOCKET_USERS} signed-in users (${SOCKET_USERS} audiences), each with the profile list's channel (its own vlints); ${INSERTS} inserts by one of them after 10 warm-ups, with none and then with all sockets subscribed; ${deliveredEvents} of ${deliveryExpected} expected change events arrived.`,
-        `Times: ${SAMPLES} sequential runs each after ${WARMUP} warm-ups. REST = supabase-js → local backend over HTTP; SQL = the statement the REST layer builds, in the same kind of transaction (role and claims set), over a direct connection. ×N = REST median / SQL median.`,
+        `Times: ${SAMPLES} sequential runs each after ${WARMUP} warm-ups${kind === 'postgres' ? ', a REST run and a direct run in turn (both see the same load)' : ', the direct runs before the REST runs (PGlite is opened by one process at a time)'}. REST = supabase-js → local backend over HTTP; SQL = the statement the REST layer builds, in the same kind of transaction (role and claims set), over a direct connection as a plain client sends it (one statement per round trip, unprepared). ×N = REST median / SQL median.`,
       ],
       data: {
         engine: kind,

@@ -110,7 +110,9 @@ export async function benchLiveLatency(setup: Setup): Promise<Figure> {
       const title = `Live ${runId} ${i + 1}`;
       await expectRow(page, title);
       const sentAt = Date.now();
-      const { error } = await owner.client
+      // Through the service role: the owner's own client would reach the posting limit
+      // after a few inserts, and the change travels the same way to the open profile.
+      const { error } = await setup.admin
         .from('vlints')
         .insert({ user_id: owner.id, title, description: 'Inserted by another client.' });
       if (error) throw new Error(`live insert failed: ${error.message}`);
@@ -169,7 +171,7 @@ export async function benchLiveLatency(setup: Setup): Promise<Figure> {
       },
     ],
     notes: [
-      `${samples.length} inserts, one at a time, by a second supabase-js client of the profile's owner (Node); each waits for its row before the next. Times run from the insert call.`,
+      `${samples.length} inserts of rows of the profile's owner, one at a time, by a second supabase-js client (Node) with the service role, which the posting limit does not hold; each waits for its row before the next. Times run from the insert call.`,
       "Delivery: when the page's websocket received the change frame (DevTools protocol). Shown: when the first row of the list holds the new title (MutationObserver). Page fetch: the list's read of its first page after the notice, request sent to reply in.",
     ],
     data: { samples },

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { takeLike } from '@/data/feed-read-ahead';
 import { usePressQueue } from '@/data/use-press-queue';
 import { readLike, setLike } from '@/data/vlints-api';
 import { startLoad } from '@/utils/current-load';
@@ -48,7 +49,7 @@ export function useCardLike(vlintId: number, userId: string | undefined): CardLi
     const key = `${vlintId}:${userId}`;
     const read = async () => {
       try {
-        const { data, error } = await readLike(vlintId, userId);
+        const { data, error } = await (takeLike(vlintId, userId) ?? readLike(vlintId, userId));
         if (!load.current) return;
         if (!error) confirm(data != null);
       } catch {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { takeFirstFeedPage } from '@/data/feed-read-ahead';
 import { fetchFeedPage, fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
@@ -7,6 +8,9 @@ export type { Card } from '@/data/vlints-api';
 
 /** Cards on screen, and the queue length the feed refills to. */
 export const DEFAULT_STACK_SIZE = 5;
+
+/** The first load fetches two stacks' worth. */
+export const firstPageSize = (stackSize: number) => 2 * stackSize;
 
 export type InfiniteCards = {
   cards: Card[];
@@ -46,7 +50,14 @@ function endedLoad(): Load {
   return load;
 }
 
-export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): InfiniteCards {
+/**
+ * `readerId`: the signed-in user; a first page read ahead for them (see feed-read-ahead) is
+ * taken instead of a new read.
+ */
+export function useInfiniteCards(
+  stackSize: number = DEFAULT_STACK_SIZE,
+  readerId?: string,
+): InfiniteCards {
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
@@ -93,7 +104,11 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
 
       const request = (async (): Promise<Card[]> => {
         try {
-          const { data, error } = await fetchFeedPage(after, count);
+          const ahead =
+            after === null && readerId !== undefined
+              ? takeFirstFeedPage(readerId, count)
+              : undefined;
+          const { data, error } = await (ahead ?? fetchFeedPage(after, count));
           if (error) {
             console.error('[FETCH] Error:', error);
             outcome(true);
@@ -123,7 +138,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
       inFlight.current = request;
       return request;
     },
-    [commitHasMore],
+    [commitHasMore, readerId],
   );
 
   // First load.
@@ -136,7 +151,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     isRemoving.current = false;
     topUpPending.current = false;
 
-    fetchCards(null, 2 * stackSize)
+    fetchCards(null, firstPageSize(stackSize))
       .then((rows) => {
         if (load.current) commitCards(rows);
       })
@@ -222,7 +237,7 @@ export function useInfiniteCards(stackSize: number = DEFAULT_STACK_SIZE): Infini
     }
     cursor.current = null;
     commitHasMore(true);
-    const rows = await fetchCards(null, 2 * stackSize);
+    const rows = await fetchCards(null, firstPageSize(stackSize));
     if (!load.current) return;
     commitCards(rows);
     setLoading(false);

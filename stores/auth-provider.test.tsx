@@ -94,6 +94,23 @@ describe('session restore', () => {
     });
   });
 
+  it.each([
+    { stored: sessionOf('u7'), calls: [['u7']] },
+    { stored: null, calls: [] },
+  ])('tells whose stored session it read ($stored.user.id)', async ({ stored, calls }) => {
+    const onSessionRestored = jest.fn();
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValue(read.promise);
+    const { result } = await renderHook(() => useAuth(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <AuthProvider onSessionRestored={onSessionRestored}>{children}</AuthProvider>
+      ),
+    });
+    await act(async () => read.resolve({ data: { session: stored }, error: null }));
+    expect(result.current.initialized).toBe(true);
+    expect(onSessionRestored.mock.calls).toEqual(calls);
+  });
+
   it('ends with no user when nothing is stored', async () => {
     const { result } = await renderStarted();
     expect(result.current.user).toBeNull();

@@ -98,7 +98,14 @@ export function signInAlertMessage(failure: unknown): string {
   return 'An error occurred during sign-in';
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  onSessionRestored,
+}: {
+  children: ReactNode;
+  /** Called once a stored session has been read, before the screens behind the gate draw (a stable function). */
+  onSessionRestored?: (userId: string) => void;
+}) {
   const [state, setState] = useState<AuthState>(INITIAL_STATE);
   const operationCount = useRef(0);
   const mounted = useMountedLoad();
@@ -136,6 +143,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     supabase.auth.getSession().then(
       ({ data, error }) => {
         if (error) console.error('Error getting session:', error);
+        if (data?.session) onSessionRestored?.(data.session.user.id);
         update((current) => ({ user: userOf(data?.session, current.user), initialized: true }));
         end();
         if (data?.session) {
@@ -157,7 +165,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
 
     return () => data.subscription.unsubscribe();
-  }, [begin, update, confirmRestoredSession]);
+  }, [begin, update, confirmRestoredSession, onSessionRestored]);
 
   const signInWithGoogle = useCallback(() => {
     void (async () => {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import { median, percentile } from './report';
 import { decodeVlq, packageOf, sizeByPackage } from './source-map';
+import { startTimeline } from './start-timeline';
 import { waterfallDepth } from './waterfall';
 
 describe('percentiles', () => {
@@ -107,4 +108,47 @@ describe('waterfall depth', () => {
       3,
     );
   });
+});
+
+describe('start timeline', () => {
+  const origin = 1_000_000;
+  const app = 'http://127.0.0.1:9000';
+  const api = 'http://127.0.0.1:9001';
+  const at = (start: number, end: number | undefined, url: string, type = 'Script', bytes = 0) => ({
+    url,
+    method: 'GET',
+    type,
+    start: origin + start,
+    end: end === undefined ? undefined : origin + end,
+    bytes,
+  });
+  const log = [
+    at(0, 160, `${app}/`, 'Document'),
+    at(270, 480, `${app}/_expo/static/js/web/__expo-metro-runtime-a1.js`, 'Script', 1_500),
+    at(280, 1_550, `${app}/_expo/static/js/web/__common-b2.js`, 'Script', 110_000),
+    at(280, 2_580, `${app}/_expo/static/js/web/entry-c3.js`, 'Script', 300_000),
+    at(5_720, 5_890, `${app}/_expo/static/js/web/_layout-d4.js`, 'Script', 1_400),
+    at(7_300, 8_690, `${app}/_expo/static/js/web/index-e5.js`, 'Script', 145_000),
+    at(7_140, 7_320, `${api}/auth/v1/user`, 'Fetch'),
+    { ...at(7_140, 7_150, `${api}/auth/v1/user`, 'Other'), method: 'OPTIONS' },
+    at(10_080, 10_250, `${api}/rest/v1/vlintFeed?select=id`, 'Fetch'),
+    at(10_520, 10_760, `${api}/rest/v1/vlintLikes?vlint_id=eq.1`, 'Fetch'),
+    at(10_530, 11_900, `${api}/rest/v1/vlintLikes?vlint_id=eq.2`, 'Fetch'),
+    at(11_500, 12_000, `${app}/_expo/static/js/web/create-f6.js`, 'Script', 300_000),
+  ];
+  const timeline = startTimeline(log, { origin, shownAt: origin + 11_070, backendUrl: api });
+
+  it('takes the entry script, not the last script in', () =>
+    assert.equal(timeline.entryScript, 2_580));
+  it("takes the largest screen chunk that started before the moment, not the runtime's or the shared one", () =>
+    assert.deepEqual(timeline.screenChunk, {
+      name: 'index-e5.js',
+      start: 7_300,
+      end: 8_690,
+      bytes: 145_000,
+    }));
+  it('starts the round trips at the first data read, not at the session check', () =>
+    assert.deepEqual(timeline.firstRead, { start: 10_080, end: 10_250 }));
+  it('ends them with the last data reply in before the moment', () =>
+    assert.equal(timeline.lastReplyEnd, 10_760));
 });

@@ -4,7 +4,7 @@
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { GOOGLE_KEYS_URL } from './auth/service';
+import { GOOGLE_KEYS_URL } from './auth/id-token';
 import type { LocalBackendOptions } from './server';
 
 /** A command line that cannot be run as given: the message names the option. */

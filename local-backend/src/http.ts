@@ -28,15 +28,6 @@ export function send(
   res.end(body);
 }
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): void {
-  send(res, status, JSON.stringify(value), headers);
-}
-
 /** The path with the names of its query parameters but never their values (they may hold tokens). */
 export function loggablePath(rawUrl: string): string {
   const question = rawUrl.indexOf('?');

@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { AuthService, GOOGLE_KEYS_URL } from './auth/service';
+import { GOOGLE_KEYS_URL } from './auth/id-token';
+import { AuthService } from './auth/service';
 import { bootstrapDatabase } from './bootstrap';
 import { lockDataDir } from './data-lock';
 import { openPGlite, openPostgres, type Database } from './db';

@@ -380,6 +380,17 @@ describe('REST: the queries the app makes', () => {
         code: 'PGRST107',
       },
     ];
+    cases.push({
+      does: 'the API description at the root',
+      run: async () => {
+        const response = await fetch(`${backend.url}/rest/v1/`, {
+          headers: { apikey: backend.anonKey },
+        });
+        return { status: response.status, error: (await response.json()) as { code?: string } };
+      },
+      status: 404,
+      code: 'PGRST125',
+    });
     for (const { does, run, status, code } of cases) {
       const reply = await run();
       assert.equal(reply.status, status, does);

@@ -1,20 +1,26 @@
-import { createHash, createHmac, randomUUID } from 'node:crypto';
+/** GoTrue's API as the app uses it: the ID-token and refresh grants, sessions, sign-out, the user. */
+import { createHmac, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import {
-  createLocalJWKSet,
-  createRemoteJWKSet,
-  decodeJwt,
-  jwtVerify,
-  SignJWT,
-  type JWTPayload,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
+import {
+  API_VERSION,
+  AuthError,
+  badRequest,
+  notFound,
+  oauthError,
+  type AuthResult,
+} from './errors';
+import { IdTokenVerifier } from './id-token';
+import { sha256 } from './sha256';
+import { loadUser, upsertGoogleUser, userJson } from './users';
 import type { Database, Queryable } from '../db';
-import { bearerToken, header } from '../http';
+import { bearerToken } from '../http';
 import type { Keys } from '../keys';
 import { bodyText, parseJsonText } from '../middleware/body';
+
+export type { AuthResult } from './errors';
 
 export type AuthConfig = {
   /** This instance's base URL: issuer of access tokens is `${url}/auth/v1`. */
@@ -26,163 +32,15 @@ export type AuthConfig = {
   refreshTokenReuseIntervalSeconds: number;
 };
 
-export type AuthResult = { status: number; body?: unknown; headers?: Record<string, string> };
-
-const API_VERSION = '2024-01-01';
-/** The issuer names Google's ID tokens carry. */
-const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
-/** Where Google publishes its ID-token signing keys. */
-export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
-/** How far an ID token's issue time may lie ahead of this machine's clock. */
-const ID_TOKEN_CLOCK_SKEW_SECONDS = 60;
-
-/** GoTrue's two error shapes: HTTP errors (with an error code) and OAuth errors. */
-export class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly errorCode: string | undefined,
-    message: string,
-    readonly oauth?: string,
-  ) {
-    super(message);
-  }
-
-  response(req: IncomingMessage): AuthResult {
-    if (this.oauth) {
-      return { status: this.status, body: { error: this.oauth, error_description: this.message } };
-    }
-    const requested = header(req, 'x-supabase-api-version');
-    if (requested && /^\d{4}-\d{2}-\d{2}$/.test(requested) && requested >= API_VERSION) {
-      return {
-        status: this.status,
-        body: { code: this.errorCode, message: this.message },
-        headers: { 'x-supabase-api-version': API_VERSION },
-      };
-    }
-    return {
-      status: this.status,
-      body: { code: this.status, error_code: this.errorCode, msg: this.message },
-      headers: this.errorCode ? { 'x-sb-error-code': this.errorCode } : {},
-    };
-  }
-}
-
-const oauthError = (error: string, description: string) =>
-  new AuthError(400, undefined, description, error);
-const badRequest = (code: string, message: string) => new AuthError(400, code, message);
-const notFound = () =>
-  badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
-type UserRow = {
-  id: string;
-  aud: string | null;
-  role: string | null;
-  email: string | null;
-  phone: string | null;
-  email_confirmed_at: string | null;
-  last_sign_in_at: string | null;
-  raw_app_meta_data: Record<string, unknown> | null;
-  raw_user_meta_data: Record<string, unknown> | null;
-  created_at: string | null;
-  updated_at: string | null;
-  is_anonymous: boolean;
-  banned_until: string | null;
-};
-
-type IdentityRow = {
-  id: string;
-  provider_id: string;
-  user_id: string;
-  identity_data: Record<string, unknown>;
-  provider: string;
-  last_sign_in_at: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-  email: string | null;
-};
-
-const iso = (value: string | null | undefined) =>
-  value ? new Date(value).toISOString() : undefined;
-
-async function loadUser(
-  tx: Queryable,
-  id: string,
-): Promise<{ user: UserRow; identities: IdentityRow[] } | undefined> {
-  const [row] = await tx.query<{ u: string }>(
-    `select row_to_json(u)::text as u from auth.users u where id = $1`,
-    [id],
-  );
-  if (!row) return undefined;
-  const identities = await tx.query<{ i: string }>(
-    `select row_to_json(i)::text as i from auth.identities i where user_id = $1 order by created_at`,
-    [id],
-  );
-  return {
-    user: JSON.parse(row.u) as UserRow,
-    identities: identities.map((r) => JSON.parse(r.i) as IdentityRow),
-  };
-}
-
-function userJson({ user, identities }: { user: UserRow; identities: IdentityRow[] }) {
-  return {
-    id: user.id,
-    aud: user.aud ?? 'authenticated',
-    role: user.role ?? 'authenticated',
-    email: user.email ?? '',
-    email_confirmed_at: iso(user.email_confirmed_at),
-    phone: user.phone ?? '',
-    confirmed_at: iso(user.email_confirmed_at),
-    last_sign_in_at: iso(user.last_sign_in_at),
-    app_metadata: user.raw_app_meta_data ?? {},
-    user_metadata: user.raw_user_meta_data ?? {},
-    identities: identities.map((identity) => ({
-      identity_id: identity.id,
-      id: identity.provider_id,
-      user_id: identity.user_id,
-      identity_data: identity.identity_data,
-      provider: identity.provider,
-      last_sign_in_at: iso(identity.last_sign_in_at),
-      created_at: iso(identity.created_at),
-      updated_at: iso(identity.updated_at),
-      email: identity.email ?? undefined,
-    })),
-    created_at: iso(user.created_at),
-    updated_at: iso(user.updated_at),
-    is_anonymous: user.is_anonymous,
-  };
-}
-
 export class AuthService {
-  /** The issuers whose ID tokens sign in: the stand-in, and Google itself when configured. */
-  private readonly issuers: { names: string[]; keys: JWTVerifyGetKey; audience: string }[];
+  private readonly idTokens: IdTokenVerifier;
 
   constructor(
     private readonly db: Database,
     private readonly keys: Keys,
     private readonly config: AuthConfig,
   ) {
-    this.issuers = [
-      {
-        names: [config.googleIssuer],
-        keys: createLocalJWKSet({ keys: [keys.issuerPublicJwk] }),
-        audience: keys.file.googleClientId,
-      },
-    ];
-    if (config.realGoogle) {
-      this.issuers.push({
-        names: GOOGLE_ISSUERS,
-        // Fetched on first use and cached; an unknown key id fetches again (at most every 30 s).
-        keys: createRemoteJWKSet(new URL(config.realGoogle.keysUrl), {
-          cacheMaxAge: 6 * 3600 * 1000,
-          timeoutDuration: 5000,
-        }),
-        audience: config.realGoogle.clientId,
-      });
-    }
+    this.idTokens = new IdTokenVerifier(keys, config.googleIssuer, config.realGoogle);
   }
 
   async handle(
@@ -255,131 +113,11 @@ export class AuthService {
       throw badRequest('validation_failed', `Custom OIDC provider "${provider}" not allowed`);
     }
 
-    let claims: JWTPayload & Record<string, unknown>;
-    let issuer: (typeof this.issuers)[number] | undefined;
-    try {
-      const stated = decodeJwt(idToken).iss;
-      issuer = this.issuers.find((known) => stated !== undefined && known.names.includes(stated));
-      if (!issuer) throw new Error('unknown issuer');
-      ({ payload: claims } = await jwtVerify(idToken, issuer.keys, {
-        issuer: issuer.names,
-        algorithms: ['RS256'],
-      }));
-    } catch {
-      throw oauthError('invalid request', 'Bad ID token');
-    }
-    if (
-      typeof claims.iat === 'number' &&
-      claims.iat > Date.now() / 1000 + ID_TOKEN_CLOCK_SKEW_SECONDS
-    ) {
-      throw oauthError('invalid request', 'Bad ID token: issued in the future');
-    }
-    if (!claims.sub) throw oauthError('invalid request', 'Missing sub claim in id_token');
-    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (!audiences.includes(issuer.audience)) {
-      throw oauthError('invalid request', 'Unacceptable audience in id_token');
-    }
-    const tokenNonce = typeof claims.nonce === 'string' ? claims.nonce : '';
-    if (Boolean(tokenNonce) !== Boolean(nonce)) {
-      throw oauthError(
-        'invalid request',
-        'Passed nonce and nonce in id_token should either both exist or not.',
-      );
-    }
-    if (tokenNonce && sha256(nonce) !== tokenNonce)
-      throw oauthError('invalid nonce', 'Nonces mismatch');
-    const email = typeof claims.email === 'string' ? claims.email.trim() : '';
-    if (!email)
-      throw new AuthError(
-        500,
-        'unexpected_failure',
-        'Error getting user email from external provider',
-      );
-
-    const emailVerified = claims.email_verified === true || claims.email_verified === 'true';
-    const name = typeof claims.name === 'string' ? claims.name : undefined;
-    const picture = typeof claims.picture === 'string' ? claims.picture : undefined;
-    const identityData: Record<string, unknown> = {
-      iss: claims.iss,
-      sub: claims.sub,
-      name,
-      email,
-      picture,
-      full_name: name,
-      avatar_url: picture,
-      provider_id: claims.sub,
-      email_verified: emailVerified,
-      phone_verified: false,
-    };
-    for (const key of Object.keys(identityData))
-      if (identityData[key] === undefined) delete identityData[key];
-
+    const identity = await this.idTokens.verify(idToken, nonce);
     return this.db.transaction(async (tx) => {
-      const userId = await this.upsertGoogleUser(
-        tx,
-        String(claims.sub),
-        email,
-        emailVerified,
-        identityData,
-      );
+      const userId = await upsertGoogleUser(tx, identity);
       return this.issueSession(tx, userId);
     });
-  }
-
-  /** Finds the user of a Google identity, links it to a user of the same verified e-mail, or creates one. */
-  private async upsertGoogleUser(
-    tx: Queryable,
-    sub: string,
-    email: string,
-    emailVerified: boolean,
-    identityData: Record<string, unknown>,
-  ): Promise<string> {
-    const data = JSON.stringify(identityData);
-    const [identity] = await tx.query<{ user_id: string }>(
-      `update auth.identities set identity_data = $3::jsonb, last_sign_in_at = now(), updated_at = now()
-        where provider = $1 and provider_id = $2 returning user_id::text`,
-      ['google', sub, data],
-    );
-    let userId = identity?.user_id;
-    if (!userId && emailVerified) {
-      const [existing] = await tx.query<{ id: string }>(
-        `select id::text from auth.users where lower(email) = lower($1) and deleted_at is null order by created_at limit 1`,
-        [email],
-      );
-      userId = existing?.id;
-    }
-    if (!userId) {
-      userId = randomUUID();
-      await tx.query(
-        `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data,
-                                 raw_user_meta_data, created_at, updated_at)
-         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-                 case when $3::boolean then now() end, '{"provider": "google", "providers": ["google"]}', $4::jsonb, now(), now())`,
-        [userId, email, emailVerified, data],
-      );
-    }
-    if (!identity) {
-      await tx.query(
-        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-         values ($1, $2, $3::jsonb, 'google', now())`,
-        [sub, userId, data],
-      );
-    }
-    // As GoTrue does: the user's metadata takes the identity's latest data at each sign-in.
-    await tx.query(
-      `update auth.users set
-         raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb,
-         raw_app_meta_data = jsonb_set(
-           coalesce(raw_app_meta_data, '{"provider": "google"}'), '{providers}',
-           (select coalesce(jsonb_agg(distinct p), '["google"]') from (
-              select jsonb_array_elements_text(coalesce(raw_app_meta_data -> 'providers', '[]')) as p
-              union select 'google') providers)),
-         email_confirmed_at = coalesce(email_confirmed_at, case when $3::boolean then now() end),
-         last_sign_in_at = now(), updated_at = now()
-       where id = $1`,
-      [userId, data, emailVerified],
-    );
-    return userId;
   }
 
   /**

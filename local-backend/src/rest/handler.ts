@@ -34,9 +34,8 @@ export async function handleRest(
   } catch {
     throw new RestError(400, 'PGRST100', `Malformed path: ${request.path.slice(0, 100)}`);
   }
-  if (path === '') {
-    return { status: 200, body: JSON.stringify(openApiSketch(cache)), headers: {} };
-  }
+  // The root (PostgREST's OpenAPI description) is not served: no client here reads it.
+  if (path === '') throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   if (path.startsWith('rpc/')) return handleRpc(db, cache, request, path.slice(4));
   checkProfile(method, req.headers);
   const table = cache.get('public', path);
@@ -63,14 +62,6 @@ export async function handleRest(
     return updateOrDeleteRows(db, request, tableRequest);
   }
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-}
-
-function openApiSketch(cache: SchemaCache) {
-  const paths: Record<string, object> = {};
-  for (const name of ['vlints', 'vlintLikes']) {
-    if (cache.get('public', name)) paths[`/${name}`] = {};
-  }
-  return { swagger: '2.0', info: { title: 'vlints local backend', version: 'local' }, paths };
 }
 
 export type RestRouteConfig = {

@@ -8,7 +8,7 @@ import type { RestResult } from './request';
 export const ROW_JSON = 'to_json(pgrst_t)::text';
 
 /** The single object asked for by `Accept: vnd.pgrst.object`; any other count is 406. */
-export function singleRow(rows: string[]): string {
+function singleRow(rows: string[]): string {
   if (rows.length !== 1) {
     throw new RestError(
       406,

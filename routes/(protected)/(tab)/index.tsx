@@ -14,7 +14,7 @@ import { ModerationSheet } from '@/components/moderation-sheet';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
-import { useInfiniteCards } from '@/data/use-infinite-cards';
+import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
@@ -63,8 +63,10 @@ export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } =
-    useInfiniteCards();
+  const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } = useInfiniteCards(
+    DEFAULT_STACK_SIZE,
+    user?.id,
+  );
   const { moderate, sheet } = useFeedModeration({
     removeCards,
     pruneCards,

@@ -8,6 +8,7 @@ import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { showAlert } from '@/utils/show-alert';
 
 import ProfileScreen from './profile';
@@ -17,6 +18,13 @@ jest.mock(
   () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
 );
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
+// Each row dates itself once per draw: the calls count the rows' draws.
+jest.mock('@/utils/format-date-time-ago', () => {
+  const actual = jest.requireActual<typeof import('@/utils/format-date-time-ago')>(
+    '@/utils/format-date-time-ago',
+  );
+  return { formatDateTimeAgo: jest.fn(actual.formatDateTimeAgo) };
+});
 
 type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
 
@@ -167,6 +175,22 @@ describe('ProfileScreen', () => {
 
     await act(() => list().props.onEndReached());
     expect(fakeVlintsApi.pending()).toHaveLength(0);
+  });
+
+  it('draws a row once: a next page and its footer draw only the new rows', async () => {
+    await renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    const draws = jest.mocked(formatDateTimeAgo);
+    const drawsOf = (n: number) =>
+      draws.mock.calls.filter(([at]) => at === row(n).created_at).length;
+    const first = drawsOf(0);
+    expect(first).toBeGreaterThan(0);
+
+    await act(() => list().props.onEndReached());
+    expect(screen.getByTestId('profile-footer')).toBeTruthy();
+    await answer({ data: rows(10, 10), error: null });
+    expect(list().props.data).toHaveLength(20);
+    expect(drawsOf(0)).toBe(first);
   });
 
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useId, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useId, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -67,8 +67,10 @@ type RowProps = {
 const KEYBOARD_DELETE_HINT = 'Shift+F10 or the menu key: Delete';
 
 // A long press (or the screen reader's "Delete" action, or in the browser a context-menu key
-// on the focused row) offers to delete the row's vlint.
-function VlintRow({ item, colors, card, onDelete }: RowProps) {
+// on the focused row) offers to delete the row's vlint. Its props stay the same objects while
+// the row's vlint and the theme do, so a new page or the footer coming and going draws only
+// the new rows.
+const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowProps) {
   const date = formatDateTimeAgo(item.created_at);
   const descriptionId = `row-keys-${useId()}`;
   const handleAction = (event: AccessibilityActionEvent) => {
@@ -115,7 +117,14 @@ function VlintRow({ item, colors, card, onDelete }: RowProps) {
       ) : null}
     </Pressable>
   );
-}
+});
+
+/**
+ * Rows differ in height (title and text wrap), so the list measures them; it keeps about
+ * two screens of rows drawn on each side of the visible ones (its default is ten) and
+ * mounts them ten at a time.
+ */
+const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 10 } as const;
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -270,6 +279,7 @@ export default function ProfileScreen() {
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        {...LIST_WINDOW}
         onEndReached={loadMore}
         onEndReachedThreshold={0.1}
         refreshControl={

@@ -1,0 +1,74 @@
+/**
+ * Where a cold load's time went, from the browser's network log: the entry script (the one
+ * the page itself loads; the router fetches each screen's chunk later), the largest screen
+ * chunk before the moment, and the data requests that brought the first card.
+ */
+export type LoggedRequest = {
+  url: string;
+  method: string;
+  type: string;
+  /** Epoch milliseconds. */
+  start: number;
+  end: number | undefined;
+  /** Bytes on the wire, when the reply finished. */
+  bytes?: number;
+};
+
+export type StartTimeline = {
+  /** When the entry script had arrived, ms from navigation start. */
+  entryScript: number | undefined;
+  /** The largest script the router fetched after the entry (a screen's code), ms. */
+  screenChunk: { name: string; start: number; end: number | undefined; bytes: number } | undefined;
+  /** The first data read (the feed page), sent and answered, ms. */
+  firstRead: { start: number; end: number | undefined } | undefined;
+  /** When the last data reply before the moment had arrived, ms (a session check is not one). */
+  lastReplyEnd: number | undefined;
+};
+
+/** Scripts the export names for the runtime and the shared modules: not a screen's chunk. */
+const SHARED_SCRIPT = /\/(__[^/]*|entry-[^/]*)\.js$/;
+const ENTRY_SCRIPT = /\/entry-[^/]*\.js$/;
+
+const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? url;
+
+export function startTimeline(
+  requests: LoggedRequest[],
+  options: { origin: number; shownAt: number; backendUrl: string },
+): StartTimeline {
+  const { origin, shownAt, backendUrl } = options;
+  const rel = (t: number) => t - origin;
+  const scripts = requests.filter((r) => r.type === 'Script' && r.start <= shownAt);
+  const entry = scripts.find((r) => ENTRY_SCRIPT.test(new URL(r.url).pathname));
+  const chunks = scripts
+    .filter((r) => !SHARED_SCRIPT.test(new URL(r.url).pathname))
+    .sort((a, b) => (b.bytes ?? 0) - (a.bytes ?? 0));
+  const chunk = chunks[0];
+  const backend = requests.filter(
+    (r) =>
+      r.url.startsWith(backendUrl) &&
+      r.method !== 'OPTIONS' &&
+      r.type !== 'Preflight' &&
+      r.start <= shownAt,
+  );
+  const reads = backend
+    .filter((r) => new URL(r.url).pathname.includes('/rest/v1/'))
+    .sort((a, b) => a.start - b.start);
+  const read = reads[0];
+  const replyEnds = reads.flatMap((r) =>
+    r.end === undefined || r.end > shownAt ? [] : [rel(r.end)],
+  );
+  return {
+    entryScript: entry?.end === undefined ? undefined : rel(entry.end),
+    screenChunk: chunk && {
+      name: fileName(chunk.url),
+      start: rel(chunk.start),
+      end: chunk.end === undefined ? undefined : rel(chunk.end),
+      bytes: chunk.bytes ?? 0,
+    },
+    firstRead: read && {
+      start: rel(read.start),
+      end: read.end === undefined ? undefined : rel(read.end),
+    },
+    lastReplyEnd: replyEnds.length ? Math.max(...replyEnds) : undefined,
+  };
+}

@@ -1,0 +1,139 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { READ_AHEAD_MS, readFirstFeedPageAhead, takeFirstFeedPage } from '@/data/feed-read-ahead';
+import { useCardLike } from '@/data/use-card-like';
+import { DEFAULT_STACK_SIZE, firstPageSize, useInfiniteCards } from '@/data/use-infinite-cards';
+import { spyOnConsole } from '@/test-utils/console-spies';
+import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+
+jest.mock(
+  '@/data/vlints-api',
+  () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
+);
+
+const READER = 'reader-1';
+const PAGE = firstPageSize(DEFAULT_STACK_SIZE);
+
+const rows = (count: number) =>
+  Array.from({ length: count }, (_, n) => ({
+    id: 500 - n,
+    title: `Title ${n}`,
+    description: `Text ${n}`,
+    created_at: new Date(Date.UTC(2026, 0, 1) - n * 60_000).toISOString(),
+  }));
+
+const feedCalls = () => fakeVlintsApi.callsOf('fetchFeedPage');
+const likeCalls = () => fakeVlintsApi.callsOf('readLike');
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+let now = Date.UTC(2026, 11, 24, 12);
+
+beforeEach(() => {
+  fakeVlintsApi.reset();
+  now += 60 * READ_AHEAD_MS;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  // Drop what an earlier case left behind.
+  takeFirstFeedPage(READER, PAGE);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('first feed page read ahead', () => {
+  const consoleSpies = spyOnConsole('error');
+
+  it('goes out at once, and the feed of that reader takes it instead of reading again', async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    expect(feedCalls().map((call) => call.args)).toEqual([[null, PAGE]]);
+    const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
+    await settle();
+    expect(feedCalls()).toHaveLength(1);
+    expect(result.current.loading).toBe(true);
+
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    await settle();
+    expect(result.current.loading).toBe(false);
+    expect(result.current.cards.map((card) => card.id)).toEqual(rows(PAGE).map((r) => r.id));
+    expect(feedCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'another reader', reader: 'reader-2', count: PAGE, age: 0 },
+    { name: 'another page size', reader: READER, count: PAGE + 1, age: 0 },
+    { name: 'too old', reader: READER, count: PAGE, age: READ_AHEAD_MS + 1 },
+  ])(
+    'is not taken when it is for $name: the feed reads for itself',
+    async ({ reader, count, age }) => {
+      readFirstFeedPageAhead(reader, count, DEFAULT_STACK_SIZE);
+      now += age;
+      const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
+      await settle();
+      expect(feedCalls()).toHaveLength(2);
+      await act(async () => feedCalls()[1]?.reply({ data: rows(3) }));
+      await settle();
+      expect(result.current.cards.map((card) => card.id)).toEqual(rows(3).map((r) => r.id));
+    },
+  );
+
+  it('is taken once: a second feed reads for itself', async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    expect(takeFirstFeedPage(READER, PAGE)).toBeDefined();
+    await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
+    await settle();
+    expect(feedCalls()).toHaveLength(2);
+  });
+
+  it('a failed read ahead shows as the feed failing, and a retry reads again', async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
+    await act(async () =>
+      fakeVlintsApi.next('fetchFeedPage').reply({ error: { message: 'Failed to fetch' } }),
+    );
+    await settle();
+    expect(result.current.failed).toBe(true);
+    expect(consoleSpies.error).toHaveBeenCalled();
+
+    const retry = act(() => result.current.refetch());
+    await settle();
+    expect(feedCalls()).toHaveLength(2);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(2) }));
+    await retry;
+    expect(result.current.failed).toBe(false);
+    expect(result.current.cards).toHaveLength(2);
+  });
+
+  it("then reads the top cards' likes, which their cards take instead of reading again", async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    expect(likeCalls()).toHaveLength(0);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    const top = rows(DEFAULT_STACK_SIZE).map((r) => [r.id, READER]);
+    expect(likeCalls().map((call) => call.args)).toEqual(top);
+
+    const liked = await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
+    await settle();
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE);
+    expect(liked.result.current.likeLoading).toBe(true);
+    await act(async () => likeCalls()[0]?.reply({ data: { id: 77 } }));
+    await settle();
+    expect(liked.result.current).toMatchObject({ isLiked: true, likeLoading: false });
+
+    // A card below the top ones, and a second card of the same vlint, read for themselves.
+    await renderHook(() => useCardLike(rows(PAGE)[DEFAULT_STACK_SIZE]!.id, READER));
+    await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
+    await settle();
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 2);
+  });
+
+  it("another reader's card does not take a like read ahead", async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    await renderHook(() => useCardLike(rows(1)[0]!.id, 'reader-2'));
+    await settle();
+    expect(likeCalls().at(-1)?.args).toEqual([rows(1)[0]!.id, 'reader-2']);
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 1);
+  });
+});

@@ -1,0 +1,66 @@
+import { fetchFeedPage, readLike, type Card, type Like, type Reply } from '@/data/vlints-api';
+
+/** How long a read made ahead stays good for the screen that mounts next. */
+export const READ_AHEAD_MS = 10_000;
+
+type Ahead<T> = { key: string; at: number; reply: Promise<T> };
+
+let firstPage: Ahead<Reply<Card[]>> | null = null;
+const likes = new Map<string, Ahead<Reply<Pick<Like, 'id'>>>>();
+
+const pageKey = (readerId: string, count: number) => `${readerId}:${count}`;
+const likeKey = (vlintId: number, readerId: string) => `${vlintId}:${readerId}`;
+
+function ahead<T>(key: string, reply: Promise<T>): Ahead<T> {
+  // The screen that takes the reply handles its failure; one never taken is dropped.
+  reply.catch(() => undefined);
+  return { key, at: Date.now(), reply };
+}
+
+const fresh = (read: Ahead<unknown>) => Date.now() - read.at <= READ_AHEAD_MS;
+
+/**
+ * Sends the read of the feed's first page now, for the feed that mounts next, and once it
+ * is in the like reads of its first `likeCount` cards: with a stored session they go out as
+ * soon as the session is restored, not after the home screen's code has loaded and drawn.
+ */
+export function readFirstFeedPageAhead(readerId: string, count: number, likeCount: number): void {
+  likes.clear();
+  const reply = fetchFeedPage(null, count);
+  firstPage = ahead(pageKey(readerId, count), reply);
+  void reply.then(
+    ({ data }) => {
+      for (const card of (data ?? []).slice(0, likeCount)) {
+        const key = likeKey(card.id, readerId);
+        likes.set(key, ahead(key, readLike(card.id, readerId)));
+      }
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The first page read ahead, if it was for this reader and page size and is still fresh;
+ * otherwise undefined and the caller reads anew. Either way it is taken: a later load
+ * (another mount, a reload) reads for itself.
+ */
+export function takeFirstFeedPage(
+  readerId: string,
+  count: number,
+): Promise<Reply<Card[]>> | undefined {
+  const read = firstPage;
+  firstPage = null;
+  if (!read || read.key !== pageKey(readerId, count) || !fresh(read)) return undefined;
+  return read.reply;
+}
+
+/** The like read ahead for this card and reader, if still fresh; taken once, as the page. */
+export function takeLike(
+  vlintId: number,
+  readerId: string,
+): Promise<Reply<Pick<Like, 'id'>>> | undefined {
+  const key = likeKey(vlintId, readerId);
+  const read = likes.get(key);
+  likes.delete(key);
+  return read && fresh(read) ? read.reply : undefined;
+}
