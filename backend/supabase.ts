@@ -5,14 +5,10 @@ import { withTimeLimit } from './request-time-limit';
 import { sessionStorage } from './session-storage';
 import { settings } from './settings';
 
-/** Where the session is stored: the client's own default name, spelt out so others can read it. */
-export const SESSION_STORAGE_KEY = `sb-${new URL(settings.supabaseUrl).hostname.split('.')[0]}-auth-token`;
-
 /** The one backend client of the app. */
 export const supabase = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey, {
   auth: {
     storage: sessionStorage,
-    storageKey: SESSION_STORAGE_KEY,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,

@@ -9,9 +9,7 @@ import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
 import { AuthProvider } from '@/stores/auth-provider';
 import { DataInvalidationProvider } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
-import { preloadHomeScreen } from '@/utils/preload-home-screen';
 
-preloadHomeScreen();
 configureGoogleSignIn();
 void SplashScreen.preventAutoHideAsync();
 SplashScreen.setOptions({ fade: true });

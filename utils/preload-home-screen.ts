@@ -1,2 +1,0 @@
-/** On a device every screen is in the one bundle: nothing to fetch ahead. */
-export function preloadHomeScreen(): void {}
