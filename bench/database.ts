@@ -347,55 +347,73 @@ async function openSockets(
 ): Promise<{ close: () => void; events: () => number }> {
   const sockets: ws[] = [];
   let events = 0;
+  // As a Phoenix client does: the server closes a socket that sends nothing for a minute,
+  // and the events still on their way would be lost with it.
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets) {
+      if (socket.readyState === ws.OPEN) {
+        socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
+      }
+    }
+  }, 25_000);
   const wsUrl = `${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
-  await Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const session = sessions[i % sessions.length]!;
-      const socket = new ws(wsUrl);
-      sockets.push(socket);
-      return new Promise<void>((resolve, reject) => {
-        socket.on('error', reject);
-        socket.on('open', () => {
-          socket.send(
-            JSON.stringify([
-              '1',
-              '1',
-              'realtime:vlints',
-              'phx_join',
-              {
-                access_token: session.access_token,
-                config: {
-                  postgres_changes: [
-                    {
-                      event: '*',
-                      schema: 'public',
-                      table: 'vlints',
-                      filter: `user_id=eq.${session.user.id}`,
-                    },
-                  ],
+  try {
+    await Promise.all(
+      Array.from({ length: count }, (_, i) => {
+        const session = sessions[i % sessions.length]!;
+        const socket = new ws(wsUrl);
+        sockets.push(socket);
+        return new Promise<void>((resolve, reject) => {
+          socket.on('error', reject);
+          socket.on('open', () => {
+            socket.send(
+              JSON.stringify([
+                '1',
+                '1',
+                'realtime:vlints',
+                'phx_join',
+                {
+                  access_token: session.access_token,
+                  config: {
+                    postgres_changes: [
+                      {
+                        event: '*',
+                        schema: 'public',
+                        table: 'vlints',
+                        filter: `user_id=eq.${session.user.id}`,
+                      },
+                    ],
+                  },
                 },
-              },
-            ]),
-          );
+              ]),
+            );
+          });
+          socket.on('message', (data: Buffer) => {
+            const [, , , event, payload] = JSON.parse(data.toString()) as [
+              unknown,
+              unknown,
+              string,
+              string,
+              { status?: string },
+            ];
+            if (event === 'phx_reply') {
+              if (payload.status === 'ok') resolve();
+              else reject(new Error(`join refused: ${JSON.stringify(payload)}`));
+            } else if (event === 'postgres_changes') events++;
+          });
         });
-        socket.on('message', (data: Buffer) => {
-          const [, , , event, payload] = JSON.parse(data.toString()) as [
-            unknown,
-            unknown,
-            string,
-            string,
-            { status?: string },
-          ];
-          if (event === 'phx_reply') {
-            if (payload.status === 'ok') resolve();
-            else reject(new Error(`join refused: ${JSON.stringify(payload)}`));
-          } else if (event === 'postgres_changes') events++;
-        });
-      });
-    }),
-  );
+      }),
+    );
+  } catch (error) {
+    clearInterval(heartbeat);
+    sockets.forEach((socket) => socket.close());
+    throw error;
+  }
   return {
-    close: () => sockets.forEach((socket) => socket.close()),
+    close: () => {
+      clearInterval(heartbeat);
+      sockets.forEach((socket) => socket.close());
+    },
     events: () => events,
   };
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -32,6 +32,7 @@ import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
+import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
 
 export const DISMISS_DURATION_MS = 300;
@@ -68,6 +69,10 @@ export function spokenAsSentences(parts: string[]): string {
     .join(' ');
 }
 
+const NEXT_HINT = `Shows the next ${Analogues.VLINT.singular}`;
+/** Said after the card's name in the browser, where the context-menu keys open its choices. */
+const KEYBOARD_HINT = `${NEXT_HINT}. Shift+F10 or the menu key: ${REPORT_LABEL} or ${HIDE_AUTHOR_LABEL}.`;
+
 /** What the card shows, spoken by its tap area instead (kept out of the reading order). */
 const shownOnly = {
   'aria-hidden': true,
@@ -98,6 +103,7 @@ function CardItemView({
   const isTop = displayIndex === 0;
   const colors = cardColors(activeTheme);
   const date = formatDateTimeAgo(card.created_at);
+  const descriptionId = `card-keys-${useId()}`;
 
   const poseStyle = useAnimatedStyle(() => {
     const i = displayIndex;
@@ -123,6 +129,16 @@ function CardItemView({
   // A card that comes to the top after a dismissal takes over the user's focus.
   useEffect(() => {
     if (isTop && handoff?.take()) moveFocusTo(tapArea);
+  }, [isTop, handoff]);
+
+  // The top card can also leave without a dismissal (reported, its author hidden): the focus
+  // it held, dropped to the page with it, follows to what takes its place too.
+  useEffect(() => {
+    if (!isTop) return;
+    const area = tapArea;
+    return () => {
+      if (holdsFocus(area)) handoff?.arm();
+    };
   }, [isTop, handoff]);
 
   const handlePressIn = () => {
@@ -175,6 +191,18 @@ function CardItemView({
     if (isTop && !dismissing.current) onModerate?.(card);
   };
 
+  // In the browser the keys of a context menu open the same choice as a long press, and the
+  // card describes them. React Native's own key event type differs from the browser's that
+  // react-native-web hands over, hence the untyped record.
+  const keyboardModeration = Platform.OS === 'web' && isTop && onModerate !== undefined;
+  const moderationKeys: Record<string, unknown> | null = keyboardModeration
+    ? {
+        'aria-keyshortcuts': CONTEXT_MENU_KEYS,
+        'aria-describedby': descriptionId,
+        onKeyDown: (event: KeyPress) => onContextMenuKey(event, handleLongPress),
+      }
+    : null;
+
   return (
     <Animated.View
       testID={`card-${displayIndex}`}
@@ -199,7 +227,7 @@ function CardItemView({
         testID={`card-tap-${displayIndex}`}
         role="button"
         aria-label={spokenAsSentences([card.title, card.description, date])}
-        accessibilityHint={`Shows the next ${Analogues.VLINT.singular}`}
+        accessibilityHint={NEXT_HINT}
         disabled={!isTop}
         focusable={isTop}
         accessibilityActions={accessibilityActions}
@@ -208,8 +236,14 @@ function CardItemView({
         onPressOut={handlePressOut}
         onPress={handleDismiss}
         onLongPress={onModerate ? handleLongPress : undefined}
+        {...moderationKeys}
         style={styles.tapArea}
       />
+      {keyboardModeration ? (
+        <Text nativeID={descriptionId} style={styles.keysDescription}>
+          {KEYBOARD_HINT}
+        </Text>
+      ) : null}
       {likeLoading ? (
         <View testID="card-placeholder" {...shownOnly}>
           <View style={[styles.bar, styles.titleBar]} />
@@ -260,6 +294,8 @@ export const CardItem = memo(CardItemView);
 
 const styles = StyleSheet.create({
   tapArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 25 },
+  // Read as the tap area's description only, never drawn.
+  keysDescription: { display: 'none' },
   passThrough: { pointerEvents: 'box-none' },
   card: {
     position: 'absolute',

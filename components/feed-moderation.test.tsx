@@ -2,7 +2,6 @@
  * Report and hide-the-author on the home screen's top card: the long-press choice, the
  * screen-reader actions, the confirmation, and the feed queue afterwards.
  */
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,9 +40,7 @@ async function showFeed(ids: number[]) {
   await render(
     <SafeAreaProvider initialMetrics={PHONE}>
       <TestProviders values={{ auth: fakeAuth() }}>
-        <ActionSheetProvider useCustomActionSheet>
-          <Index />
-        </ActionSheetProvider>
+        <Index />
       </TestProviders>
     </SafeAreaProvider>,
   );
@@ -71,13 +68,10 @@ async function choose(label: string) {
   for (const offered of ['Report', 'Hide Vlints from this author', 'Cancel']) {
     expect(screen.getByText(offered)).toBeTruthy();
   }
-  // The sheet takes a choice only once it has slid in.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  });
   await fireEvent.press(option);
-  // The sheet hands over the choice once it has slid away.
   await waitFor(() => expect(dialogs.length).toBeGreaterThan(0));
+  // The sheet has closed.
+  expect(screen.queryByTestId('moderation-sheet')).toBeNull();
 }
 
 async function act11y(actionName: string) {
@@ -174,6 +168,34 @@ describe('report and hide the author of the top card', () => {
     expect(logs.error).toHaveBeenCalledWith('Report error:', 'permission denied');
     expect(dialogs.at(-1)?.title).toBe('Report Error');
     expectTop(8);
+  });
+
+  it.each([
+    ['its Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    [
+      'a tap beside it',
+      () =>
+        fireEvent(
+          screen.getByTestId('moderation-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
+    ['the back action', () => fireEvent(screen.getByTestId('moderation-modal'), 'requestClose')],
+  ])('the choice closed by %s asks nothing and keeps the card', async (_how, close) => {
+    await showFeed([9, 8]);
+    await fireEvent(screen.getByTestId('card-tap-0'), 'longPress');
+    // Each choice is a button of its own for TalkBack.
+    for (const name of ['Report', 'Hide Vlints from this author', 'Cancel']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    await close();
+    await flush();
+    expect(screen.queryByTestId('moderation-sheet')).toBeNull();
+    expect(dialogs).toEqual([]);
+    expectTop(9);
+    expect(
+      fakeVlintsApi.calls.filter((c) => c.name === 'reportVlint' || c.name === 'hideAuthorOf'),
+    ).toEqual([]);
   });
 
   it('lower cards offer nothing', async () => {

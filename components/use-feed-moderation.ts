@@ -1,11 +1,12 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { Analogues } from '@/constants/nouns';
-import { dangerColor, type Palette, type ThemeName } from '@/constants/themes';
+import type { Palette, ThemeName } from '@/constants/themes';
 import { hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { showAlert } from '@/utils/show-alert';
+
+import type { ModerationSheetProps } from './moderation-sheet';
 
 const { singular: VLINT, plural: VLINTS } = Analogues.VLINT;
 
@@ -35,6 +36,13 @@ export type FeedModerationOptions = {
   activeTheme: ThemeName;
 };
 
+export type FeedModeration = {
+  /** One action on the card, or without one the choice of both (the sheet opens). */
+  moderate: (card: Card, action?: ModerationAction) => void;
+  /** What the screen hands to its `ModerationSheet`. */
+  sheet: ModerationSheetProps;
+};
+
 /**
  * Report and hide-the-author for the feed's cards: a choice of the two on a long press, a
  * confirmation for each, then the card leaves the feed at once and the server is told. After
@@ -46,8 +54,9 @@ export function useFeedModeration({
   pruneCards,
   activeThemeColors,
   activeTheme,
-}: FeedModerationOptions): (card: Card, action?: ModerationAction) => void {
-  const { showActionSheetWithOptions } = useActionSheet();
+}: FeedModerationOptions): FeedModeration {
+  // The card whose choice the sheet shows.
+  const [choosing, setChoosing] = useState<Card | null>(null);
 
   const run = useCallback(
     async (card: Card, action: ModerationAction) => {
@@ -68,29 +77,22 @@ export function useFeedModeration({
     [removeCards, pruneCards],
   );
 
-  return useCallback(
+  const moderate = useCallback(
     (card: Card, action?: ModerationAction) => {
-      if (action) {
-        void run(card, action);
-        return;
-      }
-      const options = [REPORT_LABEL, HIDE_AUTHOR_LABEL, 'Cancel'];
-      showActionSheetWithOptions(
-        {
-          options,
-          cancelButtonIndex: 2,
-          destructiveButtonIndex: [0, 1],
-          destructiveColor: dangerColor(activeTheme),
-          useModal: true,
-          containerStyle: { backgroundColor: activeThemeColors.primary },
-          textStyle: { color: activeThemeColors.foreground.primary },
-        },
-        (index) => {
-          if (index === 0) void run(card, 'report');
-          else if (index === 1) void run(card, 'hideAuthor');
-        },
-      );
+      if (action) void run(card, action);
+      else setChoosing(card);
     },
-    [run, showActionSheetWithOptions, activeThemeColors, activeTheme],
+    [run],
   );
+
+  const onChoose = (action: ModerationAction | null) => {
+    const card = choosing;
+    setChoosing(null);
+    if (card && action) void run(card, action);
+  };
+
+  return {
+    moderate,
+    sheet: { open: choosing !== null, onChoose, activeTheme, activeThemeColors },
+  };
 }

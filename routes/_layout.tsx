@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -28,16 +27,10 @@ export default function RootLayout() {
     <ThemeProvider>
       <AuthProvider onSessionRestored={readFeedAhead}>
         <DataInvalidationProvider>
-          {/* Hosts the action sheet of a card's long press: the same sheet on every platform. */}
-          <ActionSheetProvider useCustomActionSheet>
-            <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name="(protected)"
-                options={{ headerShown: false, animation: 'none' }}
-              />
-              <Stack.Screen name="login" options={{ animation: 'none' }} />
-            </Stack>
-          </ActionSheetProvider>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(protected)" options={{ headerShown: false, animation: 'none' }} />
+            <Stack.Screen name="login" options={{ animation: 'none' }} />
+          </Stack>
           <ToastHost />
           <FocusOutline />
         </DataInvalidationProvider>

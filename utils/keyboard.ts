@@ -1,7 +1,21 @@
 import { Platform, type GestureResponderEvent } from 'react-native';
 
 /** The part of a browser key event these handlers read. */
-export type KeyPress = { key: string; preventDefault(): void };
+export type KeyPress = { key: string; shiftKey?: boolean; preventDefault(): void };
+
+/** The keys that open an element's context menu in a browser: the menu key, or Shift+F10. */
+export const CONTEXT_MENU_KEYS = 'Shift+F10 ContextMenu';
+
+/**
+ * Runs `action` for a context-menu key (the browser's own menu stays shut); answers whether
+ * it ran.
+ */
+export function onContextMenuKey(event: KeyPress, action: () => void): boolean {
+  if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return false;
+  event.preventDefault();
+  action();
+  return true;
+}
 
 type PressHandler = (event: GestureResponderEvent) => void;
 

@@ -27,6 +27,13 @@ for (const theme of ['light', 'dark'] as const satisfies readonly ThemeName[]) {
     await signIn(page, TEST_ACCOUNTS.ada);
     await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
     await check('home');
+    // The top card's moderation choice, opened from the keyboard.
+    await page.getByTestId('card-tap-0').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await check('home, moderation choice');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('moderation-sheet')).toHaveCount(0);
 
     await page.getByTestId('tab-create').click();
     await title('Drop a Vlint');

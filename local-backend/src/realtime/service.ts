@@ -196,6 +196,16 @@ export class RealtimeService {
       type: column.udt,
     }));
     for (const audience of audiences.values()) {
+      // An audience none of whose bindings passes its filter needs no visibility check:
+      // with a filter per user, that is all audiences but the writer's.
+      if (
+        matches &&
+        !audience.targets.some(({ bindings }) =>
+          bindings.some((binding) => !binding.filter || matches.get(binding.filter.key) === true),
+        )
+      ) {
+        continue;
+      }
       const seen = await this.visibility.seenBy(audience, change, table, changed, filters);
       if (!seen) continue;
       const data: Record<string, unknown> = {

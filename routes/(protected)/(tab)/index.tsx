@@ -10,6 +10,7 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
+import { ModerationSheet } from '@/components/moderation-sheet';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
@@ -66,7 +67,7 @@ export default function Index() {
     DEFAULT_STACK_SIZE,
     user?.id,
   );
-  const moderate = useFeedModeration({
+  const { moderate, sheet } = useFeedModeration({
     removeCards,
     pruneCards,
     activeThemeColors,
@@ -114,6 +115,7 @@ export default function Index() {
               <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
             )}
           </FocusHandoffContext.Provider>
+          <ModerationSheet {...sheet} />
         </View>
       )}
     </ScreenFrame>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useId, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -29,6 +29,7 @@ import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
+import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { showAlert } from '@/utils/show-alert';
 
 /** Pull indicator colour, the same in both themes. */
@@ -63,14 +64,27 @@ type RowProps = {
   onDelete: (item: Vlint) => void;
 };
 
-// A long press (or the screen reader's "Delete" action) offers to delete the row's vlint.
-// Its props stay the same objects while the row's vlint and the theme do, so a new page
-// or the footer coming and going draws only the new rows.
+const KEYBOARD_DELETE_HINT = 'Shift+F10 or the menu key: Delete';
+
+// A long press (or the screen reader's "Delete" action, or in the browser a context-menu key
+// on the focused row) offers to delete the row's vlint. Its props stay the same objects while
+// the row's vlint and the theme do, so a new page or the footer coming and going draws only
+// the new rows.
 const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowProps) {
   const date = formatDateTimeAgo(item.created_at);
+  const descriptionId = `row-keys-${useId()}`;
   const handleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete(item);
   };
+  // react-native-web hands over the browser's key event; React Native types its own.
+  const keys: Record<string, unknown> | null =
+    Platform.OS === 'web'
+      ? {
+          'aria-keyshortcuts': CONTEXT_MENU_KEYS,
+          'aria-describedby': descriptionId,
+          onKeyDown: (event: KeyPress) => onContextMenuKey(event, () => onDelete(item)),
+        }
+      : null;
   return (
     <Pressable
       testID="profile-row"
@@ -80,6 +94,7 @@ const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowPro
       accessibilityActions={DELETE_ACTIONS}
       onAccessibilityAction={handleAction}
       onLongPress={() => onDelete(item)}
+      {...keys}
       style={[
         styles.card,
         { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
@@ -95,6 +110,11 @@ const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowPro
       >
         {date}
       </Text>
+      {keys ? (
+        <Text nativeID={descriptionId} style={styles.keysDescription}>
+          {KEYBOARD_DELETE_HINT}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -315,6 +335,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 18, fontWeight: '600' },
   rowText: { fontSize: 16 },
   rowDate: { fontSize: 14, opacity: 0.8 },
+  // Read as the row's description only, never drawn.
+  keysDescription: { display: 'none' },
   footer: { alignItems: 'center', paddingVertical: 16, gap: 8 },
   footerText: { fontSize: 14 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },

@@ -1,0 +1,278 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
+import { appUrl, recordDialogs, TEST_ACCOUNTS } from '../support/app';
+import { countPointerInput, focusInfo, tabStops, tabTo, type FocusInfo } from '../support/keyboard';
+
+const byTestId = (testId: string) => (focus: FocusInfo) => focus.testId === testId;
+
+async function expectFocus(page: Page, wanted: (focus: FocusInfo) => boolean, what: string) {
+  await expect.poll(async () => wanted(await focusInfo(page)), { message: what }).toBe(true);
+}
+
+/** The screen the user moved to shows, and the focus starts on its heading. */
+async function expectScreen(page: Page, title: string, heading = title) {
+  await expect(page).toHaveTitle(new RegExp(`^${title}`));
+  await expectFocus(
+    page,
+    (focus) => focus.name === heading && focus.tag === 'H1',
+    `focus on the heading "${heading}"`,
+  );
+}
+
+const topCardNamed = (title: string) => (focus: FocusInfo) =>
+  focus.testId === 'card-tap-0' && (focus.name ?? '').includes(title);
+
+/** Signs in from the login screen with the keyboard alone, in the page and in the chooser. */
+async function signInByKeyboard(page: Page, email: string) {
+  await expect(page).toHaveTitle(/^Sign in/);
+  await tabTo(page, byTestId('google-sign-in-button'));
+  const [chooser] = await Promise.all([page.waitForEvent('popup'), page.keyboard.press('Enter')]);
+  await chooser.waitForLoadState('domcontentloaded');
+  await expect(chooser.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
+  for (let press = 0; press < 20; press++) {
+    await chooser.keyboard.press('Tab');
+    const text = await chooser.evaluate(() => document.activeElement?.textContent ?? '');
+    if (text.includes(email)) break;
+  }
+  await Promise.all([chooser.waitForEvent('close'), chooser.keyboard.press('Enter')]);
+  await expect(page).toHaveTitle(/^Home/);
+}
+
+test('keyboard only: sign in, dismiss, like, create, page the profile, settings, theme, log out', async ({
+  page,
+}) => {
+  const pointerInput = await countPointerInput(page);
+  const other = await userIdOf(TEST_ACCOUNTS.chidi);
+  const dana = await userIdOf(TEST_ACCOUNTS.dana);
+  // Older than an hour, so the posting limit leaves room for the drop below.
+  const own = vlintRows(dana, 15, 'Keyboard note', 61);
+  const feed = await resetVlints([...vlintRows(other, 5, 'Keyboard feed'), ...own]);
+  const dialogs = recordDialogs(page);
+
+  await page.goto(appUrl('/'));
+  await signInByKeyboard(page, TEST_ACCOUNTS.dana);
+
+  // Dismiss the top card; the focus moves on to the next one.
+  const top = await tabTo(page, byTestId('card-tap-0'));
+  expect(top.name).toContain(feed[0]!.title);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(feed[0]!.title, { exact: true })).toHaveCount(0);
+  await expectFocus(page, topCardNamed(feed[1]!.title), 'focus on the new top card');
+
+  // Like it with Space.
+  await tabTo(page, byTestId('like-button'));
+  await page.keyboard.press(' ');
+  const like = page.getByTestId('card-0').getByTestId('like-button');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => (await adminClient().from('vlintLikes').select('user_id')).data)
+    .toEqual([{ user_id: dana }]);
+
+  // The context-menu keys open the card's moderation choice, as a long press does; Escape
+  // closes it and the focus is back on the card.
+  const current = await tabTo(page, byTestId('card-tap-0'), { back: true });
+  expect(current.name).toContain(feed[1]!.title);
+  await page.keyboard.press('ContextMenu');
+  await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
+  const sheet = await tabStops(page);
+  expect(sheet.map((stop) => stop.name)).toEqual([
+    'Hide Vlints from this author',
+    'Cancel',
+    'Report',
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Hide Vlints from this author', { exact: true })).toHaveCount(0);
+  await expectFocus(page, topCardNamed(feed[1]!.title), 'focus back on the card');
+
+  // Shift+F10 opens it too; reporting takes the card away and the focus moves on.
+  await page.keyboard.press('Shift+F10');
+  await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => dialogs).toEqual([expect.stringMatching(/^Report this Vlint\?/)]);
+  await expectFocus(page, topCardNamed(feed[2]!.title), 'focus on the card after the reported one');
+  await expect
+    .poll(async () => (await adminClient().from('vlintReports').select('vlint_id, user_id')).data)
+    .toEqual([{ vlint_id: feed[1]!.id, user_id: dana }]);
+
+  // Drop a vlint.
+  await tabTo(page, byTestId('tab-create'));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Drop a Vlint');
+  await tabTo(page, byTestId('title-input'));
+  await page.keyboard.type('Typed by keys');
+  await tabTo(page, byTestId('description-input'));
+  await page.keyboard.type('No pointer was used for this one.');
+  await tabTo(page, byTestId('submit-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle(/^Home/);
+  await expect
+    .poll(
+      async () =>
+        (await adminClient().from('vlints').select('id').eq('title', 'Typed by keys')).data,
+    )
+    .toHaveLength(1);
+
+  // The profile list scrolls from the keyboard and loads its second page.
+  await tabTo(page, byTestId('tab-profile'));
+  await page.keyboard.press(' ');
+  await expectScreen(page, 'Profile');
+  const rows = page.getByTestId('profile-row');
+  await expect(rows).toHaveCount(10);
+  await tabTo(page, byTestId('profile-list'));
+  await expect(async () => {
+    await page.keyboard.press('End');
+    await expect(rows).toHaveCount(16, { timeout: 1000 });
+  }).toPass();
+
+  // A row is a stop of its own; its context-menu key offers to delete its vlint.
+  const row = await tabTo(page, byTestId('profile-row'));
+  expect(row.name).toContain('Typed by keys');
+  await page.keyboard.press('Shift+F10');
+  await expect.poll(() => dialogs.at(-1)).toEqual(expect.stringMatching(/^Delete this Vlint\?/));
+  await expect(rows).toHaveCount(15);
+  await expect
+    .poll(
+      async () =>
+        (await adminClient().from('vlints').select('id').eq('title', 'Typed by keys')).data,
+    )
+    .toEqual([]);
+
+  // Settings open from the keyboard and Escape closes them.
+  await tabTo(page, byTestId('profile-settings-button'), { back: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Settings');
+  await tabTo(page, byTestId('settings-close'));
+  await page.keyboard.press('Escape');
+  await expectScreen(page, 'Home', 'Vlints');
+  // The closed modal stays mounted, hidden from assistive technology and out of reach.
+  await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+
+  await tabTo(page, byTestId('tab-profile'));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Profile');
+  await tabTo(page, byTestId('profile-settings-button'));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Settings');
+
+  // Dark with the switch (Space), back to light with the arrow keys in the theme group.
+  await tabTo(page, (focus) => focus.role === 'switch');
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+  await expect(page.getByTestId('theme-option-dark')).toHaveAttribute('aria-checked', 'true');
+  const radio = await tabTo(page, (focus) => focus.role === 'radio');
+  expect(radio.testId).toBe('theme-option-dark');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('theme-option-light')).toHaveAttribute('aria-checked', 'true');
+  await expectFocus(page, byTestId('theme-option-light'), 'focus follows the arrow');
+  await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+
+  // Log out.
+  await tabTo(page, (focus) => focus.name === 'Log out', { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
+  await expect(page).toHaveTitle(/^Sign in/);
+
+  expect(await pointerInput()).toBe(0);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`focus: in the ${theme} theme every tab stop shows an outline, and only what shows takes focus`, async ({
+    page,
+  }) => {
+    await page.addInitScript((name) => localStorage.setItem('APP_THEME', name), theme);
+    const other = await userIdOf(TEST_ACCOUNTS.chidi);
+    const bo = await userIdOf(TEST_ACCOUNTS.bo);
+    await resetVlints([...vlintRows(other, 7, 'Focus feed'), ...vlintRows(bo, 3, 'Focus own', 61)]);
+
+    await page.goto(appUrl('/'));
+    const login = await tabStops(page);
+    expect(login.map((stop) => stop.testId)).toEqual(['google-sign-in-button']);
+    await signInByKeyboard(page, TEST_ACCOUNTS.bo);
+
+    const tabs = ['tab-home', 'tab-create', 'tab-profile'];
+    const rows = ['profile-row', 'profile-row', 'profile-row'];
+    // Home: the top card and its like; nothing of the cards under it.
+    await expect(page.getByTestId('card-4')).toBeAttached();
+    const home = await tabStops(page);
+    expect(home.map((stop) => stop.testId)).toEqual(['card-tap-0', 'like-button', ...tabs]);
+
+    // The moderation choice is a modal: Tab stays among its options until it closes.
+    await tabTo(page, byTestId('card-tap-0'));
+    await page.keyboard.press('Shift+F10');
+    await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
+    const sheet = await tabStops(page);
+    expect(sheet.map((stop) => stop.name)).toEqual([
+      'Hide Vlints from this author',
+      'Cancel',
+      'Report',
+    ]);
+    await page.keyboard.press('Escape');
+    await expectFocus(page, byTestId('card-tap-0'), 'focus back on the card');
+
+    await tabTo(page, byTestId('tab-create'));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Drop a Vlint');
+    const create = await tabStops(page);
+    expect(create.map((stop) => stop.testId)).toEqual([
+      'title-input',
+      'description-input',
+      ...tabs,
+    ]);
+    // Filled in, the form's button is a stop too.
+    await tabTo(page, byTestId('title-input'));
+    await page.keyboard.type('A fine title');
+    await tabTo(page, byTestId('description-input'));
+    await page.keyboard.type('A perfectly fine text');
+    const ready = await tabStops(page);
+    expect(ready.map((stop) => stop.testId)).toEqual([
+      'submit-button',
+      ...tabs,
+      'title-input',
+      'description-input',
+    ]);
+
+    await tabTo(page, byTestId('tab-profile'));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Profile');
+    await expect(page.getByTestId('profile-row')).toHaveCount(3);
+    const profile = await tabStops(page);
+    expect(profile.map((stop) => stop.testId)).toEqual([
+      'profile-settings-button',
+      'profile-list',
+      ...rows,
+      ...tabs,
+    ]);
+
+    await tabTo(page, byTestId('profile-settings-button'));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Settings');
+    const settings = await tabStops(page);
+    expect(settings.map((stop) => stop.name ?? stop.testId)).toEqual([
+      'Close settings',
+      'Log out',
+      'Dark Mode',
+      theme === 'dark' ? 'Dark theme' : 'Light theme',
+      'Delete account',
+      'Home',
+      'Drop a Vlint',
+      'Profile',
+    ]);
+
+    // Closed, the settings screen is out of reach: nothing of it, nor of the home screen,
+    // is on the profile tab's way.
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'Home', 'Vlints');
+    await tabTo(page, byTestId('tab-profile'));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Profile');
+    const again = await tabStops(page);
+    expect(again.map((stop) => stop.testId)).toEqual([
+      'profile-settings-button',
+      'profile-list',
+      ...rows,
+      ...tabs,
+    ]);
+  });
+}
