@@ -2,6 +2,7 @@
  * Bundle sizes: our web export and Android export against the SDK's default template's,
  * built the same way in the same run.
  */
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -251,15 +252,21 @@ async function templateBuild(
   const output = join(dir, 'web');
   const android = join(dir, 'android');
   const stamp = join(dir, 'built.json');
+  // A build made by other export code (other flags, say) measures something else: rebuild it.
+  const method = createHash('sha256')
+    .update(`${TEMPLATE_PACKAGE}\n${exportWeb.toString()}\n${exportAndroid.toString()}`)
+    .digest('hex');
+  const previous = existsSync(stamp)
+    ? (JSON.parse(readFileSync(stamp, 'utf8')) as { builtAt: string; method?: string })
+    : undefined;
   if (
     process.env.BENCH_FRESH_TEMPLATE !== '1' &&
-    existsSync(stamp) &&
+    previous?.method === method &&
     webScripts(output).length > 0 &&
     jsFiles(join(android, 'js', '_expo', 'static', 'js')).length > 0
   ) {
     log(`template: reusing the build in ${relative(process.cwd(), dir)}`);
-    const { builtAt } = JSON.parse(readFileSync(stamp, 'utf8')) as { builtAt: string };
-    return { output, android, builtAt, reused: true };
+    return { output, android, builtAt: previous.builtAt, reused: true };
   }
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -281,7 +288,7 @@ async function templateBuild(
   log('template: expo export --platform android');
   await exportAndroid(project, android, exportEnv(tmpDir));
   const builtAt = new Date().toISOString();
-  writeFileSync(stamp, JSON.stringify({ template: TEMPLATE_PACKAGE, builtAt }) + '\n');
+  writeFileSync(stamp, JSON.stringify({ template: TEMPLATE_PACKAGE, builtAt, method }) + '\n');
   return { output, android, builtAt, reused: false };
 }
 
