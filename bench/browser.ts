@@ -13,7 +13,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { median, ms, percentile, unmeasured, type Figure } from './lib/report';
 import { nodeClient, signIn } from './lib/session';
-import { startTimeline, type StartTimeline } from './lib/start-timeline';
+import { startTimeline, type LoggedRequest, type StartTimeline } from './lib/start-timeline';
 import { waterfallDepth } from './lib/waterfall';
 import { benchLiveLatency, LIVE_FIGURE } from './live-latency';
 import { benchMemory, MEMORY_FIGURE } from './memory';
@@ -89,24 +89,13 @@ export type Marks = {
   longTasks: { start: number; duration: number }[];
 };
 
-export type NetEntry = {
-  url: string;
-  method: string;
-  type: string;
-  /** Epoch milliseconds. */
-  start: number;
-  end: number | undefined;
-  /** Bytes on the wire, once the reply has finished. */
-  bytes?: number;
-};
-
 /** The browser's own network log (DevTools protocol), preflights included; returns a snapshot reader. */
 export async function recordNetwork(
   context: BrowserContext,
   page: Page,
   phone = false,
-): Promise<() => NetEntry[]> {
-  const entries = new Map<string, NetEntry & { ts: number }>();
+): Promise<() => LoggedRequest[]> {
+  const entries = new Map<string, LoggedRequest & { ts: number }>();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (phone) {
@@ -278,9 +267,9 @@ export async function newPage(setup: Setup, state: StorageState | undefined) {
 
 type ColdLoad = {
   ms: number;
-  apiRequests: NetEntry[];
-  preflights: NetEntry[];
-  all: NetEntry[];
+  apiRequests: LoggedRequest[];
+  preflights: LoggedRequest[];
+  all: LoggedRequest[];
   /** Main-thread tasks over 50 ms before the moment, in ms. */
   longTasks: number[];
   /** The app's first drawn view and the home screen, ms from navigation start. */
@@ -331,7 +320,7 @@ export async function coldLoad(
   }
 }
 
-const shortUrl = (e: NetEntry) => {
+const shortUrl = (e: LoggedRequest) => {
   const u = new URL(e.url);
   return `${e.method} ${u.pathname}${u.search.length > 40 ? `${u.search.slice(0, 40)}…` : u.search}`;
 };
@@ -392,8 +381,8 @@ export async function benchBrowser(options: {
  * The restored session's check with the backend (GET /auth/v1/user): sent beside the feed's
  * reads, and nothing waits for it.
  */
-const isSessionCheck = (e: NetEntry) => new URL(e.url).pathname.endsWith('/auth/v1/user');
-const onPath = (entries: NetEntry[]) => entries.filter((e) => !isSessionCheck(e));
+const isSessionCheck = (e: LoggedRequest) => new URL(e.url).pathname.endsWith('/auth/v1/user');
+const onPath = (entries: LoggedRequest[]) => entries.filter((e) => !isSessionCheck(e));
 
 function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
   const depths = loads.map((l) => waterfallDepth(onPath(l.apiRequests)));
