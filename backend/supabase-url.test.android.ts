@@ -23,12 +23,6 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: (key: string, value: string) => Promise.resolve(void mockKeystore.set(key, value)),
   deleteItemAsync: (key: string) => Promise.resolve(void mockKeystore.delete(key)),
 }));
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (length: number) =>
-    new Uint8Array(
-      jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length),
-    ),
-}));
 
 const EXPO_BUILTIN = Symbol.for('expo.builtin');
 const isExpoBuiltin = (value: unknown) =>
