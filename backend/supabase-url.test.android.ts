@@ -12,6 +12,7 @@ import type { RealtimePostgresInsertPayload } from '@supabase/realtime-js';
 
 import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { closeRealtime } from '@/test-utils/close-realtime';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 jest.unmock('@/backend/supabase');
@@ -45,9 +46,8 @@ describe('backend client URLs on Android', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await supabase?.realtime.removeAllChannels();
+    if (supabase) await closeRealtime(supabase);
     await supabase?.auth.stopAutoRefresh();
-    supabase?.realtime.disconnect();
     await backend?.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -103,6 +103,9 @@ describe('backend client URLs on Android', () => {
       .single();
     expect(insert.error).toBeNull();
     expect((await heard).new.title).toBe(title);
+    // Closed before the token changes: each change sends the new token to every joined
+    // channel, and that push waits 10 s for a reply the server never sends.
+    await closeRealtime(supabase);
 
     // Filters, order and a range land in the query string.
     const page = await supabase
