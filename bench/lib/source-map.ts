@@ -73,8 +73,8 @@ function segmentsByLine(
 }
 
 /**
- * Generated characters attributed to each package: every mapping segment owns the code
- * from its column up to the next segment on the same line. Code no module owns (the bundle's
+ * Bytes (UTF-8) of the code attributed to each package, adding up to the code's size: every
+ * mapping segment owns the code from its column up to the next segment on the same line. Code no module owns (the bundle's
  * start calls, a plain map's segments without a source) is "(unmapped)".
  */
 export function sizeByPackage(code: string, map: SourceMap): Map<string, number> {
@@ -91,16 +91,18 @@ export function sizeByPackage(code: string, map: SourceMap): Map<string, number>
     for (const [line, list] of segmentsByLine(map, 0, 0)) starts.set(line, list);
   }
   const sizes = new Map<string, number>();
-  const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
-  code.split('\n').forEach((line, li) => {
+  const add = (name: string, text: string) =>
+    sizes.set(name, (sizes.get(name) ?? 0) + Buffer.byteLength(text, 'utf8'));
+  const lines = code.split('\n');
+  lines.forEach((line, li) => {
     let lastColumn = 0;
     let lastOwner = '(unmapped)';
     for (const [column, owner] of starts.get(li) ?? []) {
-      add(lastOwner, column - lastColumn);
+      add(lastOwner, line.slice(lastColumn, column));
       lastOwner = owner;
       lastColumn = column;
     }
-    add(lastOwner, line.length - lastColumn + 1);
+    add(lastOwner, line.slice(lastColumn) + (li < lines.length - 1 ? '\n' : ''));
   });
   return sizes;
 }
