@@ -79,6 +79,30 @@ describe('source maps', () => {
     assert.equal(sizes.get('right'), 4);
     assert.equal(sizes.get('(unmapped)'), 2);
   });
+
+  it("gives a module's wrapper and unmapped body to its module, the start calls to nobody", () => {
+    const lines = ['__d(function(){aaaa},0,[]);', '__d({"k":1},1,[]);', '__r(0);'];
+    const map = {
+      sections: [
+        // The module's code from column 15; its wrapper around it has no segment.
+        {
+          offset: { line: 0, column: 0 },
+          map: { sources: ['/r/node_modules/left/a.js'], mappings: 'eAAA' },
+        },
+        // A JSON module: one segment without a source.
+        {
+          offset: { line: 1, column: 0 },
+          map: { sources: ['/r/node_modules/data/glyphs.json'], mappings: 'E' },
+        },
+      ],
+    };
+    const sizes = sizeByPackage(lines.join('\n'), map);
+    assert.deepEqual(Object.fromEntries(sizes), {
+      left: 28,
+      data: 19,
+      '(unmapped)': 8,
+    });
+  });
 });
 
 describe('waterfall depth', () => {
