@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 
 import { exec } from './lib/exec';
 import { kib, type Figure } from './lib/report';
-import { sizeByPackage } from './lib/source-map';
+import { bytecodeByPackage, sizeByPackage } from './lib/source-map';
 
 export const TEMPLATE_PACKAGE = 'expo-template-default@58.0.5';
 
@@ -171,6 +171,8 @@ type AndroidSize = {
   /** The minified JavaScript the bytecode is compiled from, which the package map divides. */
   jsRaw: number;
   byPackage: Map<string, number>;
+  /** The bytecode file's bytes by package, from the map Hermes writes beside it. */
+  bytecodeByPackage: Map<string, number>;
 };
 
 /** The Hermes bytecode file of an Android export, and the package map of its JavaScript twin. */
@@ -179,6 +181,12 @@ export function measureAndroid(outputDir: string): AndroidSize {
   const file = existsSync(dir) ? readdirSync(dir).find((f) => f.endsWith('.hbc')) : undefined;
   if (!file) throw new Error(`No Hermes bytecode under ${dir}`);
   const bytes = readFileSync(join(dir, file));
+  const mapFile = join(dir, `${file}.map`);
+  if (!existsSync(mapFile)) throw new Error(`No source map beside ${join(dir, file)}`);
+  const bytecode = bytecodeByPackage(
+    bytes.length,
+    JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string },
+  );
   const js = measureFiles(
     outputDir,
     jsFiles(join(outputDir, 'js', '_expo', 'static', 'js', 'android')),
@@ -189,6 +197,7 @@ export function measureAndroid(outputDir: string): AndroidSize {
     gzip: gzipSync(bytes, { level: 9 }).length,
     jsRaw: js.raw,
     byPackage: js.byPackage,
+    bytecodeByPackage: bytecode,
   };
 }
 
@@ -310,6 +319,7 @@ function topPackages(
   template: { byPackage: Map<string, number> },
   count: number,
   what: string,
+  of = 'JavaScript',
 ): string[] {
   const names = new Set([...ours.byPackage.keys(), ...template.byPackage.keys()]);
   const rows = [...names].map((name) => ({
@@ -335,10 +345,44 @@ function topPackages(
   const added = list(1);
   const dropped = list(-1);
   return [
-    `${what}: ours ${difference >= 0 ? '+' : '−'}${kib(Math.abs(difference))} over the template's JavaScript = +${kib(added.all)} of packages we add or ship more of, −${kib(dropped.all)} of the template's we do not ship ("(app)" is each project's own code, "(unmapped)" the bundle's start calls).`,
-    `${what}: added (minified, by source map): ${added.text}.`,
+    `${what}: ours ${difference >= 0 ? '+' : '−'}${kib(Math.abs(difference))} over the template's ${of} = +${kib(added.all)} of packages we add or ship more of, −${kib(dropped.all)} of the template's we do not ship ("(app)" is each project's own code, "(unmapped)" ${of === 'JavaScript' ? "the bundle's start calls" : 'instructions no source segment owns'}).`,
+    `${what}: added (${of === 'JavaScript' ? 'minified' : of}, by source map): ${added.text}.`,
     `${what}: template code we do not ship: ${dropped.text}.`,
   ];
+}
+
+/**
+ * Why the bytecode grows more than the JavaScript: the tables' share of the difference, and
+ * the packages whose bytecode grows most past their minified JavaScript.
+ */
+function bytecodeGap(ours: AndroidSize, template: AndroidSize, count: number): string {
+  const get = (map: Map<string, number>, name: string) => map.get(name) ?? 0;
+  const tables = '(bytecode tables)';
+  const tablesBy = get(ours.bytecodeByPackage, tables) - get(template.bytecodeByPackage, tables);
+  const names = new Set([...ours.bytecodeByPackage.keys(), ...template.bytecodeByPackage.keys()]);
+  names.delete(tables);
+  const rows = [...names]
+    .map((name) => {
+      const js = get(ours.byPackage, name) - get(template.byPackage, name);
+      const hbc = get(ours.bytecodeByPackage, name) - get(template.bytecodeByPackage, name);
+      return { name, js, hbc, over: hbc - js };
+    })
+    .sort((a, b) => b.over - a.over);
+  const code = rows.reduce((sum, r) => sum + r.hbc, 0);
+  const signed = (n: number) => `${n >= 0 ? '+' : '−'}${kib(Math.abs(n))}`;
+  const ratio = (hbc: number, js: number) =>
+    js !== 0 && hbc / js > 0 ? ` (×${(hbc / js).toFixed(2)})` : '';
+  const side = (keep: (js: number) => boolean) => {
+    const picked = rows.filter((r) => keep(r.js));
+    const js = picked.reduce((sum, r) => sum + r.js, 0);
+    const hbc = picked.reduce((sum, r) => sum + r.hbc, 0);
+    return `${signed(js)} JavaScript → ${signed(hbc)} of instructions${ratio(hbc, js)}`;
+  };
+  const top = rows
+    .filter((r) => r.over > 1024)
+    .slice(0, count)
+    .map((r) => `${r.name} ${signed(r.js)} JavaScript → ${signed(r.hbc)}${ratio(r.hbc, r.js)}`);
+  return `Android: of the bytecode's ${signed(ours.raw - template.raw)}, ${signed(tablesBy)} is the file's tables (header, function headers, strings, array and object literals: what no source segment maps) and ${signed(code)} instructions (JavaScript ${signed(ours.jsRaw - template.jsRaw)}). Packages that grew: ${side((js) => js > 0)}; packages that shrank: ${side((js) => js < 0)}. Largest bytecode growth past the JavaScript's: ${top.join(', ') || 'none'}.`;
 }
 
 export async function benchBundle(options: {
@@ -417,9 +461,17 @@ export async function benchBundle(options: {
     ],
     notes: [
       `Web: ${webHolds ? 'holds' : 'missed'}; Android: ${androidHolds ? 'holds' : 'missed'}.`,
-      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\`: the minified JavaScript Hermes compiles (ours ${kib(oursAndroid.jsRaw)}, the template's ${kib(templateAndroid.jsRaw)}); the bytecode itself is not split by package.`,
+      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\`: the minified JavaScript Hermes compiles (ours ${kib(oursAndroid.jsRaw)}, the template's ${kib(templateAndroid.jsRaw)}). The bytecode is split by the map Hermes writes beside the .hbc file: each segment owns the instructions up to the next segment's offset; what no segment maps is "(bytecode tables)".`,
       ...topPackages(ours, template, 12, 'Web'),
       ...topPackages(oursAndroid, templateAndroid, 12, 'Android'),
+      ...topPackages(
+        { byPackage: oursAndroid.bytecodeByPackage },
+        { byPackage: templateAndroid.bytecodeByPackage },
+        12,
+        'Android bytecode',
+        'bytecode',
+      ),
+      bytecodeGap(oursAndroid, templateAndroid, 8),
     ],
     data: {
       template: TEMPLATE_PACKAGE,
@@ -437,8 +489,16 @@ export async function benchBundle(options: {
       },
       treeShaken: shaken ?? null,
       android: {
-        ours: { ...oursAndroid, byPackage: Object.fromEntries(oursAndroid.byPackage) },
-        reference: { ...templateAndroid, byPackage: Object.fromEntries(templateAndroid.byPackage) },
+        ours: {
+          ...oursAndroid,
+          byPackage: Object.fromEntries(oursAndroid.byPackage),
+          bytecodeByPackage: Object.fromEntries(oursAndroid.bytecodeByPackage),
+        },
+        reference: {
+          ...templateAndroid,
+          byPackage: Object.fromEntries(templateAndroid.byPackage),
+          bytecodeByPackage: Object.fromEntries(templateAndroid.bytecodeByPackage),
+        },
       },
     },
   };

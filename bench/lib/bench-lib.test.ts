@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { median, percentile } from './report';
-import { decodeVlq, packageOf, sizeByPackage } from './source-map';
+import { bytecodeByPackage, decodeVlq, packageOf, sizeByPackage } from './source-map';
 import { startTimeline } from './start-timeline';
 import { waterfallDepth } from './waterfall';
 
@@ -105,6 +105,35 @@ describe('source maps', () => {
       '(unmapped)': 7,
     });
     assert.equal(28 + 19 + 7, Buffer.byteLength(code));
+  });
+
+  describe('Hermes bytecode', () => {
+    const sources = ['/r/node_modules/left/a.js', '/r/node_modules/right/b.js'];
+    // Offsets 4 (left), 10 (right), 13 (left), 20 (no source) in a 100-byte file.
+    const cases: [string, number, Record<string, number>][] = [
+      ['IAAA,MCAA,GDAA,O', 100, { '(unmapped)': 4, left: 13, right: 3, '(bytecode tables)': 80 }],
+      // The last segment owns nothing: everything past it is the tables.
+      ['IAAA,MCAA', 30, { '(unmapped)': 4, left: 6, '(bytecode tables)': 20 }],
+      ['', 7, { '(bytecode tables)': 7 }],
+    ];
+    for (const [mappings, size, expected] of cases) {
+      it(`gives each segment the bytes up to the next offset: "${mappings}" in ${size}`, () => {
+        const sizes = bytecodeByPackage(size, { sources, mappings });
+        assert.deepEqual(Object.fromEntries(sizes), expected);
+        assert.equal(
+          [...sizes.values()].reduce((a, b) => a + b, 0),
+          size,
+        );
+      });
+    }
+    const bad: [string, string, number][] = [
+      ['offsets that go back', 'IAAA,DAAA', 100],
+      ['an offset past the end of the file', 'WAAA', 10],
+    ];
+    for (const [name, mappings, size] of bad) {
+      it(`rejects ${name}`, () =>
+        assert.throws(() => bytecodeByPackage(size, { sources, mappings })));
+    }
   });
 });
 

@@ -106,3 +106,38 @@ export function sizeByPackage(code: string, map: SourceMap): Map<string, number>
   });
   return sizes;
 }
+
+/**
+ * Bytes of Hermes bytecode attributed to each package, from the map Hermes writes for a .hbc
+ * file: its one line's generated columns are offsets into the functions' instructions, in
+ * increasing order. Each segment owns the bytes up to the next segment's offset (the last
+ * one owns none: the map does not say where the instructions end); bytes before the first
+ * segment are "(unmapped)", and the rest of the file (header, function headers, string,
+ * array and object tables) is "(bytecode tables)".
+ */
+export function bytecodeByPackage(fileSize: number, map: PlainMap): Map<string, number> {
+  const [line = ''] = map.mappings.split(';');
+  const sizes = new Map<string, number>();
+  const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
+  let offset = 0;
+  let source = 0;
+  let previous = 0;
+  let owner = '(unmapped)';
+  for (const segment of line.split(',')) {
+    if (segment.length === 0) continue;
+    const fields = decodeVlq(segment);
+    offset += fields[0] ?? 0;
+    if (offset < previous) throw new Error(`Bytecode offsets go back at ${offset}`);
+    add(owner, offset - previous);
+    if (fields.length >= 4) {
+      source += fields[1] ?? 0;
+      owner = packageOf(map.sources[source] ?? '');
+    } else {
+      owner = '(unmapped)';
+    }
+    previous = offset;
+  }
+  if (previous > fileSize) throw new Error(`Bytecode offset ${previous} past the file's end`);
+  add('(bytecode tables)', fileSize - previous);
+  return sizes;
+}
