@@ -1,0 +1,3 @@
+import { preloadHomeScreen } from './preload-home-screen';
+
+preloadHomeScreen();
