@@ -1,3 +1,3 @@
-import { preloadHomeScreen } from './preload-home-screen';
+import { startEarly } from './start-early';
 
-preloadHomeScreen();
+startEarly();
