@@ -10,7 +10,7 @@ const shared = {
   ],
   resolver: 'react-native-reanimated/jest/resolver.js',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|@supabase/.*|@noble/.*|@hookform/.*|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|@supabase/.*|@hookform/.*|standard-navigation))',
   ],
 };
 

@@ -37,3 +37,8 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
+
+// expo-crypto's native AES module runs on Node's crypto; its JS layer stays the real one.
+jest.mock('./node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
+  jest.requireActual('@/test-utils/node-aes-gcm'),
+);

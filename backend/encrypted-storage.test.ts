@@ -1,3 +1,5 @@
+import * as Crypto from 'expo-crypto';
+
 import { encryptedMemoryStorage } from '@/test-utils/memory-storage';
 
 import { StorageReadError } from './encrypted-storage';
@@ -9,7 +11,7 @@ const SESSION = JSON.stringify({
   user: { id: '5b3c0d8e-2f41-4a6b-9c7d-1e2f3a4b5c6d' },
 });
 
-const setup = encryptedMemoryStorage;
+const setup = () => encryptedMemoryStorage(Crypto);
 
 describe('encrypted session storage', () => {
   it('keeps no readable token in plain storage and restores the session', async () => {

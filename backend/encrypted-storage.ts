@@ -1,6 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-
 /** Key-value storage of strings, the shape the backend client persists its session in. */
 export type StringStorage = {
   getItem(key: string): Promise<string | null>;
@@ -8,20 +5,52 @@ export type StringStorage = {
   removeItem(key: string): Promise<void>;
 };
 
+type AesKey = { encoded(encoding: 'hex'): Promise<string> };
+type AesSealed = { combined(): Promise<Uint8Array> };
+type SealedLayout = { ivLength: number; tagLength: 16 };
+
+/** The part of expo-crypto's AES-GCM API this storage uses (the expo-crypto module on a device). */
+export type AesGcm = {
+  AESEncryptionKey: {
+    generate(bits: 256): Promise<AesKey>;
+    import(encoded: string, encoding: 'hex'): Promise<AesKey>;
+  };
+  AESSealedData: { fromCombined(combined: Uint8Array, layout: SealedLayout): AesSealed };
+  aesEncryptAsync(
+    plaintext: Uint8Array,
+    key: AesKey,
+    options: { nonce: { length: number }; tagLength: 16 },
+  ): Promise<AesSealed>;
+  aesDecryptAsync(sealed: AesSealed, key: AesKey): Promise<Uint8Array>;
+};
+
 export type EncryptedStorageDeps = {
   /** Where the ciphertext goes (no size limit, not protected). */
   values: StringStorage;
   /** Where the per-value keys go (the platform keystore). */
   keys: StringStorage;
-  randomBytes: (length: number) => Uint8Array;
+  aes: AesGcm;
 };
 
-const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
+/** Stored values are hex of nonce || ciphertext || tag; keys are hex of 32 bytes. */
+const LAYOUT: SealedLayout = { ivLength: 12, tagLength: 16 };
 
 /** Keystore entries accept only [A-Za-z0-9._-]. */
 function keyEntryName(key: string): string {
   return `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.key`;
+}
+
+function hexToBytes(hex: string): Uint8Array {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new Error('Not hex');
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 /** A read of the keystore that failed (it may pass): the stored value is kept. */
@@ -38,11 +67,7 @@ export class StorageReadError extends Error {
  * or that fails authentication reads as absent and is removed. A keystore read that
  * throws is reported as a StorageReadError and removes nothing.
  */
-export function createEncryptedStorage({
-  values,
-  keys,
-  randomBytes,
-}: EncryptedStorageDeps): StringStorage {
+export function createEncryptedStorage({ values, keys, aes }: EncryptedStorageDeps): StringStorage {
   async function discard(key: string): Promise<null> {
     await Promise.allSettled([values.removeItem(key), keys.removeItem(keyEntryName(key))]);
     return null;
@@ -60,24 +85,22 @@ export function createEncryptedStorage({
       }
       if (keyHex === null) return discard(key);
       try {
-        const sealed = hexToBytes(stored);
-        const nonce = sealed.subarray(0, NONCE_BYTES);
-        const ciphertext = sealed.subarray(NONCE_BYTES);
-        return bytesToUtf8(gcm(hexToBytes(keyHex), nonce).decrypt(ciphertext));
+        const secret = await aes.AESEncryptionKey.import(keyHex, 'hex');
+        const sealed = aes.AESSealedData.fromCombined(hexToBytes(stored), LAYOUT);
+        return new TextDecoder().decode(await aes.aesDecryptAsync(sealed, secret));
       } catch {
         return discard(key);
       }
     },
 
     async setItem(key, value) {
-      const secret = randomBytes(KEY_BYTES);
-      const nonce = randomBytes(NONCE_BYTES);
-      const ciphertext = gcm(secret, nonce).encrypt(utf8ToBytes(value));
-      const sealed = new Uint8Array(NONCE_BYTES + ciphertext.length);
-      sealed.set(nonce, 0);
-      sealed.set(ciphertext, NONCE_BYTES);
-      await keys.setItem(keyEntryName(key), bytesToHex(secret));
-      await values.setItem(key, bytesToHex(sealed));
+      const secret = await aes.AESEncryptionKey.generate(256);
+      const sealed = await aes.aesEncryptAsync(new TextEncoder().encode(value), secret, {
+        nonce: { length: LAYOUT.ivLength },
+        tagLength: LAYOUT.tagLength,
+      });
+      await keys.setItem(keyEntryName(key), await secret.encoded('hex'));
+      await values.setItem(key, bytesToHex(await sealed.combined()));
     },
 
     async removeItem(key) {

@@ -12,5 +12,5 @@ export const sessionStorage: StringStorage = createEncryptedStorage({
     setItem: (key, value) => SecureStore.setItemAsync(key, value),
     removeItem: (key) => SecureStore.deleteItemAsync(key),
   },
-  randomBytes: (length) => Crypto.getRandomBytes(length),
+  aes: Crypto,
 });

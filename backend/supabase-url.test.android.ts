@@ -12,6 +12,7 @@ import type { RealtimePostgresInsertPayload } from '@supabase/realtime-js';
 
 import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { closeRealtime } from '@/test-utils/close-realtime';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 jest.unmock('@/backend/supabase');
@@ -21,12 +22,6 @@ jest.mock('expo-secure-store', () => ({
   getItemAsync: (key: string) => Promise.resolve(mockKeystore.get(key) ?? null),
   setItemAsync: (key: string, value: string) => Promise.resolve(void mockKeystore.set(key, value)),
   deleteItemAsync: (key: string) => Promise.resolve(void mockKeystore.delete(key)),
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (length: number) =>
-    new Uint8Array(
-      jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length),
-    ),
 }));
 
 const EXPO_BUILTIN = Symbol.for('expo.builtin');
@@ -51,9 +46,8 @@ describe('backend client URLs on Android', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await supabase?.realtime.removeAllChannels();
+    if (supabase) await closeRealtime(supabase);
     await supabase?.auth.stopAutoRefresh();
-    supabase?.realtime.disconnect();
     await backend?.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -109,6 +103,9 @@ describe('backend client URLs on Android', () => {
       .single();
     expect(insert.error).toBeNull();
     expect((await heard).new.title).toBe(title);
+    // Closed before the token changes: each change sends the new token to every joined
+    // channel, and that push waits 10 s for a reply the server never sends.
+    await closeRealtime(supabase);
 
     // Filters, order and a range land in the query string.
     const page = await supabase

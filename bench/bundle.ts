@@ -164,7 +164,14 @@ async function treeShaken(
   };
 }
 
-type AndroidSize = { file: string; raw: number; gzip: number; byPackage: Map<string, number> };
+type AndroidSize = {
+  file: string;
+  raw: number;
+  gzip: number;
+  /** The minified JavaScript the bytecode is compiled from, which the package map divides. */
+  jsRaw: number;
+  byPackage: Map<string, number>;
+};
 
 /** The Hermes bytecode file of an Android export, and the package map of its JavaScript twin. */
 export function measureAndroid(outputDir: string): AndroidSize {
@@ -180,6 +187,7 @@ export function measureAndroid(outputDir: string): AndroidSize {
     file: relative(outputDir, join(dir, file)),
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,
+    jsRaw: js.raw,
     byPackage: js.byPackage,
   };
 }
@@ -292,6 +300,11 @@ async function templateBuild(
   return { output, android, builtAt, reused: false };
 }
 
+/**
+ * Where the difference goes, package by package. The map's sizes add up to the JavaScript's
+ * bytes (a module's wrapper counts with its module), so additions minus the template's
+ * packages we do not ship is exactly ours minus the template's.
+ */
 function topPackages(
   ours: { byPackage: Map<string, number> },
   template: { byPackage: Map<string, number> },
@@ -304,21 +317,27 @@ function topPackages(
     ours: ours.byPackage.get(name) ?? 0,
     template: template.byPackage.get(name) ?? 0,
   }));
-  const onlyOurs = rows
-    .filter((r) => r.ours - r.template > 1024)
-    .sort((a, b) => b.ours - b.template - (a.ours - a.template))
-    .slice(0, count)
-    .map((r) => `${r.name} +${kib(r.ours - r.template)}`);
-  const onlyTemplate = rows
-    .filter((r) => r.template - r.ours > 1024)
-    .sort((a, b) => b.template - b.ours - (a.template - a.ours))
-    .slice(0, count)
-    .map((r) => `${r.name} −${kib(r.template - r.ours)}`);
-  const sum = (sign: 1 | -1) =>
-    rows.reduce((total, r) => total + Math.max(0, sign * (r.ours - r.template)), 0);
+  const total = (map: Map<string, number>) => [...map.values()].reduce((a, b) => a + b, 0);
+  const difference = total(ours.byPackage) - total(template.byPackage);
+  const list = (sign: 1 | -1) => {
+    const sorted = rows
+      .map((r) => ({ name: r.name, by: sign * (r.ours - r.template) }))
+      .filter((r) => r.by > 0)
+      .sort((a, b) => b.by - a.by);
+    const shown = sorted.filter((r) => r.by > 1024).slice(0, count);
+    const rest = sorted.slice(shown.length).reduce((sum, r) => sum + r.by, 0);
+    const all = sorted.reduce((sum, r) => sum + r.by, 0);
+    const names = shown.map((r) => `${r.name} ${sign > 0 ? '+' : '−'}${kib(r.by)}`);
+    if (rest > 0)
+      names.push(`${sorted.length - shown.length} others ${sign > 0 ? '+' : '−'}${kib(rest)}`);
+    return { all, text: names.join(', ') || 'none' };
+  };
+  const added = list(1);
+  const dropped = list(-1);
   return [
-    `${what}: largest additions over the template (minified, by source map; +${kib(sum(1))} in all): ${onlyOurs.join(', ') || 'none'}.`,
-    `${what}: template code we do not ship (−${kib(sum(-1))} in all): ${onlyTemplate.join(', ') || 'none'}.`,
+    `${what}: ours ${difference >= 0 ? '+' : '−'}${kib(Math.abs(difference))} over the template's JavaScript = +${kib(added.all)} of packages we add or ship more of, −${kib(dropped.all)} of the template's we do not ship ("(app)" is each project's own code, "(unmapped)" the bundle's start calls).`,
+    `${what}: added (minified, by source map): ${added.text}.`,
+    `${what}: template code we do not ship: ${dropped.text}.`,
   ];
 }
 
@@ -398,7 +417,7 @@ export async function benchBundle(options: {
     ],
     notes: [
       `Web: ${webHolds ? 'holds' : 'missed'}; Android: ${androidHolds ? 'holds' : 'missed'}.`,
-      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\` (the minified JavaScript Hermes compiles).`,
+      `All built with \`EXPO_OFFLINE=1 npx expo export --platform web|android\`; the template (${TEMPLATE_PACKAGE} from npm pack, its packages at the SDK's versions as \`npx expo install --fix\` sets them, npm install, its own app.json) ${templateBuilt.reused ? `reused from the build of ${templateBuilt.builtAt} (BENCH_FRESH_TEMPLATE=1 rebuilds it)` : 'built in this run'}. The Android package map comes from a second export with \`--no-bytecode\`: the minified JavaScript Hermes compiles (ours ${kib(oursAndroid.jsRaw)}, the template's ${kib(templateAndroid.jsRaw)}); the bytecode itself is not split by package.`,
       ...topPackages(ours, template, 12, 'Web'),
       ...topPackages(oursAndroid, templateAndroid, 12, 'Android'),
     ],

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 import { useTouchTarget } from '@/utils/touch-target';
 
@@ -36,12 +36,7 @@ export function LikeButton({ isLiked, onPress, activeThemeColors }: LikeButtonPr
         { backgroundColor: activeThemeColors.accent, opacity: pressed ? 0.7 : 1 },
       ]}
     >
-      <Ionicons
-        name={isLiked ? 'heart' : 'heart-outline'}
-        size={14}
-        color={ON_ACCENT}
-        aria-hidden
-      />
+      <Icon name={isLiked ? 'heart' : 'heart-outline'} size={14} color={ON_ACCENT} aria-hidden />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { themedColors } from '@/constants/themes';
 
 import { StyledFormButton } from './styled-form-button';
@@ -9,7 +9,7 @@ import { StyledFormButton } from './styled-form-button';
 const dark = themedColors.dark;
 
 // The glyph font loads before the first draw, as it does in the app once its fonts are ready.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 describe('StyledFormButton', () => {
   it.each([

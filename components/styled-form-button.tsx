@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
 export const BUSY_LABEL = 'Creating...';
@@ -42,7 +42,7 @@ export function StyledFormButton({
       ) : (
         <View style={[styles.content, inactive && styles.dimmed]}>
           <Text style={[styles.label, { color: contentColor }]}>{title}</Text>
-          <Ionicons name="arrow-forward" size={20} color={contentColor} />
+          <Icon name="arrow-forward" size={20} color={contentColor} />
         </View>
       )}
     </TouchableOpacity>

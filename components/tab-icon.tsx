@@ -1,14 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icon';
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
-export type IoniconName = ComponentProps<typeof Ionicons>['name'];
-
 type TabIconProps = {
-  name: IoniconName;
+  name: IconName;
   color: ColorValue;
   size: number;
   activeThemeColors: Palette;
@@ -32,7 +29,7 @@ export function TabIcon({
             { backgroundColor: activeThemeColors.accent, shadowColor: activeThemeColors.accent },
           ]}
         >
-          <Ionicons name={name} size={size + 8} color={ON_ACCENT} aria-hidden />
+          <Icon name={name} size={size + 8} color={ON_ACCENT} aria-hidden />
         </View>
       </View>
     );
@@ -40,7 +37,7 @@ export function TabIcon({
   return (
     <View style={styles.regular}>
       {/* The navigator's colour type is wider than the icon's colour prop; a text colour takes it. */}
-      <Ionicons name={name} size={size} style={{ color }} aria-hidden />
+      <Icon name={name} size={size} style={{ color }} aria-hidden />
     </View>
   );
 }

@@ -1,6 +1,9 @@
-import { randomBytes } from 'node:crypto';
-
-import { createEncryptedStorage, type StringStorage } from '../backend/encrypted-storage';
+import { nodeAes } from './node-aes-gcm';
+import {
+  createEncryptedStorage,
+  type AesGcm,
+  type StringStorage,
+} from '../backend/encrypted-storage';
 
 /** Key-value storage in a Map, with the entries open to inspection. */
 export function memoryStorage(): StringStorage & { entries: Map<string, string> } {
@@ -17,14 +20,13 @@ export function memoryStorage(): StringStorage & { entries: Map<string, string> 
   };
 }
 
-/** Encrypted storage over two in-memory stores (ciphertext, keys), with Node's random bytes. */
-export function encryptedMemoryStorage() {
+/**
+ * Encrypted storage over two in-memory stores (ciphertext, keys). Its AES is expo-crypto's
+ * native module on Node's crypto; jest tests can hand in expo-crypto itself (over the same).
+ */
+export function encryptedMemoryStorage(aes: AesGcm = nodeAes) {
   const values = memoryStorage();
   const keys = memoryStorage();
-  const storage = createEncryptedStorage({
-    values,
-    keys,
-    randomBytes: (length) => new Uint8Array(randomBytes(length)),
-  });
+  const storage = createEncryptedStorage({ values, keys, aes });
   return { values, keys, storage };
 }

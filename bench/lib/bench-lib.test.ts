@@ -55,8 +55,8 @@ describe('source maps', () => {
     const sizes = sizeByPackage(code, map);
     assert.equal(sizes.get('left'), 4);
     assert.equal(sizes.get('right'), 6);
-    // The last segment has no source: the rest of the line and its newline are unmapped.
-    assert.equal(sizes.get('(unmapped)'), 3);
+    // The last segment has no source: the rest of the line is unmapped.
+    assert.equal(sizes.get('(unmapped)'), 2);
   });
 
   it('reads an index map section by section, each from its own offset', () => {
@@ -76,8 +76,35 @@ describe('source maps', () => {
     };
     const sizes = sizeByPackage(code, map);
     assert.equal(sizes.get('left'), 5);
-    assert.equal(sizes.get('right'), 4);
+    assert.equal(sizes.get('right'), 3);
     assert.equal(sizes.get('(unmapped)'), 2);
+  });
+
+  it("gives a module's wrapper and unmapped body to its module, the start calls to nobody", () => {
+    // In bytes: the "é" of the first module counts 2.
+    const lines = ['__d(function(){"é"},0,[]);', '__d({"k":1},1,[]);', '__r(0);'];
+    const map = {
+      sections: [
+        // The module's code from column 15; its wrapper around it has no segment.
+        {
+          offset: { line: 0, column: 0 },
+          map: { sources: ['/r/node_modules/left/a.js'], mappings: 'eAAA' },
+        },
+        // A JSON module: one segment without a source.
+        {
+          offset: { line: 1, column: 0 },
+          map: { sources: ['/r/node_modules/data/glyphs.json'], mappings: 'E' },
+        },
+      ],
+    };
+    const code = lines.join('\n');
+    const sizes = sizeByPackage(code, map);
+    assert.deepEqual(Object.fromEntries(sizes), {
+      left: 28,
+      data: 19,
+      '(unmapped)': 7,
+    });
+    assert.equal(28 + 19 + 7, Buffer.byteLength(code));
   });
 });
 

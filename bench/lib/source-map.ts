@@ -38,18 +38,29 @@ type PlainMap = { sources: string[]; mappings: string };
 type SourceMap =
   PlainMap | { sections: { offset: { line: number; column: number }; map: PlainMap }[] };
 
-/** Segment starts by generated line: [column, owning package], in map order. */
-function segmentsByLine(map: PlainMap, lineOffset: number, columnOffset: number) {
+/**
+ * Segment starts by generated line: [column, owning package], in map order. A section of an
+ * index map is one module (Metro writes one per module): code of its lines that no segment
+ * maps on the lines it covers, such as the module's wrapper and a JSON module's body, is
+ * that module's too.
+ */
+function segmentsByLine(
+  map: PlainMap,
+  lineOffset: number,
+  columnOffset: number,
+  moduleOwner?: string,
+) {
   const byLine = new Map<number, [number, string][]>();
+  const fallback = moduleOwner ?? '(unmapped)';
   let source = 0;
   map.mappings.split(';').forEach((text, li) => {
     let column = li === 0 ? columnOffset : 0;
-    const starts: [number, string][] = [];
+    const starts: [number, string][] = moduleOwner ? [[column, moduleOwner]] : [];
     for (const segment of text.split(',')) {
       if (segment.length === 0) continue;
       const fields = decodeVlq(segment);
       column += fields[0] ?? 0;
-      let owner = '(unmapped)';
+      let owner = fallback;
       if (fields.length >= 4) {
         source += fields[1] ?? 0;
         owner = packageOf(map.sources[source] ?? '');
@@ -62,28 +73,36 @@ function segmentsByLine(map: PlainMap, lineOffset: number, columnOffset: number)
 }
 
 /**
- * Generated characters attributed to each package: every mapping segment owns the code
- * from its column up to the next segment on the same line. Unmapped code is "(unmapped)".
+ * Bytes (UTF-8) of the code attributed to each package, adding up to the code's size: every
+ * mapping segment owns the code from its column up to the next segment on the same line. Code no module owns (the bundle's
+ * start calls, a plain map's segments without a source) is "(unmapped)".
  */
 export function sizeByPackage(code: string, map: SourceMap): Map<string, number> {
   const starts = new Map<number, [number, string][]>();
-  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
-  for (const { offset, map: part } of sections) {
-    for (const [line, list] of segmentsByLine(part, offset.line, offset.column)) {
-      starts.set(line, [...(starts.get(line) ?? []), ...list]);
+  if ('sections' in map) {
+    for (const { offset, map: part } of map.sections) {
+      const only = part.sources.length === 1 ? part.sources[0] : undefined;
+      const owner = only === undefined ? undefined : packageOf(only);
+      for (const [line, list] of segmentsByLine(part, offset.line, offset.column, owner)) {
+        starts.set(line, [...(starts.get(line) ?? []), ...list]);
+      }
     }
+  } else {
+    for (const [line, list] of segmentsByLine(map, 0, 0)) starts.set(line, list);
   }
   const sizes = new Map<string, number>();
-  const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
-  code.split('\n').forEach((line, li) => {
+  const add = (name: string, text: string) =>
+    sizes.set(name, (sizes.get(name) ?? 0) + Buffer.byteLength(text, 'utf8'));
+  const lines = code.split('\n');
+  lines.forEach((line, li) => {
     let lastColumn = 0;
     let lastOwner = '(unmapped)';
     for (const [column, owner] of starts.get(li) ?? []) {
-      add(lastOwner, column - lastColumn);
+      add(lastOwner, line.slice(lastColumn, column));
       lastOwner = owner;
       lastColumn = column;
     }
-    add(lastOwner, line.length - lastColumn + 1);
+    add(lastOwner, line.slice(lastColumn) + (li < lines.length - 1 ? '\n' : ''));
   });
   return sizes;
 }

@@ -23,6 +23,25 @@ async function expectScreen(page: Page, title: string, heading = title) {
 const topCardNamed = (title: string) => (focus: FocusInfo) =>
   focus.testId === 'card-tap-0' && (focus.name ?? '').includes(title);
 
+/** The moderation choice's options in tab order, round from the first one. */
+const MODERATION_CHOICES = ['Hide Vlints from this author', 'Cancel', 'Report'];
+
+/**
+ * Opens the focused card's moderation choice with `key`; the focus starts on its first option.
+ * With `tour`, also checks that Tab goes round its options and only them (the sheet is a modal).
+ */
+async function openModerationChoice(
+  page: Page,
+  key: 'ContextMenu' | 'Shift+F10',
+  { tour = false } = {},
+) {
+  await page.keyboard.press(key);
+  await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
+  if (!tour) return;
+  const sheet = await tabStops(page);
+  expect(sheet.map((stop) => stop.name)).toEqual(MODERATION_CHOICES);
+}
+
 /** Signs in from the login screen with the keyboard alone, in the page and in the chooser. */
 async function signInByKeyboard(page: Page, email: string) {
   await expect(page).toHaveTitle(/^Sign in/);
@@ -73,21 +92,13 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   // closes it and the focus is back on the card.
   const current = await tabTo(page, byTestId('card-tap-0'), { back: true });
   expect(current.name).toContain(feed[1]!.title);
-  await page.keyboard.press('ContextMenu');
-  await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
-  const sheet = await tabStops(page);
-  expect(sheet.map((stop) => stop.name)).toEqual([
-    'Hide Vlints from this author',
-    'Cancel',
-    'Report',
-  ]);
+  await openModerationChoice(page, 'ContextMenu', { tour: true });
   await page.keyboard.press('Escape');
   await expect(page.getByText('Hide Vlints from this author', { exact: true })).toHaveCount(0);
   await expectFocus(page, topCardNamed(feed[1]!.title), 'focus back on the card');
 
   // Shift+F10 opens it too; reporting takes the card away and the focus moves on.
-  await page.keyboard.press('Shift+F10');
-  await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
+  await openModerationChoice(page, 'Shift+F10');
   await page.keyboard.press('Enter');
   await expect.poll(() => dialogs).toEqual([expect.stringMatching(/^Report this Vlint\?/)]);
   await expectFocus(page, topCardNamed(feed[2]!.title), 'focus on the card after the reported one');
@@ -200,14 +211,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     // The moderation choice is a modal: Tab stays among its options until it closes.
     await tabTo(page, byTestId('card-tap-0'));
-    await page.keyboard.press('Shift+F10');
-    await expectFocus(page, (focus) => focus.name === 'Report', 'focus on the first choice');
-    const sheet = await tabStops(page);
-    expect(sheet.map((stop) => stop.name)).toEqual([
-      'Hide Vlints from this author',
-      'Cancel',
-      'Report',
-    ]);
+    await openModerationChoice(page, 'Shift+F10', { tour: true });
     await page.keyboard.press('Escape');
     await expectFocus(page, byTestId('card-tap-0'), 'focus back on the card');
 

@@ -127,8 +127,14 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   }).toPass();
   await expect(banner.getByText('Error loading your Vlints')).toBeVisible();
   await expect(rows).toHaveCount(10);
-  // Back at the top, where the banner is, no scroll asks for the next page again.
-  await page.mouse.wheel(0, -8000);
+  // Back at the top, where the banner is, no scroll asks for the next page again. Wait until
+  // the first row shows whole and no next-page read is on its way (the footer goes with it),
+  // so no read still due to the scrolls at the end runs once the outage is over.
+  await expect(async () => {
+    await page.mouse.wheel(0, -8000);
+    await expect(rows.first()).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass();
+  await expect(page.getByTestId('profile-footer')).toHaveCount(0);
   await expect(banner.getByText('Try again', { exact: true })).toBeInViewport();
   // Every failed try (each scroll to the end asks again) shows its own alert.
   for (const dialog of dialogs.slice(1)) expect(dialog).toMatch(/^Error\n\nFailed to fetch data: /);

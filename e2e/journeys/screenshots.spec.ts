@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
@@ -6,7 +5,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetVlints, userIdOf, type NewVlint } from '../support/api';
 import { appUrl, chooseAccount, openSettings, TEST_ACCOUNTS, answerChooser } from '../support/app';
 
-const OUTPUT = process.env.E2E_SCREENSHOT_DIR ?? join(__dirname, '..', '..', 'docs', 'screenshots');
+/**
+ * The pictures go to the test output folder; `UPDATE_SCREENSHOTS=1` writes them over the
+ * README's ones in docs/screenshots instead.
+ */
+const DOCS_SCREENSHOTS = join(__dirname, '..', '..', 'docs', 'screenshots');
+const updatesDocs = process.env.UPDATE_SCREENSHOTS === '1';
 
 const MINUTE = 60_000;
 
@@ -43,7 +47,10 @@ async function settle(page: Page) {
 
 async function shoot(page: Page, name: string) {
   await settle(page);
-  await page.screenshot({ path: join(OUTPUT, `${name}.png`) });
+  const folder = updatesDocs
+    ? DOCS_SCREENSHOTS
+    : join(test.info().project.outputDir, 'screenshots');
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
 async function showHome(page: Page) {
@@ -59,7 +66,6 @@ async function showProfile(page: Page) {
 }
 
 test('screenshots of the main screens, light and dark', async ({ page }) => {
-  mkdirSync(OUTPUT, { recursive: true });
   const ada = await userIdOf(TEST_ACCOUNTS.ada);
   const others = [await userIdOf(TEST_ACCOUNTS.bo), await userIdOf(TEST_ACCOUNTS.chidi)];
   await resetVlints(pictureRows(ada, others));

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
+import { Batch } from './pg-batch';
 import type { WorkerCommand, WorkerError, WorkerMessage, WorkerRequest } from './pglite-worker';
 
 /** Something that runs one parameterised statement. Values are always bound, never spliced. */
@@ -21,9 +21,15 @@ export type TransactionOptions = {
   timeoutMs?: number;
   /** Work that may wait: on the embedded database it runs after the waiting requests. */
   background?: boolean;
+};
+
+/** One statement of a batch: its text and its bound values. */
+export type Statement = { sql: string; params?: unknown[] };
+
+export type BatchOptions = TransactionOptions & {
   /**
-   * The transaction only reads: its result is handed back without waiting for the commit
-   * (the connection is released once the commit is answered).
+   * The batch only reads: on the embedded database its result is handed back without
+   * waiting for the commit (the next job waits for it).
    */
   readOnly?: boolean;
   /**
@@ -45,6 +51,9 @@ export class StatementTimeoutError extends Error {
   }
 }
 
+/** Sets statement_timeout (milliseconds, as text) until the end of the transaction. */
+const SET_STATEMENT_TIMEOUT = `select set_config('statement_timeout', $1, true)`;
+
 /** Statements that are not a request's own (auth, realtime) get this limit. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 
@@ -59,6 +68,12 @@ export interface Database extends Queryable {
   script(sql: string): Promise<void>;
   /** Runs fn inside one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs statements known up front in one transaction, committed when every one succeeds,
+   * rolled back when one fails (its error is the batch's). On PostgreSQL the whole batch is
+   * one round trip. Resolves with each statement's rows, in order.
+   */
+  batch(statements: Statement[], options?: BatchOptions): Promise<Record<string, unknown>[][]>;
   /** Calls onPayload for each NOTIFY on the channel, after the notifying transaction commits. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
@@ -229,6 +244,22 @@ class PGliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.run(fn, options);
+  }
+
+  batch(statements: Statement[], options: BatchOptions = {}): Promise<Record<string, unknown>[][]> {
+    // All sent at once; the thread runs them in order. After a failure the later ones fail
+    // in the aborted transaction, and the first failure is the one reported.
+    return this.run(async (tx) => {
+      const runs = statements.map((statement) => tx.query(statement.sql, statement.params));
+      runs.forEach((run) => run.catch(() => undefined));
+      const results: Record<string, unknown>[][] = [];
+      for (const run of runs) results.push(await run);
+      return results;
+    }, options);
+  }
+
+  private run<T>(fn: (tx: Queryable) => Promise<T>, options: BatchOptions): Promise<T> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
     return new Promise<T>((resolve, reject) => {
       void this.scheduler
@@ -288,8 +319,6 @@ class PGliteDatabase implements Database {
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listener: pg.Client | undefined;
-  /** The statements each connection has prepared, by name. */
-  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -321,7 +350,6 @@ class PostgresDatabase implements Database {
   ): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
-    let released = false;
     try {
       // Pipelined: begin goes out with the transaction's first statements, in one round
       // trip; its failure fails them too. The statements fn sends before it first waits
@@ -337,10 +365,7 @@ class PostgresDatabase implements Database {
         begun.catch(() => undefined);
         running = fn({
           query: async <R>(sql: string, params: unknown[] = []) => {
-            const name = options.prepare ? this.statementName(client, sql) : undefined;
-            const rows = name
-              ? client.query({ name, text: sql, values: params })
-              : client.query(sql, params);
+            const rows = client.query(sql, params);
             rows.catch(() => undefined); // seen below, after begin's own outcome
             await begun;
             return (await rows).rows as R[];
@@ -351,16 +376,7 @@ class PostgresDatabase implements Database {
       }
       const result = await running;
       await begun;
-      const committed = client.query('commit');
-      if (options.readOnly) {
-        committed.then(
-          () => client.release(),
-          () => client.release(true),
-        );
-        released = true;
-        return result;
-      }
-      await committed;
+      await client.query('commit');
       return result;
     } catch (error) {
       try {
@@ -370,26 +386,41 @@ class PostgresDatabase implements Database {
       }
       throw error;
     } finally {
-      if (!released) client.release(broken);
+      client.release(broken);
     }
   }
 
-  /**
-   * The name the connection prepares sql under (its digest), or undefined once the
-   * connection holds its share of prepared statements: a client that sends ever new
-   * query shapes cannot make it grow without bound.
-   */
-  private statementName(client: pg.PoolClient, sql: string): string | undefined {
-    let names = this.prepared.get(client);
-    if (!names) {
-      names = new Set();
-      this.prepared.set(client, names);
+  async batch(
+    statements: Statement[],
+    options: BatchOptions = {},
+  ): Promise<Record<string, unknown>[][]> {
+    const timeoutMs = Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      const results = await new Promise<Record<string, unknown>[][]>((resolve, reject) => {
+        const batch = new Batch(
+          [
+            // The limit of the statements after it, within the batch's transaction.
+            { text: SET_STATEMENT_TIMEOUT, values: [String(timeoutMs)] },
+            ...statements.map((statement) => ({
+              text: statement.sql,
+              values: statement.params ?? [],
+            })),
+          ],
+          { prepare: options.prepare ?? false, maxPrepared: MAX_PREPARED_PER_CONNECTION },
+          (error, rows) => (error ? reject(error) : resolve(rows ?? [])),
+        );
+        client.query(batch);
+      });
+      return results.slice(1);
+    } catch (error) {
+      // An error the server answered leaves the connection ready; any other may not.
+      broken = !(error instanceof pg.DatabaseError);
+      throw error;
+    } finally {
+      client.release(broken);
     }
-    const name = `vlints_${createHash('sha256').update(sql).digest('hex').slice(0, 40)}`;
-    if (names.has(name)) return name;
-    if (names.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
-    names.add(name);
-    return name;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {

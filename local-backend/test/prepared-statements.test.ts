@@ -104,21 +104,19 @@ describe('prepared statements per connection', { skip: TEST_DB !== 'postgres' },
   it('prepares what it is asked to, up to its share, and answers every statement', async () => {
     const shapes = MAX_PREPARED_PER_CONNECTION + 50;
     for (let k = 0; k < shapes; k++) {
-      // One transaction after another: the pool hands out the same connection.
-      const [row] = await db.transaction(
-        (tx) => tx.query<{ v: number }>(`select $1::int + ${k} as v`, [1]),
-        { prepare: true },
-      );
-      assert.equal(row?.v, 1 + k);
+      // One batch after another: the pool hands out the same connection.
+      const [rows] = await db.batch([{ sql: `select $1::int + ${k} as v`, params: [1] }], {
+        prepare: true,
+      });
+      assert.equal(rows?.[0]?.v, 1 + k);
     }
     assert.equal(await count(), MAX_PREPARED_PER_CONNECTION);
     // A prepared one runs again; one past the share runs unprepared.
     for (const k of [0, shapes - 1]) {
-      const [row] = await db.transaction(
-        (tx) => tx.query<{ v: number }>(`select $1::int + ${k} as v`, [2]),
-        { prepare: true },
-      );
-      assert.equal(row?.v, 2 + k);
+      const [rows] = await db.batch([{ sql: `select $1::int + ${k} as v`, params: [2] }], {
+        prepare: true,
+      });
+      assert.equal(rows?.[0]?.v, 2 + k);
     }
     assert.equal(await count(), MAX_PREPARED_PER_CONNECTION);
   });
@@ -126,6 +124,7 @@ describe('prepared statements per connection', { skip: TEST_DB !== 'postgres' },
   it('prepares nothing unless asked', async () => {
     const before = await count();
     await db.transaction((tx) => tx.query('select $1::text as unprepared', ['x']));
+    await db.batch([{ sql: 'select $1::text as unprepared_batch', params: ['x'] }]);
     assert.equal(await count(), before);
   });
 });

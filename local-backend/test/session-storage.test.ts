@@ -79,8 +79,10 @@ describe('encrypted session storage with the backend client', () => {
     keys.getItem = async () => {
       throw new Error('keystore unavailable');
     };
-    // The client's initial-session notice awaits the same read inside a promise nobody
-    // holds, so the failure also surfaces as an unhandled rejection: expected here.
+    // The failure also rejects unhandled inside auth-js: onAuthStateChange sends its
+    // initial-session notice from a promise it never returns, and reads the storage outside
+    // that notice's own try. The app gets the failure from getSession; the rejection nobody
+    // can catch is collected here instead of failing the file.
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => void unhandled.push(reason);
     const listeners = process.listeners('unhandledRejection');

@@ -1,6 +1,6 @@
 /** How REST statements run: in one transaction as the caller's role, within its time limit. */
 import type { RestRequest } from './request';
-import type { Database, Queryable } from '../db';
+import type { Database, Statement } from '../db';
 import { rolePreamble } from '../shared/sql';
 import type { Role } from '../shared/tokens';
 
@@ -12,31 +12,28 @@ export const STATEMENT_TIMEOUT_MS: Record<Role, number> = {
 };
 
 /**
- * Runs fn in one transaction as the request's role with its claims, as PostgREST does,
- * so that the database's grants and policies decide what the request may do.
+ * Runs the statements in one transaction as the request's role with its claims, as
+ * PostgREST does, so that the database's grants and policies decide what the request may
+ * do. Resolves with each statement's rows.
  */
-export function runAsRole<T>(
+export async function runAsRole(
   db: Database,
   request: Pick<RestRequest, 'auth' | 'method' | 'timeoutMs'>,
   path: string,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
+  statements: Statement[],
+): Promise<Record<string, unknown>[][]> {
   const { auth, method } = request;
-  return db.transaction(
-    async (tx) => {
-      // Sent with the statement that follows it (one round trip where the database pipelines).
-      const opening = rolePreamble(auth.role, auth.claims, { method, path });
-      const preamble = tx.query(opening.sql, opening.params);
-      preamble.catch(() => undefined);
-      const result = await fn(tx);
-      await preamble;
-      return result;
-    },
-    {
-      timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
-      readOnly: method === 'GET' || method === 'HEAD',
-      // Every statement the REST layer writes yields the same columns (rows as JSON text).
-      prepare: true,
-    },
-  );
+  const opening = rolePreamble(auth.role, auth.claims, { method, path });
+  const [, ...results] = await db.batch([opening, ...statements], {
+    timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
+    readOnly: method === 'GET' || method === 'HEAD',
+    // Every statement the REST layer writes yields the same columns (rows as JSON text).
+    prepare: true,
+  });
+  return results;
+}
+
+/** The JSON text of each row of a statement that selects it as `row`. */
+export function jsonRows(rows: Record<string, unknown>[] | undefined): string[] {
+  return (rows ?? []).map((r) => r.row as string);
 }

@@ -1,13 +1,13 @@
 /** POST on a table: insert rows (missing keys are NULL), upsert with `Prefer: resolution`. */
 import { parseRows, type Rows } from './body';
 import { RestError } from './errors';
-import { runAsRole } from './execute';
+import { jsonRows, runAsRole } from './execute';
 import { column, splitTopLevel, unquote } from './names';
 import type { TableRequest } from './read';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
 import { selectList } from './select';
-import type { Database, Queryable } from '../db';
+import type { Database, Statement } from '../db';
 import { Binder, quoteIdent } from '../shared/sql';
 
 /** ` on conflict …` for an upsert: the `on_conflict` columns, else the primary key. */
@@ -31,7 +31,7 @@ function conflictClause(
   return ` on conflict (${target}) do update set ${updates.join(', ')}`;
 }
 
-export function insertRows(
+export async function insertRows(
   db: Database,
   request: RestRequest,
   tableRequest: TableRequest,
@@ -49,7 +49,7 @@ export function insertRows(
   const returning = prefer.return === 'representation';
   const columns = returning ? selectList(table, params.get('select')) : '';
   const conflict = conflictClause(tableRequest, params, input);
-  const insert = async (tx: Queryable, keys: string[], rows: Record<string, unknown>[]) => {
+  const statementFor = (keys: string[], rows: Record<string, unknown>[]): Statement => {
     const binder = new Binder();
     const list = keys.map(quoteIdent).join(', ');
     const source = keys.length
@@ -57,40 +57,38 @@ export function insertRows(
       : ` default values`;
     const statement = `insert into ${target}${source}${conflict}`;
     if (returning) {
-      const out = await tx.query<{ row: string }>(
-        `with pgrst_source as (${statement} returning *) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
-        binder.values,
-      );
-      return { rows: out.map((r) => r.row), affected: out.length };
+      return {
+        sql: `with pgrst_source as (${statement} returning *) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
+        params: binder.values,
+      };
     }
     if (prefer.count) {
-      const [counted] = await tx.query<{ n: string }>(
-        `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
-        binder.values,
-      );
-      return { rows: [], affected: Number(counted?.n ?? 0) };
+      return {
+        sql: `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
+        params: binder.values,
+      };
     }
-    await tx.query(statement, binder.values);
-    return { rows: [], affected: 0 };
+    return { sql: statement, params: binder.values };
   };
 
-  return runAsRole(db, request, `/${table.name}`, async (tx) => {
-    const out: string[] = [];
-    let affected = 0;
-    if (input.keys.length === 0) {
-      // Rows without any key are rows of defaults: one statement each.
-      for (const row of input.rows) {
-        const result = await insert(tx, [], [row]);
-        out.push(...result.rows);
-        affected += result.affected;
-      }
-    } else {
-      const result = await insert(tx, input.keys, input.rows);
-      out.push(...result.rows);
-      affected += result.affected;
+  // Rows without any key are rows of defaults: one statement each.
+  const statements =
+    input.keys.length === 0
+      ? input.rows.map((row) => statementFor([], [row]))
+      : [statementFor(input.keys, input.rows)];
+  const results = await runAsRole(db, request, `/${table.name}`, statements);
+  const out: string[] = [];
+  let affected = 0;
+  for (const rows of results) {
+    if (returning) {
+      const inserted = jsonRows(rows);
+      out.push(...inserted);
+      affected += inserted.length;
+    } else if (prefer.count) {
+      affected += Number(rows[0]?.n ?? 0);
     }
-    const total = prefer.count ? affected : undefined;
-    if (!returning) return { status: 201, headers: { 'content-range': `*/${total ?? '*'}` } };
-    return rowsResult(shape, out, 201, 0, total);
-  });
+  }
+  const total = prefer.count ? affected : undefined;
+  if (!returning) return { status: 201, headers: { 'content-range': `*/${total ?? '*'}` } };
+  return rowsResult(shape, out, 201, 0, total);
 }

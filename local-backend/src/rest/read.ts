@@ -1,14 +1,14 @@
 /** GET and HEAD on a table: select, filters, order and page, with an exact count when asked. */
 import { whereClause, type Condition } from './conditions';
 import { RestError } from './errors';
-import { runAsRole } from './execute';
+import { jsonRows, runAsRole } from './execute';
 import { orderBy } from './order';
 import type { Preferences, Shape } from './preferences';
 import { pageClause, range } from './range';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
 import { selectList } from './select';
-import type { Database } from '../db';
+import type { Database, Statement } from '../db';
 import type { Table } from '../schema-cache';
 import { Binder } from '../shared/sql';
 
@@ -21,7 +21,7 @@ export type TableRequest = {
   prefer: Preferences;
 };
 
-export function readRows(
+export async function readRows(
   db: Database,
   request: RestRequest,
   { table, target, filters, shape, prefer }: TableRequest,
@@ -30,33 +30,39 @@ export function readRows(
   const columns = selectList(table, params.get('select'));
   const order = orderBy(table, params.get('order'));
   const page = range(params, req.headers.range);
-  return runAsRole(db, request, `/${table.name}`, async (tx) => {
-    const binder = new Binder();
-    const where = whereClause(filters, target, binder.next);
-    const filterValues = [...binder.values];
-    const sql = `select ${ROW_JSON} as row from (select ${columns} from ${target}${where}${order}${pageClause(page)}) pgrst_t`;
-    const rows = (await tx.query<{ row: string }>(sql, binder.values)).map((r) => r.row);
-    let total: number | undefined;
-    if (prefer.count) {
-      const [counted] = await tx.query<{ n: string | number }>(
-        `select count(*)::text as n from ${target}${where}`,
-        filterValues,
+  const binder = new Binder();
+  const where = whereClause(filters, target, binder.next);
+  const filterValues = [...binder.values];
+  const statements: Statement[] = [
+    {
+      sql: `select ${ROW_JSON} as row from (select ${columns} from ${target}${where}${order}${pageClause(page)}) pgrst_t`,
+      params: binder.values,
+    },
+  ];
+  if (prefer.count) {
+    statements.push({
+      sql: `select count(*)::text as n from ${target}${where}`,
+      params: filterValues,
+    });
+  }
+  const [found, counted] = await runAsRole(db, request, `/${table.name}`, statements);
+  const rows = jsonRows(found);
+  let total: number | undefined;
+  if (counted) {
+    total = Number(counted[0]?.n ?? 0);
+    if (page.offset > 0 && page.offset >= total && rows.length === 0 && total > 0) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${page.offset} was requested, but there are only ${total} rows.`,
+        null,
+        { 'content-range': `*/${total}` },
       );
-      total = Number(counted?.n ?? 0);
-      if (page.offset > 0 && page.offset >= total && rows.length === 0 && total > 0) {
-        throw new RestError(
-          416,
-          'PGRST103',
-          'Requested range not satisfiable',
-          `An offset of ${page.offset} was requested, but there are only ${total} rows.`,
-          null,
-          { 'content-range': `*/${total}` },
-        );
-      }
     }
-    const partial = total !== undefined && rows.length < total;
-    const result = rowsResult(shape, rows, partial ? 206 : 200, page.offset, total);
-    if (method === 'HEAD') result.body = undefined;
-    return result;
-  });
+  }
+  const partial = total !== undefined && rows.length < total;
+  const result = rowsResult(shape, rows, partial ? 206 : 200, page.offset, total);
+  if (method === 'HEAD') result.body = undefined;
+  return result;
 }

@@ -46,34 +46,32 @@ export async function handleRpc(
         .join(', ')}) cross join lateral ${call}`
     : call;
 
-  return runAsRole(db, request, `/rpc/${name}`, async (tx): Promise<RestResult> => {
-    if (fn.returns === 'void') {
-      await tx.query(`select 1 from ${source}`, binder.values);
-      return { status: 204, headers: {} };
-    }
-    const page = range(params, req.headers.range);
-    const pageSql = fn.returnsSet ? pageClause(page) : '';
-    let sql: string;
-    if (fn.returns === 'scalar') {
-      sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
-    } else {
-      const rows: Table = {
-        schema: fn.schema,
-        name: fn.name,
-        columns: fn.columns,
-        primaryKey: [],
-        insertable: false,
-        rlsEnabled: false,
-      };
-      const where = whereClause(conditions(rows, params), 'pgrst_call', binder.next);
-      sql = `select ${ROW_JSON} as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${pageSql}) pgrst_t`;
-    }
-    const rows = (await tx.query<{ row: string | null }>(sql, binder.values)).map(
-      (r) => r.row ?? 'null',
-    );
-    if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
-    return rowsResult(shape, rows, 200, page.offset, undefined);
-  });
+  const path = `/rpc/${name}`;
+  if (fn.returns === 'void') {
+    await runAsRole(db, request, path, [{ sql: `select 1 from ${source}`, params: binder.values }]);
+    return { status: 204, headers: {} };
+  }
+  const page = range(params, req.headers.range);
+  const pageSql = fn.returnsSet ? pageClause(page) : '';
+  let sql: string;
+  if (fn.returns === 'scalar') {
+    sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
+  } else {
+    const rows: Table = {
+      schema: fn.schema,
+      name: fn.name,
+      columns: fn.columns,
+      primaryKey: [],
+      insertable: false,
+      rlsEnabled: false,
+    };
+    const where = whereClause(conditions(rows, params), 'pgrst_call', binder.next);
+    sql = `select ${ROW_JSON} as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${pageSql}) pgrst_t`;
+  }
+  const [found] = await runAsRole(db, request, path, [{ sql, params: binder.values }]);
+  const rows = (found ?? []).map((r) => (r.row as string | null) ?? 'null');
+  if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
+  return rowsResult(shape, rows, 200, page.offset, undefined);
 }
 
 /** The call's arguments by name: a JSON object body (none: no arguments). */

@@ -2,7 +2,7 @@
 import { parseRows } from './body';
 import { whereClause } from './conditions';
 import { RestError } from './errors';
-import { runAsRole } from './execute';
+import { jsonRows, runAsRole } from './execute';
 import type { TableRequest } from './read';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
@@ -10,7 +10,7 @@ import { selectList } from './select';
 import type { Database } from '../db';
 import { Binder, quoteIdent } from '../shared/sql';
 
-export function updateOrDeleteRows(
+export async function updateOrDeleteRows(
   db: Database,
   request: RestRequest,
   { table, target, filters, shape, prefer }: TableRequest,
@@ -31,35 +31,38 @@ export function updateOrDeleteRows(
         'update',
       )
     : undefined;
-  return runAsRole(db, request, `/${table.name}`, async (tx) => {
-    const binder = new Binder();
-    let statement: string;
-    if (input) {
-      if (input.keys.length === 0) return { status: 204, headers: { 'content-range': '*/*' } };
-      const row = binder.next(JSON.stringify(input.rows[0]));
-      statement = `update ${target} set ${input.keys
-        .map((key) => `${quoteIdent(key)} = pgrst_body.${quoteIdent(key)}`)
-        .join(', ')} from json_populate_record(null::${target}, ${row}::json) pgrst_body`;
-    } else {
-      statement = `delete from ${target}`;
-    }
-    statement += whereClause(filters, target, binder.next);
-    if (returning) {
-      const rows = await tx.query<{ row: string }>(
-        `with pgrst_source as (${statement} returning ${target}.*) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
-        binder.values,
-      );
-      const mapped = rows.map((r) => r.row);
-      return rowsResult(shape, mapped, 200, 0, prefer.count ? mapped.length : undefined);
-    }
-    if (prefer.count) {
-      const [counted] = await tx.query<{ n: string }>(
-        `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
-        binder.values,
-      );
-      return { status: 204, headers: { 'content-range': `*/${Number(counted?.n ?? 0)}` } };
-    }
-    await tx.query(statement, binder.values);
-    return { status: 204, headers: { 'content-range': '*/*' } };
-  });
+  const binder = new Binder();
+  let statement: string;
+  if (input) {
+    if (input.keys.length === 0) return { status: 204, headers: { 'content-range': '*/*' } };
+    const row = binder.next(JSON.stringify(input.rows[0]));
+    statement = `update ${target} set ${input.keys
+      .map((key) => `${quoteIdent(key)} = pgrst_body.${quoteIdent(key)}`)
+      .join(', ')} from json_populate_record(null::${target}, ${row}::json) pgrst_body`;
+  } else {
+    statement = `delete from ${target}`;
+  }
+  statement += whereClause(filters, target, binder.next);
+  const path = `/${table.name}`;
+  if (returning) {
+    const [rows] = await runAsRole(db, request, path, [
+      {
+        sql: `with pgrst_source as (${statement} returning ${target}.*) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
+        params: binder.values,
+      },
+    ]);
+    const mapped = jsonRows(rows);
+    return rowsResult(shape, mapped, 200, 0, prefer.count ? mapped.length : undefined);
+  }
+  if (prefer.count) {
+    const [counted] = await runAsRole(db, request, path, [
+      {
+        sql: `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
+        params: binder.values,
+      },
+    ]);
+    return { status: 204, headers: { 'content-range': `*/${Number(counted?.[0]?.n ?? 0)}` } };
+  }
+  await runAsRole(db, request, path, [{ sql: statement, params: binder.values }]);
+  return { status: 204, headers: { 'content-range': '*/*' } };
 }

@@ -3,7 +3,8 @@ import { BottomTabBar } from 'expo-router/tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TabIcon, type IoniconName } from '@/components/tab-icon';
+import type { IconName } from '@/components/icon';
+import { TabIcon } from '@/components/tab-icon';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { useTheme } from '@/stores/theme-provider';
@@ -14,7 +15,7 @@ const TABS: readonly {
   name: string;
   label: string;
   testID: string;
-  icon: IoniconName;
+  icon: IconName;
   isCreateButton?: boolean;
 }[] = [
   { name: 'index', label: 'Home', testID: 'tab-home', icon: 'home' },

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useId, useMemo, useState, type ReactElement } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomButton } from '@/components/custom-button';
+import { Icon } from '@/components/icon';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
@@ -264,7 +264,7 @@ export default function ProfileScreen() {
           onPress={() => router.push('/settings')}
           style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
         >
-          <Ionicons name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
+          <Icon name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
         </Pressable>
       </View>
 

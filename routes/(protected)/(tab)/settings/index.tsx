@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
   type HostInstance,
 } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
@@ -149,7 +149,7 @@ export default function SettingsScreen() {
           onPress={close}
           style={styles.close}
         >
-          <Ionicons name="close" size={24} color={colors.foreground.primary} aria-hidden />
+          <Icon name="close" size={24} color={colors.foreground.primary} aria-hidden />
         </Pressable>
       </View>
 
@@ -163,7 +163,7 @@ export default function SettingsScreen() {
         style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
       >
         <Text style={[styles.logOutLabel, { color: colors.tint }]}>Log out</Text>
-        <Ionicons name="log-out-outline" size={20} color={colors.tint} aria-hidden />
+        <Icon name="log-out-outline" size={20} color={colors.tint} aria-hidden />
       </Pressable>
 
       <Text testID="settings-section-header" style={sectionHeader}>
@@ -219,7 +219,7 @@ export default function SettingsScreen() {
         <Text style={[styles.logOutLabel, { color: danger }]}>
           {deleting ? 'Deleting account...' : 'Delete account'}
         </Text>
-        <Ionicons name="trash-outline" size={20} color={danger} aria-hidden />
+        <Icon name="trash-outline" size={20} color={danger} aria-hidden />
       </Pressable>
     </ScreenFrame>
   );

@@ -1,0 +1,30 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Icon, type IconName } from './icon';
+
+const names = Object.keys(Icon.getRawGlyphMap()) as IconName[];
+
+describe('Icon', () => {
+  it('draws with the Ionicons font file and family', () => {
+    expect(Icon.getFontFamily()).toBe(Ionicons.getFontFamily());
+    expect(Icon.font).toEqual(Ionicons.font);
+  });
+
+  it.each(names)('%s is the Ionicons glyph of that name', (name) => {
+    expect(Icon.getRawGlyphMap()[name]).toBe(Ionicons.getRawGlyphMap()[name]);
+  });
+
+  it('renders the glyph as a character in that family', async () => {
+    await Icon.loadFont();
+    await render(<Icon name="heart-outline" size={14} color="#fff" testID="glyph" />);
+    const glyph = screen.getByTestId('glyph');
+    expect(glyph).toHaveTextContent(String.fromCodePoint(0xf377));
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
+      fontFamily: 'ionicons',
+      fontSize: 14,
+      color: '#fff',
+    });
+  });
+});

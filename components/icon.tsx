@@ -1,0 +1,24 @@
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/**
+ * The Ionicons glyphs the app draws, by their code points in the Ionicons font. The full
+ * set's name table (some 1,300 names) would ship with the bundle; this holds what we use.
+ */
+const GLYPHS = {
+  'add-circle': 0xf104,
+  'arrow-forward': 0xf133,
+  close: 0xf24a,
+  heart: 0xf36a,
+  'heart-outline': 0xf377,
+  home: 0xf382,
+  'log-out-outline': 0xf3d1,
+  person: 0xf4a5,
+  settings: 0xf56b,
+  'trash-outline': 0xf5f6,
+} as const;
+
+export type IconName = keyof typeof GLYPHS;
+
+/** An Ionicons glyph; the same font (family "ionicons") as `@expo/vector-icons/Ionicons`. */
+export const Icon = createIconSet(GLYPHS, 'ionicons', font);
