@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { Batch } from './pg-batch';
 import type { WorkerCommand, WorkerError, WorkerMessage, WorkerRequest } from './pglite-worker';
+import { settingsStatement } from './shared/sql';
 
 /** Something that runs one parameterised statement. Values are always bound, never spliced. */
 export interface Queryable {
@@ -32,6 +33,8 @@ export type BatchOptions = TransactionOptions & {
    * waiting for the commit (the next job waits for it).
    */
   readOnly?: boolean;
+  /** Settings (name, value) local to the batch's transaction, set before its statements. */
+  settings?: [string, string][];
   /**
    * The statements are prepared once per connection, and later runs reuse their parse
    * and, where the planner finds it as good, their plan. Only for statements whose
@@ -50,9 +53,6 @@ export class StatementTimeoutError extends Error {
     super('canceling statement due to statement timeout');
   }
 }
-
-/** Sets statement_timeout (milliseconds, as text) until the end of the transaction. */
-const SET_STATEMENT_TIMEOUT = `select set_config('statement_timeout', $1, true)`;
 
 /** Statements that are not a request's own (auth, realtime) get this limit. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
@@ -250,12 +250,15 @@ class PGliteDatabase implements Database {
   batch(statements: Statement[], options: BatchOptions = {}): Promise<Record<string, unknown>[][]> {
     // All sent at once; the thread runs them in order. After a failure the later ones fail
     // in the aborted transaction, and the first failure is the one reported.
+    const settings = options.settings?.length ? [settingsStatement(options.settings)] : [];
     return this.run(async (tx) => {
-      const runs = statements.map((statement) => tx.query(statement.sql, statement.params));
+      const runs = [...settings, ...statements].map((statement) =>
+        tx.query(statement.sql, statement.params),
+      );
       runs.forEach((run) => run.catch(() => undefined));
       const results: Record<string, unknown>[][] = [];
       for (const run of runs) results.push(await run);
-      return results;
+      return results.slice(settings.length);
     }, options);
   }
 
@@ -395,19 +398,20 @@ class PostgresDatabase implements Database {
     options: BatchOptions = {},
   ): Promise<Record<string, unknown>[][]> {
     const timeoutMs = Math.round(options.timeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
+    // The time limit of the statements after it, with the batch's own settings.
+    const settings = settingsStatement([
+      ['statement_timeout', String(timeoutMs)],
+      ...(options.settings ?? []),
+    ]);
     const client = await this.pool.connect();
     let broken = false;
     try {
       const results = await new Promise<Record<string, unknown>[][]>((resolve, reject) => {
         const batch = new Batch(
-          [
-            // The limit of the statements after it, within the batch's transaction.
-            { text: SET_STATEMENT_TIMEOUT, values: [String(timeoutMs)] },
-            ...statements.map((statement) => ({
-              text: statement.sql,
-              values: statement.params ?? [],
-            })),
-          ],
+          [settings, ...statements].map((statement) => ({
+            text: statement.sql,
+            values: statement.params ?? [],
+          })),
           { prepare: options.prepare ?? false, maxPrepared: MAX_PREPARED_PER_CONNECTION },
           (error, rows) => (error ? reject(error) : resolve(rows ?? [])),
         );

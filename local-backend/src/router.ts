@@ -22,6 +22,8 @@ export type RouterConfig = {
   google: GoogleRoutesConfig;
   corsOrigins: string[];
   log: (line: string) => void;
+  /** Whether a line per request goes to the log (its path and timing are taken only then). */
+  logRequests?: boolean;
 };
 
 type Route = {
@@ -67,11 +69,13 @@ export function createRouter(
       config.log(`${method} ${loggablePath(req.url ?? '/')} 421 (Host refused)`);
       return;
     }
-    res.on('finish', () => {
-      config.log(
-        `${method} ${loggablePath(req.url ?? '/')} ${res.statusCode} ${Date.now() - started}ms`,
-      );
-    });
+    if (config.logRequests ?? true) {
+      res.on('finish', () => {
+        config.log(
+          `${method} ${loggablePath(req.url ?? '/')} ${res.statusCode} ${Date.now() - started}ms`,
+        );
+      });
+    }
     const cors = corsHeaders(req, config.corsOrigins);
     for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
     const write = (reply: Reply) => send(res, reply.status, reply.body, reply.headers);

@@ -129,6 +129,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
       corsOrigins,
       log,
+      logRequests: options.log !== undefined,
     });
     server.on('request', (req, res) => void route(req, res));
     server.on('upgrade', upgradeRouter({ hostAllowed, realtime, log }));

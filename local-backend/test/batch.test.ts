@@ -117,9 +117,14 @@ describe(`a batch of statements (${TEST_DB})`, () => {
       ],
       { timeoutMs: 1234 },
     );
+    // Settings given with the batch hold for each of its statements, and end with it.
+    const read = { sql: `select current_setting('request.path', true) as v` };
+    const given = await db.batch([read, read], { settings: [['request.path', '/given']] });
+    assert.deepEqual(given, [[{ v: '/given' }], [{ v: '/given' }]]);
     for (let i = 0; i < 3; i++) {
       assert.equal(await setting('statement_timeout'), timeoutBefore);
       assert.notEqual(await setting('request.jwt.claims'), '{"sub":"x"}');
+      assert.notEqual(await setting('request.path'), '/given');
     }
     // Within the batch, the limit holds for each statement after the first.
     const [, within] = await db.batch(

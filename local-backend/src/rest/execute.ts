@@ -1,7 +1,7 @@
 /** How REST statements run: in one transaction as the caller's role, within its time limit. */
 import type { RestRequest } from './request';
 import type { Database, Statement } from '../db';
-import { rolePreamble } from '../shared/sql';
+import { roleSettings } from '../shared/sql';
 import type { Role } from '../shared/tokens';
 
 /** Each statement's time limit by role, as the hosted project sets them. */
@@ -16,21 +16,20 @@ export const STATEMENT_TIMEOUT_MS: Record<Role, number> = {
  * PostgREST does, so that the database's grants and policies decide what the request may
  * do. Resolves with each statement's rows.
  */
-export async function runAsRole(
+export function runAsRole(
   db: Database,
   request: Pick<RestRequest, 'auth' | 'method' | 'timeoutMs'>,
   path: string,
   statements: Statement[],
 ): Promise<Record<string, unknown>[][]> {
   const { auth, method } = request;
-  const opening = rolePreamble(auth.role, auth.claims, { method, path });
-  const [, ...results] = await db.batch([opening, ...statements], {
+  return db.batch(statements, {
+    settings: roleSettings(auth.role, auth.claims, { method, path }),
     timeoutMs: request.timeoutMs ?? STATEMENT_TIMEOUT_MS[auth.role],
     readOnly: method === 'GET' || method === 'HEAD',
     // Every statement the REST layer writes yields the same columns (rows as JSON text).
     prepare: true,
   });
-  return results;
 }
 
 /** The JSON text of each row of a statement that selects it as `row`. */

@@ -8,7 +8,6 @@ import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
-import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { showAlert } from '@/utils/show-alert';
 
 import ProfileScreen from './profile';
@@ -18,14 +17,6 @@ jest.mock(
   () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
 );
 jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
-// Each row dates itself once per draw: the calls count the rows' draws.
-jest.mock('@/utils/format-date-time-ago', () => {
-  const actual = jest.requireActual<typeof import('@/utils/format-date-time-ago')>(
-    '@/utils/format-date-time-ago',
-  );
-  return { formatDateTimeAgo: jest.fn(actual.formatDateTimeAgo) };
-});
-
 type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
 
 const registry = createInvalidationRegistry();
@@ -177,20 +168,77 @@ describe('ProfileScreen', () => {
     expect(fakeVlintsApi.pending()).toHaveLength(0);
   });
 
-  it('draws a row once: a next page and its footer draw only the new rows', async () => {
-    await renderProfile();
-    await answer({ data: rows(0, 10), error: null });
-    const draws = jest.mocked(formatDateTimeAgo);
-    const drawsOf = (n: number) =>
-      draws.mock.calls.filter(([at]) => at === row(n).created_at).length;
-    const first = drawsOf(0);
-    expect(first).toBeGreaterThan(0);
+  describe('draws a row again only when what it shows changes', () => {
+    // A row drawn again hands new props to its element; one left as drawn keeps them.
+    const drawnRows = () =>
+      new Map(
+        screen
+          .getAllByTestId('profile-row')
+          .map((element) => [
+            (element.props.accessibilityLabel as string).split(',')[0],
+            element.props as object,
+          ]),
+      );
+    /** The rows as first answered. */
+    let shown: ReturnType<typeof rows> = [];
+    const redrawnSince = (before: Map<string | undefined, object>) =>
+      [...drawnRows()].filter(([title, props]) => before.get(title) !== props).map(([t]) => t);
 
-    await act(() => list().props.onEndReached());
-    expect(screen.getByTestId('profile-footer')).toBeTruthy();
-    await answer({ data: rows(10, 10), error: null });
-    expect(list().props.data).toHaveLength(20);
-    expect(drawsOf(0)).toBe(first);
+    it.each([
+      {
+        name: 'a next page and its footer: only the new rows',
+        change: async () => {
+          await act(() => list().props.onEndReached());
+          expect(screen.getByTestId('profile-footer')).toBeTruthy();
+          await answer({ data: rows(10, 10), error: null });
+        },
+        redrawn: [],
+      },
+      {
+        name: 'a reload from outside that brings one new row: that row only',
+        change: async () => {
+          await act(() => registry.invalidateData('userVlints'));
+          expect(screen.getByTestId('profile-footer')).toBeTruthy();
+          await answer({
+            data: [row(99), ...shown.slice(0, 9)].map((r) => ({ ...r })),
+            error: null,
+          });
+        },
+        redrawn: ['Title 99'],
+      },
+      {
+        name: 'a pull that brings an edited text: the edited row only',
+        change: async () => {
+          await act(() => refreshControl().onRefresh());
+          const edited = shown.map((r) => ({
+            ...r,
+            description: r.id === 'v3' ? 'New' : r.description,
+          }));
+          await answer({ data: edited, error: null });
+        },
+        redrawn: ['Title 3'],
+      },
+      {
+        name: 'a reload a day later: every row, as each date reads otherwise',
+        change: async () => {
+          jest.setSystemTime(Date.now() + 24 * 3_600_000);
+          await act(() => registry.invalidateData('userVlints'));
+          await answer({ data: shown.map((r) => ({ ...r })), error: null });
+        },
+        redrawn: rows(0, 10).map((r) => r.title),
+      },
+    ])('$name', async ({ change, redrawn }) => {
+      await renderProfile();
+      shown = rows(0, 10);
+      await answer({ data: shown, error: null });
+      const before = drawnRows();
+      expect(before.size).toBe(10);
+      await change();
+      expect(redrawnSince(before).filter((title) => before.has(title))).toEqual(
+        redrawn.filter((title) => before.has(title)),
+      );
+      for (const title of redrawn) expect(drawnRows().has(title)).toBe(true);
+    });
   });
 
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {

@@ -59,19 +59,38 @@ const listFocus =
 
 type RowProps = {
   item: Vlint;
+  /** The relative date of `created_at`, worked out as the list is drawn. */
+  date: string;
   colors: Palette;
   card: CardColors;
   onDelete: (item: Vlint) => void;
 };
 
+/**
+ * A reload brings every row as a new object; a row whose vlint, date and theme are the same
+ * as drawn keeps its drawing, so a reload that brings one new row draws that row only.
+ */
+function sameRow(previous: RowProps, next: RowProps): boolean {
+  const a = previous.item;
+  const b = next.item;
+  return (
+    previous.date === next.date &&
+    previous.colors === next.colors &&
+    previous.card === next.card &&
+    previous.onDelete === next.onDelete &&
+    a.id === b.id &&
+    a.title === b.title &&
+    a.description === b.description &&
+    a.created_at === b.created_at
+  );
+}
+
 const KEYBOARD_DELETE_HINT = 'Shift+F10 or the menu key: Delete';
 
 // A long press (or the screen reader's "Delete" action, or in the browser a context-menu key
-// on the focused row) offers to delete the row's vlint. Its props stay the same objects while
-// the row's vlint and the theme do, so a new page or the footer coming and going draws only
-// the new rows.
-const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowProps) {
-  const date = formatDateTimeAgo(item.created_at);
+// on the focused row) offers to delete the row's vlint. A new page, a reload or the footer
+// coming and going draws only the rows whose vlint or date changed.
+const VlintRow = memo(function VlintRow({ item, date, colors, card, onDelete }: RowProps) {
   const descriptionId = `row-keys-${useId()}`;
   const handleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete(item);
@@ -117,7 +136,7 @@ const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowPro
       ) : null}
     </Pressable>
   );
-});
+}, sameRow);
 
 /**
  * Rows differ in height (title and text wrap), so the list measures them; it keeps about
@@ -125,6 +144,53 @@ const VlintRow = memo(function VlintRow({ item, colors, card, onDelete }: RowPro
  * mounts them ten at a time.
  */
 const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 10 } as const;
+
+type HeaderProps = {
+  avatarUrl: string | undefined;
+  colors: Palette;
+  onSettings: () => void;
+};
+
+/** The picture, the title and the settings button: the list's loads leave it as drawn. */
+const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSettings }: HeaderProps) {
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: colors.primary, borderBottomColor: colors.tertiary },
+      ]}
+    >
+      <View style={styles.headerStart}>
+        <View
+          testID="profile-avatar"
+          style={[styles.avatar, { backgroundColor: colors.tint }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {avatarUrl ? (
+            <Image
+              testID="profile-avatar-image"
+              source={{ uri: avatarUrl }}
+              style={styles.avatar}
+            />
+          ) : null}
+        </View>
+        <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
+          Profile
+        </ScreenHeading>
+      </View>
+      <Pressable
+        testID="profile-settings-button"
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        onPress={onSettings}
+        style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
+      >
+        <Icon name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
+      </Pressable>
+    </View>
+  );
+});
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -140,6 +206,7 @@ export default function ProfileScreen() {
   const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
   const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
+  const openSettings = useCallback(() => router.push('/settings'), [router]);
 
   // Rows deleted here leave the list at once, before the list reloads without them.
   const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
@@ -175,7 +242,15 @@ export default function ProfileScreen() {
   const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
 
   const renderItem = useCallback<ListRenderItem<Vlint>>(
-    ({ item }) => <VlintRow item={item} colors={colors} card={card} onDelete={onDelete} />,
+    ({ item }) => (
+      <VlintRow
+        item={item}
+        date={formatDateTimeAgo(item.created_at)}
+        colors={colors}
+        card={card}
+        onDelete={onDelete}
+      />
+    ),
     [colors, card, onDelete],
   );
 
@@ -232,41 +307,7 @@ export default function ProfileScreen() {
         { paddingBottom: TAB_BAR_HEIGHT + bottom, backgroundColor: colors.secondary },
       ]}
     >
-      <View
-        style={[
-          styles.header,
-          { backgroundColor: colors.primary, borderBottomColor: colors.tertiary },
-        ]}
-      >
-        <View style={styles.headerStart}>
-          <View
-            testID="profile-avatar"
-            style={[styles.avatar, { backgroundColor: colors.tint }]}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            {avatarUrl ? (
-              <Image
-                testID="profile-avatar-image"
-                source={{ uri: avatarUrl }}
-                style={styles.avatar}
-              />
-            ) : null}
-          </View>
-          <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
-            Profile
-          </ScreenHeading>
-        </View>
-        <Pressable
-          testID="profile-settings-button"
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          onPress={() => router.push('/settings')}
-          style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
-        >
-          <Icon name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
-        </Pressable>
-      </View>
+      <ProfileHeader avatarUrl={avatarUrl} colors={colors} onSettings={openSettings} />
 
       {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
       {rows.length > 0 ? failure : null}
