@@ -2,6 +2,8 @@ import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RealtimeClient, type RealtimeClientOptions } from '@supabase/realtime-js';
 
+import { sessionStorageKey } from './session-key';
+
 type Fetch = typeof fetch;
 
 export type BackendClientOptions = {
@@ -33,7 +35,7 @@ export function createBackendClient(url: string, key: string, options: BackendCl
   const auth = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key, ...headers },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey: sessionStorageKey(base.href),
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: true,

@@ -460,8 +460,10 @@ const finite = (values: (number | undefined)[]) =>
   median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
 
 /**
- * Where a phone load's time went, medians in ms. The parts follow one another from navigation
- * start to the moment, so they add up to it; the home screen's chunk is shown on its own.
+ * Where a phone load's time went, medians in ms. The path to the first card runs through the
+ * entry script, its parse and run to the first view, the session restore and the layouts to
+ * the home screen, then drawing the cards; the home screen's chunk and the data reads are
+ * started early and overlap it, so their times are shown as when they were asked for and in.
  */
 function phoneBreakdown(phone: PhoneLoads) {
   const cards = phone.withSession;
@@ -471,18 +473,18 @@ function phoneBreakdown(phone: PhoneLoads) {
     script: finite(cards.map((l) => t(l).entryScript)),
     // Parse and run the entry, fetch the layouts' chunks, until React draws the first view.
     firstView: finite(cards.map((l) => (l.firstView ?? NaN) - (t(l).entryScript ?? NaN))),
-    // Session restore and the home screen's code, until the home screen is up.
+    // Session restore and the layouts, and whatever of the home screen's code and the feed
+    // page was still on its way, until the home screen is up.
     toHome: finite(cards.map((l) => (l.home ?? NaN) - (l.firstView ?? NaN))),
-    // The home screen's own start until the feed request goes out.
-    toRequest: finite(cards.map((l) => (t(l).firstRead?.start ?? NaN) - (l.home ?? NaN))),
-    roundTrips: finite(
-      cards.map((l) => (t(l).lastReplyEnd ?? NaN) - (t(l).firstRead?.start ?? NaN)),
-    ),
-    draw: finite(cards.map((l) => l.ms - (t(l).lastReplyEnd ?? NaN))),
+    // Drawing the stack (and any like read still on its way).
+    draw: finite(cards.map((l) => l.ms - (l.home ?? NaN))),
     chunkName: cards[0]?.timeline.screenChunk?.name ?? 'none',
     chunkKiB: finite(cards.map((l) => (t(l).screenChunk?.bytes ?? NaN) / 1024)),
     chunkStart: finite(cards.map((l) => t(l).screenChunk?.start)),
     chunkEnd: finite(cards.map((l) => t(l).screenChunk?.end)),
+    readStart: finite(cards.map((l) => t(l).firstRead?.start)),
+    lastReply: finite(cards.map((l) => t(l).lastReplyEnd)),
+    preflights: finite(cards.map((l) => t(l).preflights)),
     loginScript: finite(logins.map((l) => t(l).entryScript)),
     loginFirstView: finite(logins.map((l) => (l.firstView ?? NaN) - (t(l).entryScript ?? NaN))),
     loginDraw: finite(logins.map((l) => l.ms - (l.firstView ?? NaN))),
@@ -502,7 +504,6 @@ function startFigure(
   const phoneCard = phone.withSession.map((l) => l.ms);
   const phoneLogin = phone.withoutSession.map((l) => l.ms);
   const phoneBudget = median(phoneLogin) + 2 * PHONE_NETWORK.latency + 150;
-  const preflightTrips = median(phone.withSession.map((l) => (l.preflights.length > 0 ? 2 : 0)));
   const parts = phoneBreakdown(phone);
   const phoneHolds = median(phoneCard) <= phoneBudget;
   return {
@@ -544,12 +545,18 @@ function startFigure(
       {
         measure: `Slow phone network, CPU ${PHONE_CPU_SLOWDOWN}×: median from navigation start`,
         ours: `first card ${ms(median(phoneCard))} (95th ${ms(percentile(phoneCard, 95))})`,
-        reference: `login screen ${ms(median(phoneLogin))} (95th ${ms(percentile(phoneLogin, 95))}); budget ${ms(phoneBudget)} (${phoneHolds ? 'holds' : 'missed'})`,
+        reference: `login screen ${ms(median(phoneLogin))} (95th ${ms(percentile(phoneLogin, 95))}); budget ${ms(phoneBudget)} = login + 2 × ${PHONE_NETWORK.latency} ms + 150 ms, as the goal states it; the verdict uses it (${phoneHolds ? 'holds' : 'missed'})`,
       },
       {
         measure: 'Slow phone network: where the time to the first card goes (medians)',
-        ours: `entry script download ${ms(parts.script)}, parse + run + layouts to the first view ${ms(parts.firstView)}, session restore + the home screen's code to the home screen ${ms(parts.toHome)}, home screen to the feed request ${ms(parts.toRequest)}, data round trips (feed page, then like reads) ${ms(parts.roundTrips)}, drawing the card ${ms(parts.draw)}; the home screen's chunk (${parts.chunkName}, ${parts.chunkKiB.toFixed(0)} KiB on the wire) asked for at ${ms(parts.chunkStart)}, in at ${ms(parts.chunkEnd)}`,
+        ours: `entry script download ${ms(parts.script)}, parse + run + layouts to the first view ${ms(parts.firstView)}, session restore and the screens to the home screen ${ms(parts.toHome)}, drawing the cards ${ms(parts.draw)}; started early beside them: the home screen's chunk (${parts.chunkName}, ${parts.chunkKiB.toFixed(0)} KiB on the wire) asked for at ${ms(parts.chunkStart)}, in at ${ms(parts.chunkEnd)}; the feed page sent at ${ms(parts.readStart)}, the last data reply (like reads) in at ${ms(parts.lastReply)}`,
         reference: `login: entry script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
+      },
+      {
+        measure:
+          'Slow phone network: CORS preflights of the data reads (web only, for information)',
+        ours: `${ms(parts.preflights)} (feed page and like reads, measured)`,
+        reference: `none on a phone; not in the budget (${PHONE_NETWORK.latency} ms each if the emulation held them for the round trip)`,
       },
       {
         measure: 'Slow phone network: main-thread tasks over 50 ms',
@@ -559,7 +566,7 @@ function startFigure(
     ],
     notes: [
       `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
-      `Phone conditions: ${phone.withSession.length} and ${phone.withoutSession.length} more cold loads under Chromium's network emulation (DevTools protocol: ${PHONE_NETWORK.latency} ms added to every request, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up) and CPU throttling ${PHONE_CPU_SLOWDOWN}×; the static files go out gzipped, as a web host sends them. The two round trips of the goal are the feed page and the like reads; in the browser each also waits for its CORS preflight (${preflightTrips ? `${preflightTrips} more round trips here, ${ms(preflightTrips * PHONE_NETWORK.latency)}` : 'none here'}), which a phone does not send.`,
+      `Phone conditions: ${phone.withSession.length} and ${phone.withoutSession.length} more cold loads under Chromium's network emulation (DevTools protocol: ${PHONE_NETWORK.latency} ms added to every request, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up) and CPU throttling ${PHONE_CPU_SLOWDOWN}×; the static files go out gzipped, as a web host sends them. The two round trips of the goal are the feed page and the like reads. In the browser each of them also waits for a CORS preflight, which a phone does not send; Chromium's emulation lets them through without the added round trip (their measured time is above), so the budget gets no allowance for them.`,
     ],
     data: {
       firstCardMs: card,

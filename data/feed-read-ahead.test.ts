@@ -1,6 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { READ_AHEAD_MS, readFirstFeedPageAhead, takeFirstFeedPage } from '@/data/feed-read-ahead';
+import {
+  READ_AHEAD_MS,
+  readFirstFeedPageAhead,
+  takeFirstFeedPage,
+  takeLike,
+} from '@/data/feed-read-ahead';
 import { useCardLike } from '@/data/use-card-like';
 import { DEFAULT_STACK_SIZE, firstPageSize, useInfiniteCards } from '@/data/use-infinite-cards';
 import { spyOnConsole } from '@/test-utils/console-spies';
@@ -78,6 +83,33 @@ describe('first feed page read ahead', () => {
       expect(result.current.cards.map((card) => card.id)).toEqual(rows(3).map((r) => r.id));
     },
   );
+
+  it.each([
+    {
+      name: 'the same reader and size, still fresh',
+      reader: READER,
+      count: PAGE,
+      age: 0,
+      reads: 1,
+    },
+    { name: 'another reader', reader: 'reader-2', count: PAGE, age: 0, reads: 2 },
+    { name: 'another page size', reader: READER, count: PAGE + 1, age: 0, reads: 2 },
+    {
+      name: 'the same, once too old',
+      reader: READER,
+      count: PAGE,
+      age: READ_AHEAD_MS + 1,
+      reads: 2,
+    },
+  ])('asked for again with $name: $reads read(s) in all', async ({ reader, count, age, reads }) => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    now += age;
+    readFirstFeedPageAhead(reader, count, DEFAULT_STACK_SIZE);
+    expect(feedCalls()).toHaveLength(reads);
+    // The like reads of the first stay for its cards while it serves.
+    expect(takeLike(rows(1)[0]!.id, READER) !== undefined).toBe(reads === 1);
+  });
 
   it('is taken once: a second feed reads for itself', async () => {
     readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);

@@ -22,9 +22,12 @@ const fresh = (read: Ahead<unknown>) => Date.now() - read.at <= READ_AHEAD_MS;
 /**
  * Sends the read of the feed's first page now, for the feed that mounts next, and once it
  * is in the like reads of its first `likeCount` cards: with a stored session they go out as
- * soon as the session is restored, not after the home screen's code has loaded and drawn.
+ * soon as the app has read the session, not after the home screen's code has loaded and drawn.
+ * A read for the same reader and page size still fresh and untaken is kept, not sent again.
  */
 export function readFirstFeedPageAhead(readerId: string, count: number, likeCount: number): void {
+  // Asked for twice (as the app starts, then as the session is restored): the first read serves.
+  if (firstPage && firstPage.key === pageKey(readerId, count) && fresh(firstPage)) return;
   likes.clear();
   const reply = fetchFeedPage(null, count);
   firstPage = ahead(pageKey(readerId, count), reply);

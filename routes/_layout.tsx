@@ -4,8 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { configureGoogleSignIn } from '@/backend/google-config';
 import { FocusOutline } from '@/components/focus-outline';
 import { ToastHost } from '@/components/toast-host';
-import { readFirstFeedPageAhead } from '@/data/feed-read-ahead';
-import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
+import { readHomeFeedAhead } from '@/data/home-feed-ahead';
 import { AuthProvider } from '@/stores/auth-provider';
 import { DataInvalidationProvider } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
@@ -14,18 +13,11 @@ configureGoogleSignIn();
 void SplashScreen.preventAutoHideAsync();
 SplashScreen.setOptions({ fade: true });
 
-/**
- * With a stored session the feed comes first: its first page, then the likes of the cards
- * on top, are read while the screens load.
- */
-function readFeedAhead(userId: string) {
-  readFirstFeedPageAhead(userId, firstPageSize(DEFAULT_STACK_SIZE), DEFAULT_STACK_SIZE);
-}
-
 export default function RootLayout() {
   return (
     <ThemeProvider>
-      <AuthProvider onSessionRestored={readFeedAhead}>
+      {/* The app's start read the feed ahead already (start-early); this finds that read. */}
+      <AuthProvider onSessionRestored={readHomeFeedAhead}>
         <DataInvalidationProvider>
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(protected)" options={{ headerShown: false, animation: 'none' }} />

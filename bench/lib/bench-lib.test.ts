@@ -188,6 +188,19 @@ describe('start timeline', () => {
     at(7_140, 7_320, `${api}/auth/v1/user`, 'Fetch'),
     { ...at(7_140, 7_150, `${api}/auth/v1/user`, 'Other'), method: 'OPTIONS' },
     at(10_080, 10_250, `${api}/rest/v1/vlintFeed?select=id`, 'Fetch'),
+    { ...at(10_085, 10_095, `${api}/rest/v1/vlintFeed?select=id`, 'Preflight'), method: 'OPTIONS' },
+    {
+      ...at(10_522, 10_540, `${api}/rest/v1/vlintLikes?vlint_id=eq.1`, 'Preflight'),
+      method: 'OPTIONS',
+    },
+    {
+      ...at(10_531, 10_556, `${api}/rest/v1/vlintLikes?vlint_id=eq.2`, 'Preflight'),
+      method: 'OPTIONS',
+    },
+    {
+      ...at(11_100, 11_200, `${api}/rest/v1/vlintLikes?vlint_id=eq.9`, 'Preflight'),
+      method: 'OPTIONS',
+    },
     at(10_520, 10_760, `${api}/rest/v1/vlintLikes?vlint_id=eq.1`, 'Fetch'),
     at(10_530, 11_900, `${api}/rest/v1/vlintLikes?vlint_id=eq.2`, 'Fetch'),
     at(11_500, 12_000, `${app}/_expo/static/js/web/create-f6.js`, 'Script', 300_000),
@@ -207,4 +220,6 @@ describe('start timeline', () => {
     assert.deepEqual(timeline.firstRead, { start: 10_080, end: 10_250 }));
   it('ends them with the last data reply in before the moment', () =>
     assert.equal(timeline.lastReplyEnd, 10_760));
+  it("adds up each table read's longest preflight before the moment, not the session check's", () =>
+    assert.equal(timeline.preflights, 10 + 25));
 });

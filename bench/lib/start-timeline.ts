@@ -23,6 +23,11 @@ export type StartTimeline = {
   firstRead: { start: number; end: number | undefined } | undefined;
   /** When the last data reply before the moment had arrived, ms (a session check is not one). */
   lastReplyEnd: number | undefined;
+  /**
+   * The CORS preflights of the data reads, ms in all: for each table read (the feed page,
+   * then the like reads in parallel) its longest preflight, added up. A phone sends none.
+   */
+  preflights: number;
 };
 
 /** Scripts the export names for the runtime and the shared modules: not a screen's chunk. */
@@ -50,9 +55,15 @@ export function startTimeline(
       r.type !== 'Preflight' &&
       r.start <= shownAt,
   );
-  const reads = backend
-    .filter((r) => new URL(r.url).pathname.includes('/rest/v1/'))
-    .sort((a, b) => a.start - b.start);
+  const isRead = (r: LoggedRequest) => new URL(r.url).pathname.includes('/rest/v1/');
+  const reads = backend.filter(isRead).sort((a, b) => a.start - b.start);
+  const longest = new Map<string, number>();
+  for (const r of requests) {
+    if (!r.url.startsWith(backendUrl) || r.start > shownAt || r.end === undefined) continue;
+    if ((r.method !== 'OPTIONS' && r.type !== 'Preflight') || !isRead(r)) continue;
+    const table = new URL(r.url).pathname;
+    longest.set(table, Math.max(longest.get(table) ?? 0, r.end - r.start));
+  }
   const read = reads[0];
   const replyEnds = reads.flatMap((r) =>
     r.end === undefined || r.end > shownAt ? [] : [rel(r.end)],
@@ -70,5 +81,6 @@ export function startTimeline(
       end: read.end === undefined ? undefined : rel(read.end),
     },
     lastReplyEnd: replyEnds.length ? Math.max(...replyEnds) : undefined,
+    preflights: [...longest.values()].reduce((a, b) => a + b, 0),
   };
 }

@@ -1,0 +1,7 @@
+// The app's entry: what must run before the router starts, then the router's own entry.
+// Metro's runtime comes first, as in the router's entry (Fast Refresh on the web needs it),
+// then Expo's set-up, which lets Metro load the screens' chunks in the browser.
+import '@expo/metro-runtime';
+import 'expo';
+import './utils/start-up';
+import 'expo-router/entry';
