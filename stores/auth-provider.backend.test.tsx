@@ -14,6 +14,7 @@ import { createBackendClient, type BackendClient } from '@/backend/backend-clien
 import { googleSignIn } from '@/backend/google-sign-in';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { googleIdToken } from '@/test-utils/google-id-token';
 import { memoryStorage } from '@/test-utils/memory-storage';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
@@ -54,15 +55,6 @@ function deviceClient(storage = memoryStorage()): BackendClient {
   });
 }
 
-async function googleIdToken(email: string): Promise<string> {
-  const response = await nodeFetch(`${info.url}/dev/google/id-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, aud: info.googleClientId }),
-  });
-  return ((await response.json()) as { id_token: string }).id_token;
-}
-
 /** The store on a device whose client is `client`, started and idle. */
 async function startStore(client: BackendClient) {
   mockApp.client = client;
@@ -74,7 +66,7 @@ async function startStore(client: BackendClient) {
 }
 
 async function signInThroughStore(store: Awaited<ReturnType<typeof startStore>>) {
-  google.signIn.mockResolvedValue({ idToken: await googleIdToken(EMAIL) });
+  google.signIn.mockResolvedValue({ idToken: await googleIdToken(info, EMAIL) });
   await act(() => store.result.current.signInWithGoogle());
   await waitFor(() => expect(store.result.current.user).not.toBeNull());
   await waitFor(() => expect(store.result.current.loading).toBe(false));
@@ -102,7 +94,7 @@ it("logging out ends this device's session only: another device of the user keep
   const otherDevice = deviceClient();
   const signedIn = await otherDevice.auth.signInWithIdToken({
     provider: 'google',
-    token: await googleIdToken(EMAIL),
+    token: await googleIdToken(info, EMAIL),
   });
   expect(signedIn.error).toBeNull();
 

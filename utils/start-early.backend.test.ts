@@ -15,6 +15,7 @@ import { takeFirstFeedPage, takeLike } from '@/data/feed-read-ahead';
 import { readHomeFeedAhead } from '@/data/home-feed-ahead';
 import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { googleIdToken } from '@/test-utils/google-id-token';
 import { memoryStorage } from '@/test-utils/memory-storage';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
@@ -59,22 +60,13 @@ function device(storage = memoryStorage()) {
   return { client, storage, sent, reads: () => sent.filter((r) => r.includes('/rest/v1/')) };
 }
 
-async function googleIdToken(email: string): Promise<string> {
-  const response = await nodeFetch(`${info.url}/dev/google/id-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, aud: info.googleClientId }),
-  });
-  return ((await response.json()) as { id_token: string }).id_token;
-}
-
 /** The storage of a device that signed in earlier: the session as the client left it. */
 async function storedSession(change?: (session: Record<string, unknown>) => object) {
   const storage = memoryStorage();
   const earlier = device(storage);
   const { data, error } = await earlier.client.auth.signInWithIdToken({
     provider: 'google',
-    token: await googleIdToken(EMAIL),
+    token: await googleIdToken(info, EMAIL),
   });
   if (error || !data.user) throw error ?? new Error('no user');
   userId = data.user.id;
