@@ -328,50 +328,66 @@ const shortUrl = (e: LoggedRequest) => {
 export async function benchBrowser(options: {
   tmpDir: string;
   log: (line: string) => void;
+  /** The figures asked for (all when absent); parts no asked figure needs are left out. */
+  only?: ReadonlySet<number>;
 }): Promise<Figure[]> {
+  const wanted = (id: number) => !options.only || options.only.has(id);
   const setup = await setUp(options.tmpDir, options.log);
   try {
-    options.log(
-      `${COLD_LOADS} cold loads with a stored session and ${COLD_LOADS} without, alternating`,
-    );
-    const withSession: ColdLoad[] = [];
-    const withoutSession: ColdLoad[] = [];
-    // One unmeasured load of each warms the server's file cache.
-    await coldLoad(setup, setup.storageState);
-    await coldLoad(setup, undefined);
-    for (let i = 0; i < COLD_LOADS; i++) {
-      withSession.push(await coldLoad(setup, setup.storageState));
-      withoutSession.push(await coldLoad(setup, undefined));
+    const figures: Figure[] = [];
+    if (wanted(2) || wanted(3)) {
+      options.log(
+        `${COLD_LOADS} cold loads with a stored session and ${COLD_LOADS} without, alternating`,
+      );
+      const withSession: ColdLoad[] = [];
+      const withoutSession: ColdLoad[] = [];
+      // One unmeasured load of each warms the server's file cache.
+      await coldLoad(setup, setup.storageState);
+      await coldLoad(setup, undefined);
+      for (let i = 0; i < COLD_LOADS; i++) {
+        withSession.push(await coldLoad(setup, setup.storageState));
+        withoutSession.push(await coldLoad(setup, undefined));
+      }
+      const expired: ColdLoad[] = [];
+      for (let i = 0; i < EXPIRED_LOADS; i++)
+        expired.push(await coldLoad(setup, await setup.expiredState()));
+      options.log(
+        `${PHONE_LOADS} + ${PHONE_LOADS} cold loads over a slow phone network, CPU slowed ${PHONE_CPU_SLOWDOWN}×`,
+      );
+      const phone: PhoneLoads = { withSession: [], withoutSession: [] };
+      for (let i = 0; i < PHONE_LOADS; i++) {
+        phone.withSession.push(await coldLoad(setup, setup.storageState, true));
+        phone.withoutSession.push(await coldLoad(setup, undefined, true));
+      }
+      figures.push(
+        requestsFigure(withSession, expired),
+        startFigure(withSession, withoutSession, phone),
+      );
     }
-    const expired: ColdLoad[] = [];
-    for (let i = 0; i < EXPIRED_LOADS; i++)
-      expired.push(await coldLoad(setup, await setup.expiredState()));
-    options.log(
-      `${PHONE_LOADS} + ${PHONE_LOADS} cold loads over a slow phone network, CPU slowed ${PHONE_CPU_SLOWDOWN}×`,
-    );
-    const phone: PhoneLoads = { withSession: [], withoutSession: [] };
-    for (let i = 0; i < PHONE_LOADS; i++) {
-      phone.withSession.push(await coldLoad(setup, setup.storageState, true));
-      phone.withoutSession.push(await coldLoad(setup, undefined, true));
+    // The memory figure's frame goal is the display interval this step measures.
+    if (wanted(4) || wanted(MEMORY_FIGURE.id)) {
+      options.log(`${DISMISSALS} dismissals with frame sampling`);
+      const smoothness = await dismissals(setup);
+      const displayInterval = (smoothness.data as { displayInterval: number }).displayInterval;
+      figures.push(smoothness);
+      if (wanted(MEMORY_FIGURE.id)) {
+        options.log('memory: 100 dismissals, then a profile scrolled to its end and back');
+        figures.push(
+          await benchMemory(setup, displayInterval).catch((error: unknown) =>
+            unmeasured(MEMORY_FIGURE.id, MEMORY_FIGURE.title, MEMORY_FIGURE.goal, error),
+          ),
+        );
+      }
     }
-    options.log(`${DISMISSALS} dismissals with frame sampling`);
-    const smoothness = await dismissals(setup);
-    const displayInterval = (smoothness.data as { displayInterval: number }).displayInterval;
-    options.log('memory: 100 dismissals, then a profile scrolled to its end and back');
-    const memory = await benchMemory(setup, displayInterval).catch((error: unknown) =>
-      unmeasured(MEMORY_FIGURE.id, MEMORY_FIGURE.title, MEMORY_FIGURE.goal, error),
-    );
-    options.log('live latency: inserts by another client into the open profile');
-    const live = await benchLiveLatency(setup).catch((error: unknown) =>
-      unmeasured(LIVE_FIGURE.id, LIVE_FIGURE.title, LIVE_FIGURE.goal, error),
-    );
-    return [
-      requestsFigure(withSession, expired),
-      startFigure(withSession, withoutSession, phone),
-      smoothness,
-      memory,
-      live,
-    ];
+    if (wanted(LIVE_FIGURE.id)) {
+      options.log('live latency: inserts by another client into the open profile');
+      figures.push(
+        await benchLiveLatency(setup).catch((error: unknown) =>
+          unmeasured(LIVE_FIGURE.id, LIVE_FIGURE.title, LIVE_FIGURE.goal, error),
+        ),
+      );
+    }
+    return figures.filter((figure) => wanted(figure.id));
   } finally {
     await setup.close();
   }

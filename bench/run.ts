@@ -1,6 +1,7 @@
 /**
  * npm run bench [-- --only 1,6]: measures every figure beside its reference in one run and
- * writes bench/results/latest.md and latest.json (a partial run writes under bench/tmp/).
+ * writes bench/results/latest.md and latest.json. A partial run measures only what its
+ * figures need (`--only 9`: the live refresh alone) and writes under bench/tmp/.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, platform, totalmem } from 'node:os';
@@ -17,7 +18,13 @@ import { benchRedraws } from './redraws';
 const ROOT = resolve(__dirname, '..');
 const TMP = join(ROOT, 'bench', 'tmp');
 
-export type BenchContext = { root: string; tmpDir: string; log: (line: string) => void };
+export type BenchContext = {
+  root: string;
+  tmpDir: string;
+  log: (line: string) => void;
+  /** The figures asked for with --only; every figure when absent. */
+  only?: ReadonlySet<number>;
+};
 
 type FigureInfo = { id: number; title: string; goal: string };
 /** One measuring step; it yields one figure, or several taken from the same setup. */
@@ -88,6 +95,7 @@ async function main() {
     root: ROOT,
     tmpDir: TMP,
     log: (line) => console.log(`  … ${line}`),
+    ...(only ? { only } : {}),
   };
   const figures: Figure[] = [];
   for (const bench of BENCHES) {
