@@ -142,7 +142,9 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   expect(row.name).toContain('Typed by keys');
   await page.keyboard.press('Shift+F10');
   await expect.poll(() => dialogs.at(-1)).toEqual(expect.stringMatching(/^Delete this Vlint\?/));
-  await expect(rows).toHaveCount(15);
+  // The row leaves at once; the reload after the delete may already have brought the list
+  // back to its first page, so the count is no measure.
+  await expect(rows.filter({ hasText: 'Typed by keys' })).toHaveCount(0);
   await expect
     .poll(
       async () =>

@@ -3,43 +3,65 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetVlints, userIdOf, vlintRows } from '../support/api';
 import { appUrl, signIn, TEST_ACCOUNTS } from '../support/app';
 
-/** The scripts the page asks for, by file name, in the order the requests go out. */
-function recordScripts(page: Page): string[] {
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() !== 'script') return;
-    scripts.push(new URL(request.url()).pathname.split('/').pop() ?? request.url());
-  });
-  return scripts;
+// The export names each route file's chunk after the file: `_layout-…`, `index-…` (the home
+// screen; the settings screen, the other index route, is not on the way), `login-…`.
+type Kind = 'layout' | 'index' | 'login';
+function kindOf(url: string): Kind | undefined {
+  const name = new URL(url).pathname.split('/').pop() ?? '';
+  if (name.startsWith('_layout-')) return 'layout';
+  if (name.startsWith('index-')) return 'index';
+  if (name.startsWith('login-')) return 'login';
+  return undefined;
 }
 
-const isLayout = (name: string) => name.startsWith('_layout-');
-// The export names each screen's chunk after its route file; the settings screen, the other
-// index route, is not on the way to the home screen.
-const isIndexScreen = (name: string) => name.startsWith('index-');
+/**
+ * Holds back every route chunk the page asks for until `expected` chunks have been asked
+ * for, then lets them all through. A page that asks for a layout's inner chunks only once
+ * the layout has drawn never gets there: the returned promise then never settles.
+ */
+function holdRouteChunks(page: Page, expected: number) {
+  const asked: Kind[] = [];
+  let releaseAll!: () => void;
+  const released = new Promise<void>((resolve) => (releaseAll = resolve));
+  const allAsked = new Promise<Kind[]>((resolve) => {
+    void page.route('**/_expo/static/js/web/*.js', async (route) => {
+      const kind = kindOf(route.request().url());
+      if (kind === undefined) return route.continue();
+      asked.push(kind);
+      if (asked.length === expected) {
+        resolve([...asked].sort());
+        releaseAll();
+      }
+      await released;
+      return route.continue();
+    });
+  });
+  return { allAsked, asked };
+}
 
-test("start-up: the home screen's code is asked for once, ahead of the layouts, only with a stored session", async ({
+test('start-up: every route chunk on the way to the first screen is asked for at once, each once', async ({
   page,
 }) => {
   const userId = await userIdOf(TEST_ACCOUNTS.ada);
   await resetVlints(vlintRows(userId, 6, 'Start-up'));
 
-  const signedOut = recordScripts(page);
+  // Signed out: the root layout, the access gate's layout (which redirects), the login screen.
+  const signedOut = holdRouteChunks(page, 3);
   await page.goto(appUrl('/'));
+  expect(await signedOut.allAsked).toEqual(['layout', 'layout', 'login']);
   await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
-  expect(signedOut.filter(isLayout).length).toBeGreaterThan(0);
-  expect(signedOut.filter(isIndexScreen)).toEqual([]);
+  // The router's own loads found the same chunks; the home screen's stays unasked.
+  expect(signedOut.asked.filter((kind) => kind !== 'layout')).toEqual(['login']);
+  await page.unrouteAll({ behavior: 'wait' });
 
   await signIn(page, TEST_ACCOUNTS.ada);
-  const scripts = recordScripts(page);
+
+  // A stored session: the root, access gate and tab layouts and the home screen.
+  const signedIn = holdRouteChunks(page, 4);
   await page.reload();
+  expect(await signedIn.allAsked).toEqual(['index', 'layout', 'layout', 'layout']);
   await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
   await expect(page.getByTestId('card-0').getByText('Start-up 01')).toBeVisible();
-
-  // One chunk for the home screen, shared by the early load and the router.
-  const home = scripts.filter(isIndexScreen);
-  expect(home).toHaveLength(1);
-  const firstLayout = scripts.findIndex(isLayout);
-  expect(firstLayout).toBeGreaterThan(-1);
-  expect(scripts.indexOf(home[0]!)).toBeLessThan(firstLayout);
+  // The router's own loads found the same chunks: nothing was asked for twice.
+  expect(signedIn.asked).toHaveLength(4);
 });

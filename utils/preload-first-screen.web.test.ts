@@ -1,7 +1,7 @@
 import { sessionStorageKey } from '@/backend/session-key';
 import { settings } from '@/backend/settings';
 
-import { preloadHomeScreen } from './preload-home-screen.web';
+import { preloadFirstScreen, type RouteChunk } from './preload-first-screen.web';
 
 const KEY = sessionStorageKey(settings.supabaseUrl);
 
@@ -15,29 +15,36 @@ const blocked: Pick<Storage, 'getItem'> = {
   },
 };
 
-// The chunk itself loads in the browser journeys; here, when the load is asked for.
-describe("the home screen's code, loaded as the app starts", () => {
+// The chunks themselves load in the browser journeys; here, which are asked for.
+describe("the first screen's code, loaded as the app starts", () => {
+  const home = ['rootLayout', 'accessGate', 'tabs', 'home'];
+  const login = ['rootLayout', 'accessGate', 'login'];
+
   it.each([
-    { name: 'a stored session', storage: storageWith({ [KEY]: '{"access_token":"t"}' }), loads: 1 },
-    { name: 'no stored session', storage: storageWith({}), loads: 0 },
+    {
+      name: 'a stored session',
+      storage: storageWith({ [KEY]: '{"access_token":"t"}' }),
+      chunks: home,
+    },
+    { name: 'no stored session', storage: storageWith({}), chunks: login },
     {
       name: "another backend's session only",
       storage: storageWith({ 'sb-elsewhere-auth-token': '{}' }),
-      loads: 0,
+      chunks: login,
     },
-    { name: 'storage that refuses to be read', storage: blocked, loads: 0 },
-    { name: 'no storage at all', storage: undefined, loads: 0 },
-  ])('with $name: asked for $loads time(s)', ({ storage, loads }) => {
-    const load = jest.fn(() => Promise.resolve());
-    expect(() => preloadHomeScreen(storage, load)).not.toThrow();
-    expect(load).toHaveBeenCalledTimes(loads);
+    { name: 'storage that refuses to be read', storage: blocked, chunks: login },
+    { name: 'no storage at all', storage: undefined, chunks: login },
+  ])('with $name: $chunks, each once', ({ storage, chunks }) => {
+    const load = jest.fn((_chunk: RouteChunk) => Promise.resolve());
+    expect(() => preloadFirstScreen(storage, load)).not.toThrow();
+    expect(load.mock.calls.map(([chunk]) => chunk)).toEqual(chunks);
   });
 
   it('a failed load is left to the router: nothing rejects unhandled', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      preloadHomeScreen(storageWith({ [KEY]: '{}' }), () =>
+      preloadFirstScreen(storageWith({ [KEY]: '{}' }), () =>
         Promise.reject(new Error('Loading chunk failed')),
       );
       await new Promise((resolve) => setTimeout(resolve, 10));

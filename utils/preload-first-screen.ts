@@ -1,2 +1,2 @@
 /** On a device every screen is in the one bundle: nothing to fetch ahead. */
-export function preloadHomeScreen(): void {}
+export function preloadFirstScreen(): void {}
