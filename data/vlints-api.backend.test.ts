@@ -11,17 +11,15 @@ import WebSocket from 'ws';
 import { createBackendClient, type BackendClient } from '@/backend/backend-client';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { appClient } from '@/test-utils/app-client';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { fetchFeedPage, type Card, type FeedCursor } from './vlints-api';
 
-const mockApp: { client?: BackendClient } = {};
-jest.mock('@/backend/supabase', () => ({
-  get supabase() {
-    if (!mockApp.client) throw new Error('no client yet');
-    return mockApp.client;
-  },
-}));
+jest.mock(
+  '@/backend/supabase',
+  () => jest.requireActual('@/test-utils/app-client').appClientModule,
+);
 
 jest.setTimeout(120_000);
 
@@ -87,7 +85,7 @@ beforeAll(async () => {
   const author = await signedIn('feed.author@example.com');
   authorId = author.userId;
   const reader = await signedIn('feed.reader@example.com');
-  mockApp.client = reader.client;
+  appClient.current = reader.client;
 });
 
 afterAll(async () => {

@@ -14,20 +14,17 @@ import { createBackendClient, type BackendClient } from '@/backend/backend-clien
 import { googleSignIn } from '@/backend/google-sign-in';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { appClient } from '@/test-utils/app-client';
 import { googleIdToken } from '@/test-utils/google-id-token';
 import { memoryStorage } from '@/test-utils/memory-storage';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { AuthProvider, SESSION_ENDED_MESSAGE, useAuth } from './auth-provider';
 
-// The store reaches the client through this module; each test puts its own client here.
-const mockApp: { client?: BackendClient } = {};
-jest.mock('@/backend/supabase', () => ({
-  get supabase() {
-    if (!mockApp.client) throw new Error('no client for this test');
-    return mockApp.client;
-  },
-}));
+jest.mock(
+  '@/backend/supabase',
+  () => jest.requireActual('@/test-utils/app-client').appClientModule,
+);
 jest.mock('@/backend/google-sign-in', () => ({
   googleSignIn: {
     configure: jest.fn(),
@@ -57,7 +54,7 @@ function deviceClient(storage = memoryStorage()): BackendClient {
 
 /** The store on a device whose client is `client`, started and idle. */
 async function startStore(client: BackendClient) {
-  mockApp.client = client;
+  appClient.current = client;
   const hook = await renderHook(() => useAuth(), {
     wrapper: ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>,
   });

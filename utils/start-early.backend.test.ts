@@ -8,27 +8,24 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { createBackendClient, type BackendClient } from '@/backend/backend-client';
+import { createBackendClient } from '@/backend/backend-client';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { sessionStorageKey } from '@/backend/session-key';
 import { takeFirstFeedPage, takeLike } from '@/data/feed-read-ahead';
 import { readHomeFeedAhead } from '@/data/home-feed-ahead';
 import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import { appClient } from '@/test-utils/app-client';
 import { googleIdToken } from '@/test-utils/google-id-token';
 import { memoryStorage } from '@/test-utils/memory-storage';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { startEarly } from './start-early';
 
-// The feed's reads reach the client through this module; each test puts its device's here.
-const mockApp: { client?: BackendClient } = {};
-jest.mock('@/backend/supabase', () => ({
-  get supabase() {
-    if (!mockApp.client) throw new Error('no client for this test');
-    return mockApp.client;
-  },
-}));
+jest.mock(
+  '@/backend/supabase',
+  () => jest.requireActual('@/test-utils/app-client').appClientModule,
+);
 
 jest.setTimeout(120_000);
 
@@ -56,7 +53,7 @@ function device(storage = memoryStorage()) {
     realtime: { transport: WebSocket as never },
     global: { fetch: withTimeLimit(recording) },
   });
-  mockApp.client = client;
+  appClient.current = client;
   return { client, storage, sent, reads: () => sent.filter((r) => r.includes('/rest/v1/')) };
 }
 
