@@ -241,6 +241,50 @@ describe('ProfileScreen', () => {
     });
   });
 
+  describe('a page read leaves the cells already shown as drawn', () => {
+    // The list draws every cell it holds whenever it draws; a cell drawn again hands new
+    // props to the view that holds its row.
+    const cells = () => screen.getAllByTestId('profile-row').map((row) => row.parent?.props);
+    const redrawn = (before: unknown[]) => {
+      const now = cells();
+      return before.filter((props, i) => now[i] !== props).length;
+    };
+
+    it.each([
+      {
+        name: 'the next page, as it starts and as it lands',
+        start: () => act(() => list().props.onEndReached()),
+        range: [10, 19],
+        reply: rows(10, 10),
+        rowsAfter: 20,
+      },
+      {
+        name: 'a reload from outside, as it starts',
+        start: () => act(() => registry.invalidateData('userVlints')),
+        range: [0, 9],
+        reply: undefined,
+        rowsAfter: 10,
+      },
+    ])('$name', async ({ start, range, reply, rowsAfter }) => {
+      await renderProfile();
+      await answer({ data: rows(0, 10), error: null });
+      const before = cells();
+      expect(before).toHaveLength(10);
+      expect(before.every(Boolean)).toBe(true);
+
+      await start();
+      expect(rangeOf(oldestPending())).toEqual(range);
+      expect(screen.getByTestId('profile-footer')).toBeTruthy();
+      expect(redrawn(before)).toBe(0);
+      if (!reply) return;
+
+      await answer({ data: reply, error: null });
+      expect(screen.queryByTestId('profile-footer')).toBeNull();
+      expect(list().props.data).toHaveLength(rowsAfter);
+      expect(redrawn(before)).toBe(0);
+    });
+  });
+
   it('shows the pull indicator and the footer during a refresh of a list with rows', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });

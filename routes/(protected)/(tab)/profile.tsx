@@ -1,5 +1,16 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useId, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useId,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Image,
@@ -10,6 +21,7 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
+  type FlatListProps,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,12 +69,22 @@ const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 const listFocus =
   Platform.OS === 'web' ? { focusable: true, 'aria-label': `Your ${VLINTS}` } : null;
 
+/** The rows' colours for one theme, made once per theme so that drawing a row resolves no style. */
+function rowStylesFor(colors: Palette, card: CardColors) {
+  return StyleSheet.create({
+    card: { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
+    title: { color: colors.foreground.primary },
+    text: { color: colors.foreground.secondary },
+  });
+}
+
+type RowStyles = ReturnType<typeof rowStylesFor>;
+
 type RowProps = {
   item: Vlint;
   /** The relative date of `created_at`, worked out as the list is drawn. */
   date: string;
-  colors: Palette;
-  card: CardColors;
+  themed: RowStyles;
   onDelete: (item: Vlint) => void;
 };
 
@@ -75,8 +97,7 @@ function sameRow(previous: RowProps, next: RowProps): boolean {
   const b = next.item;
   return (
     previous.date === next.date &&
-    previous.colors === next.colors &&
-    previous.card === next.card &&
+    previous.themed === next.themed &&
     previous.onDelete === next.onDelete &&
     a.id === b.id &&
     a.title === b.title &&
@@ -90,7 +111,7 @@ const KEYBOARD_DELETE_HINT = 'Shift+F10 or the menu key: Delete';
 // A long press (or the screen reader's "Delete" action, or in the browser a context-menu key
 // on the focused row) offers to delete the row's vlint. A new page, a reload or the footer
 // coming and going draws only the rows whose vlint or date changed.
-const VlintRow = memo(function VlintRow({ item, date, colors, card, onDelete }: RowProps) {
+const VlintRow = memo(function VlintRow({ item, date, themed, onDelete }: RowProps) {
   const descriptionId = `row-keys-${useId()}`;
   const handleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete(item);
@@ -114,19 +135,11 @@ const VlintRow = memo(function VlintRow({ item, date, colors, card, onDelete }: 
       onAccessibilityAction={handleAction}
       onLongPress={() => onDelete(item)}
       {...keys}
-      style={[
-        styles.card,
-        { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
-      ]}
+      style={[styles.card, themed.card]}
     >
-      <Text style={[styles.rowTitle, { color: colors.foreground.primary }]}>{item.title}</Text>
-      <Text style={[styles.rowText, { color: colors.foreground.secondary }]}>
-        {item.description}
-      </Text>
-      <Text
-        testID="profile-row-date"
-        style={[styles.rowDate, { color: colors.foreground.secondary }]}
-      >
+      <Text style={[styles.rowTitle, themed.title]}>{item.title}</Text>
+      <Text style={[styles.rowText, themed.text]}>{item.description}</Text>
+      <Text testID="profile-row-date" style={[styles.rowDate, themed.text]}>
         {date}
       </Text>
       {keys ? (
@@ -138,12 +151,77 @@ const VlintRow = memo(function VlintRow({ item, date, colors, card, onDelete }: 
   );
 }, sameRow);
 
+type CellProps = ComponentProps<NonNullable<FlatListProps<Vlint>['CellRendererComponent']>>;
+
+const childList = (children: ReactNode): readonly ReactNode[] =>
+  Array.isArray(children) ? children : [children];
+
+/**
+ * The list draws every cell it holds each time its window moves or its data changes; a cell
+ * whose row drawing is the one it drew keeps its view, so such a redraw costs a comparison per
+ * cell. The list hands each cell a new focus handler every time; it only names the cell's key,
+ * which a cell keeps, so it is not compared.
+ */
+function sameCell(previous: CellProps, next: CellProps): boolean {
+  const a = childList(previous.children);
+  const b = childList(next.children);
+  return (
+    previous.style === next.style &&
+    previous.onLayout === next.onLayout &&
+    a.length === b.length &&
+    a.every((child, i) => child === b[i])
+  );
+}
+
+const ListCell = memo(function ListCell({ children, style, onFocusCapture, onLayout }: CellProps) {
+  return (
+    <View style={style} onFocusCapture={onFocusCapture} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+}, sameCell);
+
+/**
+ * Draws the rows for one theme. A row's drawing is kept for its vlint while its date reads the
+ * same, so the cell that shows it keeps its view when the list draws again.
+ */
+function rowDrawer(themed: RowStyles, onDelete: (item: Vlint) => void): ListRenderItem<Vlint> {
+  const drawn = new WeakMap<Vlint, { date: string; element: ReactElement }>();
+  return function drawRow({ item }) {
+    const date = formatDateTimeAgo(item.created_at);
+    const kept = drawn.get(item);
+    if (kept && kept.date === date) return kept.element;
+    const element = <VlintRow item={item} date={date} themed={themed} onDelete={onDelete} />;
+    drawn.set(item, { date, element });
+    return element;
+  };
+}
+
 /**
  * Rows differ in height (title and text wrap), so the list measures them; it keeps about
- * two screens of rows drawn on each side of the visible ones (its default is ten) and
- * mounts them ten at a time.
+ * two screens of rows drawn on each side of the visible ones (its default is ten). It draws
+ * ten at first, then mounts two at a time: a page that lands while the list is scrolled
+ * to its end comes in over a few frames instead of one frame laying out all ten rows.
  */
-const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 10 } as const;
+const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 2 } as const;
+
+/** Whether the footer under the rows shows: a page is on its way to a list that has rows. */
+const FooterShown = createContext(false);
+
+/** "Loading more..." under the last row; it redraws alone as a page read starts and ends. */
+function ProfileFooter() {
+  const shown = useContext(FooterShown);
+  const { activeThemeColors: colors } = useTheme();
+  if (!shown) return null;
+  return (
+    <View testID="profile-footer" style={styles.footer}>
+      <Loader activeThemeColors={colors} />
+      <Text style={[styles.footerText, { color: colors.foreground.secondary }]}>
+        Loading more...
+      </Text>
+    </View>
+  );
+}
 
 type HeaderProps = {
   avatarUrl: string | undefined;
@@ -205,7 +283,10 @@ export default function ProfileScreen() {
     });
   const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
-  const card = useMemo(() => cardColors(activeTheme), [activeTheme]);
+  const themed = useMemo(
+    () => rowStylesFor(colors, cardColors(activeTheme)),
+    [colors, activeTheme],
+  );
   const openSettings = useCallback(() => router.push('/settings'), [router]);
 
   // Rows deleted here leave the list at once, before the list reloads without them.
@@ -241,28 +322,20 @@ export default function ProfileScreen() {
 
   const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
 
-  const renderItem = useCallback<ListRenderItem<Vlint>>(
-    ({ item }) => (
-      <VlintRow
-        item={item}
-        date={formatDateTimeAgo(item.created_at)}
-        colors={colors}
-        card={card}
-        onDelete={onDelete}
-      />
-    ),
-    [colors, card, onDelete],
-  );
+  const renderItem = useMemo(() => rowDrawer(themed, onDelete), [themed, onDelete]);
 
   const showFooter = loading && rows.length > 0 && hasMore && !initialLoad;
-  const footer = showFooter ? (
-    <View testID="profile-footer" style={styles.footer}>
-      <Loader activeThemeColors={colors} />
-      <Text style={[styles.footerText, { color: colors.foreground.secondary }]}>
-        Loading more...
-      </Text>
-    </View>
-  ) : undefined;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        colors={[REFRESH_COLOR]}
+        tintColor={REFRESH_COLOR}
+      />
+    ),
+    [refreshing, refresh],
+  );
 
   // A failure keeps the rows and the pull; it shows above them, or in their place.
   const failure = error ? (
@@ -311,37 +384,36 @@ export default function ProfileScreen() {
 
       {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
       {rows.length > 0 ? failure : null}
-      <FlatList
-        testID="profile-list"
-        {...listFocus}
-        // A list of its rows; the invitation or the loading view of an empty one is no list.
-        role={rows.length > 0 ? 'list' : undefined}
-        aria-busy={showFooter}
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        {...LIST_WINDOW}
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.1}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[REFRESH_COLOR]}
-            tintColor={REFRESH_COLOR}
+      {/* Busy while a page loads. The list keeps its props: a page read draws the footer only. */}
+      <View style={styles.listArea} aria-busy={showFooter}>
+        <FooterShown.Provider value={showFooter}>
+          <FlatList
+            testID="profile-list"
+            {...listFocus}
+            // A list of its rows; the invitation or the loading view of an empty one is no list.
+            role={rows.length > 0 ? 'list' : undefined}
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            CellRendererComponent={ListCell}
+            {...LIST_WINDOW}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.1}
+            refreshControl={refreshControl}
+            ListFooterComponent={ProfileFooter}
+            ListEmptyComponent={rows.length === 0 ? empty : undefined}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
           />
-        }
-        ListFooterComponent={footer}
-        ListEmptyComponent={empty}
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
-      />
+        </FooterShown.Provider>
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  listArea: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
