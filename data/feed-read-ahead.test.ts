@@ -111,6 +111,64 @@ describe('first feed page read ahead', () => {
     expect(takeLike(rows(1)[0]!.id, READER) !== undefined).toBe(reads === 1);
   });
 
+  it('already in: drawn from the first render, without the loading view, and read only once', async () => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    const renders: { loading: boolean; ids: number[]; hasMore: boolean }[] = [];
+    const { result } = await renderHook(() => {
+      const feed = useInfiniteCards(DEFAULT_STACK_SIZE, READER);
+      renders.push({
+        loading: feed.loading,
+        ids: feed.cards.map((card) => card.id),
+        hasMore: feed.hasMore,
+      });
+      return feed;
+    });
+    const ids = rows(PAGE).map((r) => r.id);
+    expect(renders[0]).toEqual({ loading: false, ids, hasMore: true });
+    await settle();
+    expect(renders.every((render) => !render.loading)).toBe(true);
+    expect(result.current.cards.map((card) => card.id)).toEqual(ids);
+    expect(feedCalls()).toHaveLength(1);
+    // Taken by this feed: a later one reads for itself.
+    expect(takeFirstFeedPage(READER, PAGE)).toBeUndefined();
+
+    // The queue goes on from the rows drawn: once short of a stack, it refills after the last.
+    for (let n = 0; n < PAGE - DEFAULT_STACK_SIZE + 1; n++) {
+      await act(async () => result.current.removeCard());
+    }
+    expect(feedCalls()).toHaveLength(2);
+    expect(feedCalls().at(-1)?.args).toEqual([
+      { created_at: rows(PAGE)[PAGE - 1]!.created_at, id: rows(PAGE)[PAGE - 1]!.id },
+      1,
+    ]);
+  });
+
+  it.each([
+    { name: 'a short page', reply: { data: rows(3) }, loading: false, hasMore: false },
+    { name: 'an empty page', reply: { data: [] }, loading: false, hasMore: false },
+    {
+      name: 'an error value',
+      reply: { error: { message: 'Failed to fetch' } },
+      loading: true,
+      hasMore: true,
+    },
+  ])('already in with $name: first drawn as the load leaves it', async (c) => {
+    readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply(c.reply));
+    const first: boolean[] = [];
+    const { result } = await renderHook(() => {
+      const feed = useInfiniteCards(DEFAULT_STACK_SIZE, READER);
+      first.push(feed.loading);
+      return feed;
+    });
+    expect(first[0]).toBe(c.loading);
+    await settle();
+    expect(result.current.loading).toBe(false);
+    expect(result.current.hasMore).toBe(c.hasMore);
+    expect(feedCalls()).toHaveLength(1);
+  });
+
   it('is taken once: a second feed reads for itself', async () => {
     readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
     expect(takeFirstFeedPage(READER, PAGE)).toBeDefined();
@@ -159,6 +217,38 @@ describe('first feed page read ahead', () => {
     await settle();
     expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 2);
   });
+
+  it.each([
+    { name: 'a like row', reply: { data: { id: 77 } }, isLiked: true },
+    { name: 'no row', reply: { data: null }, isLiked: false },
+    { name: 'an error value', reply: { error: { message: 'x' } }, isLiked: false },
+  ])(
+    'a like read already in ($name): drawn from the first render, without the placeholder',
+    async ({ reply, isLiked }) => {
+      readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
+      await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+      await act(async () => likeCalls()[0]?.reply(reply));
+      const renders: { isLiked: boolean; likeLoading: boolean }[] = [];
+      const { result } = await renderHook(() => {
+        const like = useCardLike(rows(1)[0]!.id, READER);
+        renders.push({ isLiked: like.isLiked, likeLoading: like.likeLoading });
+        return like;
+      });
+      await settle();
+      expect(renders[0]).toEqual({ isLiked, likeLoading: false });
+      expect(renders.every((render) => render.isLiked === isLiked && !render.likeLoading)).toBe(
+        true,
+      );
+      expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE);
+
+      // A press flips the drawn state and stores it.
+      await act(async () => result.current.handleLikeToggle());
+      expect(result.current.isLiked).toBe(!isLiked);
+      expect(fakeVlintsApi.callsOf('setLike').map((call) => call.args)).toEqual([
+        [rows(1)[0]!.id, READER, !isLiked],
+      ]);
+    },
+  );
 
   it("another reader's card does not take a like read ahead", async () => {
     readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);

@@ -3,7 +3,13 @@ import { fetchFeedPage, readLike, type Card, type Like, type Reply } from '@/dat
 /** How long a read made ahead stays good for the screen that mounts next. */
 export const READ_AHEAD_MS = 10_000;
 
-type Ahead<T> = { key: string; at: number; reply: Promise<T> };
+type Ahead<T> = {
+  key: string;
+  at: number;
+  reply: Promise<T>;
+  /** The reply once it has come in, so a screen can draw it from its first frame. */
+  settled?: { value: T };
+};
 
 let firstPage: Ahead<Reply<Card[]>> | null = null;
 const likes = new Map<string, Ahead<Reply<Pick<Like, 'id'>>>>();
@@ -12,9 +18,15 @@ const pageKey = (readerId: string, count: number) => `${readerId}:${count}`;
 const likeKey = (vlintId: number, readerId: string) => `${vlintId}:${readerId}`;
 
 function ahead<T>(key: string, reply: Promise<T>): Ahead<T> {
+  const read: Ahead<T> = { key, at: Date.now(), reply };
   // The screen that takes the reply handles its failure; one never taken is dropped.
-  reply.catch(() => undefined);
-  return { key, at: Date.now(), reply };
+  reply.then(
+    (value) => {
+      read.settled = { value };
+    },
+    () => undefined,
+  );
+  return read;
 }
 
 const fresh = (read: Ahead<unknown>) => Date.now() - read.at <= READ_AHEAD_MS;
@@ -55,6 +67,28 @@ export function takeFirstFeedPage(
   firstPage = null;
   if (!read || read.key !== pageKey(readerId, count) || !fresh(read)) return undefined;
   return read.reply;
+}
+
+/**
+ * The first page's rows, when the read ahead for this reader and page size is fresh and has
+ * already come in without an error: the feed draws them from its first frame instead of
+ * the loading view. Leaves the read in place; the feed takes it as it starts.
+ */
+export function firstFeedPageIn(readerId: string, count: number): Card[] | undefined {
+  const read = firstPage;
+  if (!read || read.key !== pageKey(readerId, count) || !fresh(read)) return undefined;
+  const reply = read.settled?.value;
+  return reply && !reply.error && reply.data ? reply.data : undefined;
+}
+
+/**
+ * The like read ahead for this card and reader, when fresh and already in (an error value
+ * included): the card draws its like from its first frame instead of the placeholder.
+ * Leaves the read in place for `takeLike`.
+ */
+export function likeIn(vlintId: number, readerId: string): Reply<Pick<Like, 'id'>> | undefined {
+  const read = likes.get(likeKey(vlintId, readerId));
+  return read && fresh(read) ? read.settled?.value : undefined;
 }
 
 /** The like read ahead for this card and reader, if still fresh; taken once, as the page. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { takeLike } from '@/data/feed-read-ahead';
+import { likeIn, takeLike } from '@/data/feed-read-ahead';
 import { usePressQueue } from '@/data/use-press-queue';
 import { readLike, setLike } from '@/data/vlints-api';
 import { startLoad } from '@/utils/current-load';
@@ -29,8 +29,10 @@ function logFailure(target: boolean, failure: unknown) {
  * with the presses' requests sent in press order.
  */
 export function useCardLike(vlintId: number, userId: string | undefined): CardLike {
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
   const likeKey = userId ? `${vlintId}:${userId}` : null;
+  // A like read ahead that is already in is drawn at once, without the placeholder.
+  const [readAhead] = useState(() => (userId ? likeIn(vlintId, userId) : undefined));
+  const [loadedKey, setLoadedKey] = useState<string | null>(readAhead ? likeKey : null);
 
   const send = useCallback(
     async (target: boolean) => {
@@ -40,7 +42,8 @@ export function useCardLike(vlintId: number, userId: string | undefined): CardLi
     },
     [vlintId, userId],
   );
-  const { value: isLiked, toggle, confirm } = usePressQueue(send, logFailure);
+  const likedAhead = readAhead !== undefined && !readAhead.error && readAhead.data != null;
+  const { value: isLiked, toggle, confirm } = usePressQueue(send, logFailure, likedAhead);
 
   // fetchLikes
   useEffect(() => {

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { takeFirstFeedPage } from '@/data/feed-read-ahead';
-import { fetchFeedPage, fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
+import { firstFeedPageIn, takeFirstFeedPage } from '@/data/feed-read-ahead';
+import {
+  fetchFeedPage,
+  fetchStillInFeed,
+  type Card,
+  type FeedCursor,
+  type Reply,
+} from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
 export type { Card } from '@/data/vlints-api';
@@ -58,9 +64,18 @@ export function useInfiniteCards(
   stackSize: number = DEFAULT_STACK_SIZE,
   readerId?: string,
 ): InfiniteCards {
-  const [cards, setCards] = useState<Card[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(true);
+  // A first page read ahead that is already in is drawn at once, without the loading view;
+  // the first load below then takes it as its reply.
+  const [readAhead] = useState(() =>
+    readerId === undefined ? undefined : firstFeedPageIn(readerId, firstPageSize(stackSize)),
+  );
+  const firstRows = useRef(readAhead);
+  const [cards, setCards] = useState<Card[]>(readAhead ?? []);
+  const [loading, setLoading] = useState(readAhead === undefined);
+  // As the first load leaves it for these rows.
+  const [hasMore, setHasMore] = useState(
+    readAhead === undefined || readAhead.length >= firstPageSize(stackSize),
+  );
   const [failed, setFailed] = useState(false);
   const [loadedStackSize, setLoadedStackSize] = useState(stackSize);
 
@@ -72,8 +87,8 @@ export function useInfiniteCards(
     setFailed(false);
   }
 
-  const cardsRef = useRef<Card[]>([]);
-  const hasMoreRef = useRef(true);
+  const cardsRef = useRef<Card[]>(cards);
+  const hasMoreRef = useRef(hasMore);
   // The last card fetched: the next page starts after it. Null before the first rows.
   const cursor = useRef<FeedCursor | null>(null);
   const isFetching = useRef(false);
@@ -93,7 +108,12 @@ export function useInfiniteCards(
   }, []);
 
   const fetchCards = useCallback(
-    (after: FeedCursor | null, count: number): Promise<Card[]> => {
+    (
+      after: FeedCursor | null,
+      count: number,
+      /** The reply already in hand (the first page drawn at once). */
+      given?: Reply<Card[]>,
+    ): Promise<Card[]> => {
       if (isFetching.current) return Promise.resolve([]);
       isFetching.current = true;
       const load = session.current;
@@ -108,7 +128,7 @@ export function useInfiniteCards(
             after === null && readerId !== undefined
               ? takeFirstFeedPage(readerId, count)
               : undefined;
-          const { data, error } = await (ahead ?? fetchFeedPage(after, count));
+          const { data, error } = given ?? (await (ahead ?? fetchFeedPage(after, count)));
           if (error) {
             console.error('[FETCH] Error:', error);
             outcome(true);
@@ -151,7 +171,9 @@ export function useInfiniteCards(
     isRemoving.current = false;
     topUpPending.current = false;
 
-    fetchCards(null, firstPageSize(stackSize))
+    const drawn = firstRows.current;
+    firstRows.current = undefined;
+    fetchCards(null, firstPageSize(stackSize), drawn && { data: drawn, error: null })
       .then((rows) => {
         if (load.current) commitCards(rows);
       })

@@ -24,10 +24,12 @@ export type PressQueue = {
 export function usePressQueue(
   send: (target: boolean) => Promise<void>,
   onFailure: (target: boolean, failure: unknown) => void,
+  /** What the server is known to hold when the value is created. */
+  initial = false,
 ): PressQueue {
-  const [value, setValue] = useState(false);
-  const shown = useRef(false);
-  const confirmed = useRef(false);
+  const [value, setValue] = useState(initial);
+  const shown = useRef(initial);
+  const confirmed = useRef(initial);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const presses = useRef(0);
   const mounted = useMountedLoad();

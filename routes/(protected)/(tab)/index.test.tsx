@@ -3,12 +3,22 @@ import * as SplashScreen from 'expo-splash-screen';
 import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import * as loadingModule from '@/components/loading';
 import { THEMES, type ThemeName } from '@/constants/themes';
+import { readFirstFeedPageAhead } from '@/data/feed-read-ahead';
+import * as cardLikeModule from '@/data/use-card-like';
+import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
 import Index from '@/routes/(protected)/(tab)/index';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
-import { PHONE, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
+import {
+  PHONE,
+  TEST_USER,
+  TestProviders,
+  fakeAuth,
+  fakeTheme,
+} from '@/test-utils/render-with-providers';
 import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
 jest.mock(
@@ -82,6 +92,28 @@ describe('Index', () => {
     expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
     expect(hideAsync).toHaveBeenCalledTimes(1);
     expect(logs.info).toHaveBeenCalledWith(SPLASH_HIDDEN_LOG);
+  });
+
+  it('with the feed and its likes read ahead and in, draws the cards at once: no loading view, no placeholder', async () => {
+    const loadingViews = jest.spyOn(loadingModule, 'Loading');
+    const likes = jest.spyOn(cardLikeModule, 'useCardLike');
+    readFirstFeedPageAhead(TEST_USER.id, firstPageSize(DEFAULT_STACK_SIZE), DEFAULT_STACK_SIZE);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(10) }));
+
+    await render(ui(fakeAuth()));
+    expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
+    expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(
+      DEFAULT_STACK_SIZE,
+    );
+    expect(loadingViews).not.toHaveBeenCalled();
+    expect(likes).toHaveBeenCalled();
+    expect(likes.mock.results.filter(({ value }) => value.likeLoading)).toEqual([]);
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+    // Nothing read twice: one page, one like read per card on top.
+    expect(feedCalls()).toHaveLength(1);
+    expect(fakeVlintsApi.callsOf('readLike')).toHaveLength(DEFAULT_STACK_SIZE);
+    loadingViews.mockRestore();
+    likes.mockRestore();
   });
 
   it('waits for the session as well as the feed before hiding the splash', async () => {
