@@ -8,7 +8,6 @@ const shared = {
     '<rootDir>/jest.setup.ts',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],
-  resolver: 'react-native-reanimated/jest/resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|@supabase/.*|@hookform/.*|standard-navigation))',
   ],

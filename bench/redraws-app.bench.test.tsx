@@ -6,7 +6,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { setUpTests } from 'react-native-reanimated';
 import Toast from 'react-native-toast-message';
 
 import { CardItem } from '@/components/card-item';
@@ -22,14 +21,11 @@ import {
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+import { nativeAnimationsTakeTheirTime } from '@/test-utils/native-animations';
 import { fakeAuth } from '@/test-utils/render-with-providers';
 
 import { advance, serveRows, resultFile, themeSplit, writeResults } from './lib/redraw-helpers';
 import { startCounting, stopCounting } from './lib/render-counter';
-
-// The router's testing library would swap Reanimated for its plain mock, which lacks hooks the
-// cards use; the real module runs here under Reanimated's own test setup.
-jest.mock('expo-router/build/testing-library/mocks', () => ({}));
 
 jest.mock(
   '@/data/vlints-api',
@@ -82,7 +78,7 @@ const ROUTES = {
   '(protected)/(tab)/settings/index': SettingsScreen,
 };
 
-setUpTests();
+nativeAnimationsTakeTheirTime();
 
 const results: Record<string, unknown> = {};
 

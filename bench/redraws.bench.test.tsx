@@ -5,7 +5,6 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { setUpTests } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CardItem, DISMISS_DURATION_MS } from '@/components/card-item';
@@ -17,6 +16,7 @@ import {
 } from '@/stores/data-invalidation-provider';
 import { ThemeProvider, useTheme } from '@/stores/theme-provider';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+import { nativeAnimationsTakeTheirTime } from '@/test-utils/native-animations';
 import { PHONE, fakeAuth } from '@/test-utils/render-with-providers';
 
 import {
@@ -46,7 +46,7 @@ jest.mock('expo-splash-screen', () => ({
   setOptions: jest.fn(),
 }));
 
-setUpTests();
+nativeAnimationsTakeTheirTime();
 
 const OUT = resultFile('home');
 const results: Record<string, unknown> = {};

@@ -1,5 +1,6 @@
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
+  Animated,
   Platform,
   Pressable,
   StyleSheet,
@@ -9,15 +10,6 @@ import {
   type AccessibilityActionEvent,
   type HostInstance,
 } from 'react-native';
-import Animated, {
-  interpolate,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
@@ -34,8 +26,13 @@ import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
+import { useReducedMotion } from '@/utils/use-reduced-motion';
 
 export const DISMISS_DURATION_MS = 300;
+
+// The browser has no native animation module: there the animations run in JavaScript (asking
+// for the native driver would only log a warning and fall back).
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export type CardItemProps = {
   card: Card;
@@ -92,8 +89,10 @@ function CardItemView({
 }: CardItemProps) {
   // Follows the window: a rotation or a resize changes how far a dismissal slides.
   const { width } = useWindowDimensions();
-  const progress = useSharedValue(0);
-  const dismissProgress = useSharedValue(0);
+  // How far a press has fanned the stack out (0 at rest, 1 held) and how far the dismissal
+  // has gone (0 to 1); their animations run on the native side.
+  const [progress] = useState(() => new Animated.Value(0));
+  const [dismissProgress] = useState(() => new Animated.Value(0));
   // Set on the tap that starts the dismissal; the widget is dropped once removeCard has run.
   const dismissing = useRef(false);
   const tapArea = useRef<HostInstance>(null);
@@ -105,26 +104,43 @@ function CardItemView({
   const date = formatDateTimeAgo(card.created_at);
   const descriptionId = `card-keys-${useId()}`;
 
-  const poseStyle = useAnimatedStyle(() => {
+  // A card's tilt and offset in the stack grow with its depth, so the top card's fan terms are
+  // all zero: its pose follows the dismissal alone, and a press spring ending redraws nothing.
+  const poseStyle = useMemo(() => {
     const i = displayIndex;
-    const p = progress.get();
-    const d = dismissProgress.get();
-    const translateX = interpolate(p, [0, 1], [0, 5 * i]);
-    const rotate = interpolate(p, [0, 1], [-2 * i, 2 * i]);
-    const translateY = interpolate(p, [0, 1], [0, -2 * i]);
-    const top = i === 0;
-    const dismissTranslateX = top ? interpolate(d, [0, 1], [0, 1.2 * width]) : 0;
-    const dismissRotate = top ? interpolate(d, [0, 1], [0, 8]) : 0;
-    const opacity = top ? interpolate(d, [0, 0.8, 1], [1, 0.5, 0]) : 1;
+    const span = (from: number, to: number) => ({ inputRange: [0, 1], outputRange: [from, to] });
+    const tilt = (from: number, to: number) => ({
+      inputRange: [0, 1],
+      outputRange: [`${from}deg`, `${to}deg`],
+    });
+    if (i === 0) {
+      return {
+        opacity: dismissProgress.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0.5, 0] }),
+        transform: [
+          { translateX: dismissProgress.interpolate(span(0, 1.2 * width)) },
+          { rotate: dismissProgress.interpolate(tilt(0, 8)) },
+          { translateY: 0 },
+        ],
+      };
+    }
     return {
-      opacity,
+      opacity: 1,
       transform: [
-        { translateX: translateX + dismissTranslateX },
-        { rotate: `${rotate + dismissRotate}deg` },
-        { translateY },
+        { translateX: progress.interpolate(span(0, 5 * i)) },
+        { rotate: progress.interpolate(tilt(-2 * i, 2 * i)) },
+        { translateY: progress.interpolate(span(0, -2 * i)) },
       ],
     };
-  }, [displayIndex, width]);
+  }, [displayIndex, width, progress, dismissProgress]);
+
+  // An animation still running when the card goes stops there: its end callback sees it cut short.
+  useEffect(
+    () => () => {
+      progress.stopAnimation();
+      dismissProgress.stopAnimation();
+    },
+    [progress, dismissProgress],
+  );
 
   // A card that comes to the top after a dismissal takes over the user's focus.
   useEffect(() => {
@@ -142,11 +158,15 @@ function CardItemView({
   }, [isTop, handoff]);
 
   const handlePressIn = () => {
-    if (displayIndex === 0 && !dismissing.current) progress.set(withSpring(1, { mass: 2 }));
+    if (displayIndex === 0 && !dismissing.current) {
+      Animated.spring(progress, { toValue: 1, mass: 2, useNativeDriver: NATIVE_DRIVER }).start();
+    }
   };
 
   const handlePressOut = () => {
-    if (!dismissing.current) progress.set(withSpring(0));
+    if (!dismissing.current) {
+      Animated.spring(progress, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
+    }
   };
 
   const handleDismiss = () => {
@@ -154,15 +174,18 @@ function CardItemView({
     dismissing.current = true;
     if (holdsFocus(tapArea)) handoff?.arm();
     if (reduceMotion) {
-      dismissProgress.set(1);
+      dismissProgress.setValue(1);
       removeCard();
       return;
     }
-    dismissProgress.set(
-      withTiming(1, { duration: DISMISS_DURATION_MS }, (finished) => {
-        if (finished) scheduleOnRN(removeCard);
-      }),
-    );
+    // Runs once, at the end: a dismissal cut short (the card unmounted) calls nothing.
+    Animated.timing(dismissProgress, {
+      toValue: 1,
+      duration: DISMISS_DURATION_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(({ finished }) => {
+      if (finished) removeCard();
+    });
   };
 
   // The like button is a control of its own beside the tap area; screen readers also find

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { setUpTests } from 'react-native-reanimated';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { CardStack } from '@/components/card-stack';
 import { THEMES, themedColors } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+import { animateInJs } from '@/test-utils/native-animations';
 import { TEST_USER } from '@/test-utils/render-with-providers';
 
 jest.mock(
@@ -13,14 +13,12 @@ jest.mock(
   () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
 );
 
-let mockReducedMotion = false;
-jest.mock('react-native-reanimated', () => ({
-  __esModule: true,
-  ...jest.requireActual('react-native-reanimated'),
-  useReducedMotion: () => mockReducedMotion,
-}));
+const animations = animateInJs();
 
-setUpTests();
+// What the system answers when asked for reduced motion.
+let reducedMotion = false;
+const reduceMotionQuery = jest.mocked(AccessibilityInfo.isReduceMotionEnabled);
+const reduceMotionListeners = jest.mocked(AccessibilityInfo.addEventListener);
 
 const WIDTH = Dimensions.get('window').width;
 
@@ -65,6 +63,15 @@ function pose(rotate: number, translateX = 0, opacity = 1) {
   return { opacity, transform: [{ translateX }, { rotate: `${rotate}deg` }, { translateY: 0 }] };
 }
 
+type Transform = [{ translateX: number }, { rotate: string }, { translateY: number }];
+
+/** The pose a card's view shows: its slide, tilt (degrees) and opacity. */
+function shownPose(item: ReturnType<typeof cardAt>) {
+  const style = StyleSheet.flatten(item.props.style) as { opacity: number; transform: Transform };
+  const [{ translateX }, { rotate }, { translateY }] = style.transform;
+  return { translateX, rotate: Number.parseFloat(rotate), translateY, opacity: style.opacity };
+}
+
 /** Lets queued replies and hand-backs run, with fake timers in place. */
 async function flush() {
   await act(async () => {
@@ -83,7 +90,8 @@ async function advance(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   fakeVlintsApi.reset();
-  mockReducedMotion = false;
+  reducedMotion = false;
+  reduceMotionQuery.mockImplementation(() => Promise.resolve(reducedMotion));
   // Like reads answer "not liked" unless a test answers them itself.
   fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
 });
@@ -103,7 +111,7 @@ describe('CardStack layout', () => {
       await flush();
       for (let i = 0; i < drawn; i++) {
         const item = cardAt(i);
-        expect(item).toHaveAnimatedStyle(pose(-2 * i));
+        expect(item).toHaveStyle(pose(-2 * i));
         expect(item).toHaveStyle({ zIndex: zOrders[i], width: WIDTH - 40 });
       }
       expect(screen.queryByTestId(`card-${drawn}`, { includeHiddenElements: true })).toBeNull();
@@ -155,15 +163,41 @@ describe('CardStack dismissal', () => {
 
     await advance(150);
     expect(removeCard).not.toHaveBeenCalled();
+    // Half way: slide, tilt and fade all follow the same progress; the card below stays put.
+    const mid = shownPose(top);
+    const d = mid.translateX / (1.2 * WIDTH);
+    expect(d).toBeGreaterThan(0.2);
+    expect(d).toBeLessThan(0.8);
+    expect(mid.rotate).toBeCloseTo(8 * d, 6);
+    expect(mid.translateY).toBe(0);
+    expect(mid.opacity).toBeCloseTo(1 - (0.5 * d) / 0.8, 6);
+    expect(cardAt(1)).toHaveStyle(pose(-2));
+
     await fireEvent.press(tap);
-    await advance(200);
+    await advance(140);
+    expect(removeCard).not.toHaveBeenCalled();
+    await advance(60);
     expect(removeCard).toHaveBeenCalledTimes(1);
-    expect(top).toHaveAnimatedStyle(pose(8, 1.2 * WIDTH, 0));
-    expect(cardAt(1)).toHaveAnimatedStyle(pose(-2));
+    expect(top).toHaveStyle(pose(8, 1.2 * WIDTH, 0));
+    expect(cardAt(1)).toHaveStyle(pose(-2));
 
     await fireEvent.press(tap);
     await advance(1000);
     expect(removeCard).toHaveBeenCalledTimes(1);
+    // Every animation asked for the native driver.
+    const drivers = animations.asked.mock.calls.map(([config]) => config.useNativeDriver);
+    expect(drivers.length).toBeGreaterThanOrEqual(3);
+    expect(drivers.every((native) => native === true)).toBe(true);
+  });
+
+  it('a dismissal cut short by the card going away calls nothing', async () => {
+    const { removeCard, unmount } = await drawStack(cardsOf(2));
+    await flush();
+    await fireEvent.press(tapAt(0));
+    await advance(150);
+    await unmount();
+    await advance(1000);
+    expect(removeCard).not.toHaveBeenCalled();
   });
 
   it('passes half opacity at 80% of the way', async () => {
@@ -172,7 +206,7 @@ describe('CardStack dismissal', () => {
     await fireEvent.press(tapAt(0));
     await advance(1000);
     // The end pose follows from the piecewise opacity 1 → 0.5 (at 0.8) → 0.
-    expect(cardAt(0)).toHaveAnimatedStyle({ opacity: 0 });
+    expect(cardAt(0)).toHaveStyle({ opacity: 0 });
   });
 
   it.each([1, 2])('a tap or a hold on lower card %i does nothing', async (index) => {
@@ -181,12 +215,12 @@ describe('CardStack dismissal', () => {
     const lower = cardAt(index);
     await fireEvent(tapAt(index), 'pressIn');
     await advance(500);
-    expect(lower).toHaveAnimatedStyle(pose(-2 * index));
+    expect(lower).toHaveStyle(pose(-2 * index));
     await fireEvent(tapAt(index), 'pressOut');
     await fireEvent.press(tapAt(index));
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
-    expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
+    expect(cardAt(0)).toHaveStyle(pose(0));
   });
 
   it('holding the top card down changes nothing on screen', async () => {
@@ -195,21 +229,35 @@ describe('CardStack dismissal', () => {
     await fireEvent(tapAt(0), 'pressIn');
     await advance(1000);
     for (let i = 0; i < 3; i++) {
-      expect(cardAt(i)).toHaveAnimatedStyle(pose(-2 * i));
+      expect(cardAt(i)).toHaveStyle(pose(-2 * i));
     }
   });
 
-  it('with reduced motion the card leaves at once and removeCard still runs once', async () => {
-    mockReducedMotion = true;
-    const { removeCard } = await drawStack(cardsOf(3));
-    await flush();
-    const tap = tapAt(0);
-    await fireEvent.press(tap);
-    expect(removeCard).toHaveBeenCalledTimes(1);
-    await fireEvent.press(tap);
-    await advance(1000);
-    expect(removeCard).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    { when: 'from the start', later: false },
+    { when: 'once switched on while the card shows', later: true },
+  ])(
+    'with reduced motion $when the card leaves at once and removeCard runs once',
+    async ({ later }) => {
+      reducedMotion = !later;
+      const { removeCard } = await drawStack(cardsOf(3));
+      await flush();
+      if (later) {
+        const listeners = reduceMotionListeners.mock.calls
+          .filter(([event]) => event === 'reduceMotionChanged')
+          .map(([, listener]) => listener as (on: boolean) => void);
+        expect(listeners.length).toBeGreaterThan(0);
+        await act(async () => listeners.forEach((listener) => listener(true)));
+      }
+      const tap = tapAt(0);
+      await fireEvent.press(tap);
+      expect(removeCard).toHaveBeenCalledTimes(1);
+      expect(cardAt(0)).toHaveStyle(pose(8, 1.2 * WIDTH, 0));
+      await fireEvent.press(tap);
+      await advance(1000);
+      expect(removeCard).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a press on the like button toggles the like and leaves the card in place', async () => {
     const { removeCard } = await drawStack(cardsOf(2));
@@ -218,7 +266,7 @@ describe('CardStack dismissal', () => {
     await advance(1000);
     expect(removeCard).not.toHaveBeenCalled();
     expect(screen.getByText('Loved')).toBeTruthy();
-    expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
+    expect(cardAt(0)).toHaveStyle(pose(0));
   });
 
   it('after a removal each card moves up with its state; the same vlint twice stays two widgets', async () => {
@@ -236,8 +284,8 @@ describe('CardStack dismissal', () => {
     await advance(16);
     // Moved-up cards keep their widget: no new like reads, and no widget inherits the dismissal.
     expect(likeReads()).toHaveLength(4);
-    expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
-    expect(cardAt(1)).toHaveAnimatedStyle(pose(-2));
+    expect(cardAt(0)).toHaveStyle(pose(0));
+    expect(cardAt(1)).toHaveStyle(pose(-2));
     expect(screen.getAllByText('Title 0', { includeHiddenElements: true })).toHaveLength(1);
     expect(cardAt(2)).toHaveStyle({ zIndex: 1 });
 
@@ -246,7 +294,7 @@ describe('CardStack dismissal', () => {
     await advance(400);
     await redraw(queue.slice(2));
     await advance(16);
-    expect(cardAt(0)).toHaveAnimatedStyle(pose(0));
+    expect(cardAt(0)).toHaveStyle(pose(0));
     expect(tapAt(0)).toHaveAccessibleName('Title 0. Text 0. 2 hours ago.');
     await fireEvent.press(tapAt(0));
     await advance(400);
@@ -302,6 +350,6 @@ describe('CardStack and the window size', () => {
     await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
-    expect(cardAt(0)).toHaveAnimatedStyle(pose(8, 1.2 * rotated, 0));
+    expect(cardAt(0)).toHaveStyle(pose(8, 1.2 * rotated, 0));
   });
 });
