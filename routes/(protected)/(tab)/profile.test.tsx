@@ -241,7 +241,7 @@ describe('ProfileScreen', () => {
     });
   });
 
-  describe('a page read leaves the cells already shown as drawn', () => {
+  describe('a page read marks the list busy and leaves the cells already shown as drawn', () => {
     // The list draws every cell it holds whenever it draws; a cell drawn again hands new
     // props to the view that holds its row.
     const cells = () => screen.getAllByTestId('profile-row').map((row) => row.parent?.props);
@@ -272,14 +272,18 @@ describe('ProfileScreen', () => {
       expect(before).toHaveLength(10);
       expect(before.every(Boolean)).toBe(true);
 
+      expect(list().props['aria-busy']).toBe(false);
+
       await start();
       expect(rangeOf(oldestPending())).toEqual(range);
       expect(screen.getByTestId('profile-footer')).toBeTruthy();
+      expect(list().props['aria-busy']).toBe(true);
       expect(redrawn(before)).toBe(0);
       if (!reply) return;
 
       await answer({ data: reply, error: null });
       expect(screen.queryByTestId('profile-footer')).toBeNull();
+      expect(list().props['aria-busy']).toBe(false);
       expect(list().props.data).toHaveLength(rowsAfter);
       expect(redrawn(before)).toBe(0);
     });

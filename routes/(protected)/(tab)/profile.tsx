@@ -17,12 +17,14 @@ import {
   Platform,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type AccessibilityActionEvent,
   type FlatListProps,
   type ListRenderItem,
+  type ScrollViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -205,12 +207,12 @@ function rowDrawer(themed: RowStyles, onDelete: (item: Vlint) => void): ListRend
  */
 const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 2 } as const;
 
-/** Whether the footer under the rows shows: a page is on its way to a list that has rows. */
-const FooterShown = createContext(false);
+/** A page is on its way to a list that has rows: the footer shows and the list is busy. */
+const LoadingMore = createContext(false);
 
 /** "Loading more..." under the last row; it redraws alone as a page read starts and ends. */
 function ProfileFooter() {
-  const shown = useContext(FooterShown);
+  const shown = useContext(LoadingMore);
   const { activeThemeColors: colors } = useTheme();
   if (!shown) return null;
   return (
@@ -222,6 +224,13 @@ function ProfileFooter() {
     </View>
   );
 }
+
+/** The list's scrolling view, busy while a page loads; the list itself is not drawn again. */
+function BusyScrollView(props: ScrollViewProps) {
+  return <ScrollView {...props} aria-busy={useContext(LoadingMore)} />;
+}
+
+const renderScrollView = (props: ScrollViewProps) => <BusyScrollView {...props} />;
 
 type HeaderProps = {
   avatarUrl: string | undefined;
@@ -384,36 +393,34 @@ export default function ProfileScreen() {
 
       {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
       {rows.length > 0 ? failure : null}
-      {/* Busy while a page loads. The list keeps its props: a page read draws the footer only. */}
-      <View style={styles.listArea} aria-busy={showFooter}>
-        <FooterShown.Provider value={showFooter}>
-          <FlatList
-            testID="profile-list"
-            {...listFocus}
-            // A list of its rows; the invitation or the loading view of an empty one is no list.
-            role={rows.length > 0 ? 'list' : undefined}
-            data={rows}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            CellRendererComponent={ListCell}
-            {...LIST_WINDOW}
-            onEndReached={loadMore}
-            onEndReachedThreshold={0.1}
-            refreshControl={refreshControl}
-            ListFooterComponent={ProfileFooter}
-            ListEmptyComponent={rows.length === 0 ? empty : undefined}
-            showsVerticalScrollIndicator={false}
-            contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
-          />
-        </FooterShown.Provider>
-      </View>
+      {/* The list keeps its props while a page loads: only the footer and the busy state change. */}
+      <LoadingMore.Provider value={showFooter}>
+        <FlatList
+          testID="profile-list"
+          {...listFocus}
+          // A list of its rows; the invitation or the loading view of an empty one is no list.
+          role={rows.length > 0 ? 'list' : undefined}
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          CellRendererComponent={ListCell}
+          {...LIST_WINDOW}
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.1}
+          refreshControl={refreshControl}
+          renderScrollComponent={renderScrollView}
+          ListFooterComponent={ProfileFooter}
+          ListEmptyComponent={rows.length === 0 ? empty : undefined}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
+        />
+      </LoadingMore.Provider>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  listArea: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
