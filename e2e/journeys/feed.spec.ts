@@ -13,6 +13,20 @@ function transformTerm(transform: string, name: string, unit: string): number {
   return Number(match[1]);
 }
 
+/**
+ * The last drawn pose of a dismissed card lies on the way off: 1.2 window widths to the right,
+ * turned 8 degrees, fading over the last fifth. In the browser the animation runs in JavaScript
+ * and the update that removes the card lands with its final frame, so the last pose drawn can
+ * be a frame before the end.
+ */
+function expectSentOff(pose: { opacity: string; transform: string }, windowWidth: number) {
+  const done = transformTerm(pose.transform, 'translateX', 'px') / (1.2 * windowWidth);
+  expect(done).toBeGreaterThan(0.9);
+  expect(done).toBeLessThanOrEqual(1);
+  expect(transformTerm(pose.transform, 'rotate', 'deg')).toBeCloseTo(8 * done, 1);
+  expect(Number(pose.opacity)).toBeCloseTo(2.5 * (1 - done), 2);
+}
+
 /** Every read of the feed's table; one not paged by position shows as its URL and fails the check. */
 function recordFeedReads(page: Page): (FeedPageRead | string)[] {
   const reads: (FeedPageRead | string)[] = [];
@@ -96,13 +110,7 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
     const answered = afterId === undefined ? undefined : feedAnswer(page, afterId);
     const { title, lastPose } = await dismissTopCard(page);
     expect(title).toBe(rows[dismissed - 1]!.title);
-    // Sent off 1.2 window widths to the right, turned 8 degrees, faded out.
-    expect(Number(lastPose.opacity)).toBe(0);
-    expect(transformTerm(lastPose.transform, 'translateX', 'px')).toBeCloseTo(
-      1.2 * WINDOW_WIDTH,
-      1,
-    );
-    expect(transformTerm(lastPose.transform, 'rotate', 'deg')).toBeCloseTo(8, 1);
+    expectSentOff(lastPose, WINDOW_WIDTH);
     await answered;
     const rest = rows.slice(dismissed);
     if (rest.length > 0) await expectFannedStack(page, rest);
@@ -190,5 +198,5 @@ test('feed: a lower card that shows beside the top card takes no tap; the stack 
     .toBeCloseTo(wide - 40, 0);
   const { title, lastPose } = await dismissTopCard(page);
   expect(title).toBe(rows[0]!.title);
-  expect(transformTerm(lastPose.transform, 'translateX', 'px')).toBeCloseTo(1.2 * wide, 1);
+  expectSentOff(lastPose, wide);
 });
