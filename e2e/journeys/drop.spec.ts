@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
-import { appUrl, signIn, TEST_ACCOUNTS } from '../support/app';
+import { appUrl, expectToastAboveTabBar, signIn, TEST_ACCOUNTS } from '../support/app';
 
 // Typed as the user types them: outer spaces, a line break and an emoji (two UTF-16 units).
 const TITLE = '  Rain on tin roofs  ';
@@ -57,6 +57,7 @@ test('drop a vlint: counters, cap, disabled on blank texts, toast, home, stored 
   await submit.click();
   await expect(page.getByText('Success!', { exact: true })).toBeVisible();
   await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
+  await expectToastAboveTabBar(page);
   await expect(page).toHaveURL(appUrl('/'));
   await expect(page.getByTestId('home-screen')).toBeVisible();
 

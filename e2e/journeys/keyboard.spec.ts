@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
-import { appUrl, recordDialogs, TEST_ACCOUNTS } from '../support/app';
+import { appUrl, expectToastAboveTabBar, recordDialogs, TEST_ACCOUNTS } from '../support/app';
 import { countPointerInput, focusInfo, tabStops, tabTo, type FocusInfo } from '../support/keyboard';
 
 const byTestId = (testId: string) => (focus: FocusInfo) => focus.testId === testId;
@@ -118,6 +118,8 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   await page.keyboard.press('Enter');
   await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
   await expect(page).toHaveTitle(/^Home/);
+  // Tab stops on the bar are checked to be in view: the toast first has to pass over it.
+  await expectToastAboveTabBar(page);
   await expect
     .poll(
       async () =>

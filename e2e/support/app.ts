@@ -97,3 +97,17 @@ export function isTableRead(request: Request, table: string): boolean {
 export async function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 }
+
+/**
+ * Waits until the toast has come to rest above the floating tab bar: it slides up from below the
+ * screen, across the bar, and once in place covers no tab.
+ */
+export async function expectToastAboveTabBar(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const toast = await page.getByTestId('toastAnimatedContainer').boundingBox();
+      const tab = await page.getByTestId('tab-home').boundingBox();
+      return toast !== null && tab !== null && toast.y + toast.height <= tab.y;
+    })
+    .toBe(true);
+}
