@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows, type VlintRow } from '../support/api';
 import { feedReadOf, isTableRead, signIn, TEST_ACCOUNTS, type FeedPageRead } from '../support/app';
-import { dismissTopCard, rotationOf, topCardTitle } from '../support/feed';
+import { dismissTopCard, rotationOf, sendTopCardAway, topCardTitle } from '../support/feed';
 
 const WINDOW_WIDTH = 412;
 
@@ -199,4 +199,27 @@ test('feed: a lower card that shows beside the top card takes no tap; the stack 
   const { title, lastPose } = await dismissTopCard(page);
   expect(title).toBe(rows[0]!.title);
   expectSentOff(lastPose, wide);
+});
+
+test('feed: with reduced motion a dismissed card leaves at once; the setting is followed as it changes', async ({
+  page,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const rows = await resetVlints(vlintRows(author, 3, 'Still card'));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, TEST_ACCOUNTS.bo);
+  await expectFannedStack(page, rows);
+
+  // No frame on the way: whatever is drawn before the card goes is its end pose.
+  const still = await sendTopCardAway(page);
+  expect(still.title).toBe(rows[0]!.title);
+  expect(still.poses.filter((pose) => Number(pose.opacity) > 0)).toEqual([]);
+  await expectFannedStack(page, rows.slice(1));
+
+  // Motion allowed again while the app runs: the next dismissal slides off frame by frame.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const moving = await sendTopCardAway(page);
+  expect(moving.title).toBe(rows[1]!.title);
+  expect(moving.poses.length).toBeGreaterThan(3);
+  expectSentOff(moving.poses.at(-1)!, WINDOW_WIDTH);
 });

@@ -22,10 +22,10 @@ export async function topCardTitle(page: Page): Promise<string> {
 }
 
 /**
- * Taps the top card and waits until it has left the stack. Answers the last pose the
- * card was drawn with, recorded from its style changes as the animation ran.
+ * Taps the top card and waits until it has left the stack. Answers every pose the card was
+ * drawn with on its way, recorded from its style changes.
  */
-export async function dismissTopCard(page: Page): Promise<{ title: string; lastPose: Pose }> {
+export async function sendTopCardAway(page: Page): Promise<{ title: string; poses: Pose[] }> {
   const title = await topCardTitle(page);
   const top = page.getByTestId('card-0');
   await top.evaluate((element) => {
@@ -45,6 +45,12 @@ export async function dismissTopCard(page: Page): Promise<{ title: string; lastP
     recorder?.observer?.disconnect();
     return recorder?.poses ?? [];
   });
+  return { title, poses };
+}
+
+/** As `sendTopCardAway`, for an animated dismissal: answers the last pose the card was drawn with. */
+export async function dismissTopCard(page: Page): Promise<{ title: string; lastPose: Pose }> {
+  const { title, poses } = await sendTopCardAway(page);
   const lastPose = poses.at(-1);
   if (!lastPose) throw new Error(`The card "${title}" left without being animated`);
   return { title, lastPose };
