@@ -34,6 +34,13 @@ export const DISMISS_DURATION_MS = 300;
 // for the native driver would only log a warning and fall back).
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
+/** A value's interpolation over an animation's progress from 0 to 1, in units or degrees. */
+const span = (from: number, to: number) => ({ inputRange: [0, 1], outputRange: [from, to] });
+const tilt = (from: number, to: number) => ({
+  inputRange: [0, 1],
+  outputRange: [`${from}deg`, `${to}deg`],
+});
+
 export type CardItemProps = {
   card: Card;
   displayIndex: number;
@@ -108,11 +115,6 @@ function CardItemView({
   // all zero: its pose follows the dismissal alone, and a press spring ending redraws nothing.
   const poseStyle = useMemo(() => {
     const i = displayIndex;
-    const span = (from: number, to: number) => ({ inputRange: [0, 1], outputRange: [from, to] });
-    const tilt = (from: number, to: number) => ({
-      inputRange: [0, 1],
-      outputRange: [`${from}deg`, `${to}deg`],
-    });
     if (i === 0) {
       return {
         opacity: dismissProgress.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0.5, 0] }),

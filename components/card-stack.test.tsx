@@ -259,6 +259,18 @@ describe('CardStack dismissal', () => {
     },
   );
 
+  it('the stack asks for the reduced-motion setting once and follows it through one notice', async () => {
+    reduceMotionQuery.mockClear();
+    reduceMotionListeners.mockClear();
+    await drawStack(cardsOf(5));
+    await flush();
+    expect(reduceMotionQuery).toHaveBeenCalledTimes(1);
+    const notices = reduceMotionListeners.mock.calls.filter(
+      ([event]) => event === 'reduceMotionChanged',
+    );
+    expect(notices).toHaveLength(1);
+  });
+
   it('a press on the like button toggles the like and leaves the card in place', async () => {
     const { removeCard } = await drawStack(cardsOf(2));
     await flush();

@@ -1,24 +1,27 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { AccessibilityInfo, type EmitterSubscription } from 'react-native';
 
-// The last answer heard, so a card mounted later starts from it instead of from "off".
-let lastKnown = false;
-
-/**
- * Whether the system asks for reduced motion: false until the first answer comes back, then
- * following the setting as it changes.
+/*
+ * One reading of the system's reduced-motion setting for every card: asked once while any
+ * reader is mounted, then followed through the platform's change notice. The last answer
+ * stays, so a reader mounted later starts from it instead of from "off".
  */
-export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(lastKnown);
-  useEffect(() => {
-    let live = true;
+let reduced = false;
+const readers = new Set<() => void>();
+let notice: EmitterSubscription | undefined;
+
+function take(value: boolean) {
+  if (value === reduced) return;
+  reduced = value;
+  readers.forEach((reader) => reader());
+}
+
+function subscribe(reader: () => void): () => void {
+  readers.add(reader);
+  if (!notice) {
     // A change heard before the first answer is newer than it.
     let changed = false;
-    const take = (value: boolean) => {
-      lastKnown = value;
-      if (live) setReduced(value);
-    };
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
+    notice = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
       changed = true;
       take(value);
     });
@@ -28,10 +31,17 @@ export function useReducedMotion(): boolean {
       },
       () => undefined,
     );
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
+  }
+  return () => {
+    readers.delete(reader);
+    if (readers.size === 0) {
+      notice?.remove();
+      notice = undefined;
+    }
+  };
+}
+
+/** Whether the system asks for reduced motion: false until the first answer comes back. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribe, () => reduced);
 }
