@@ -5,6 +5,7 @@ import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
 import type { AuthUser } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
+import { localIso, pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER } from '@/test-utils/render-with-providers';
 
 jest.mock(
@@ -16,7 +17,7 @@ const CARD = {
   id: 42,
   title: 'Morning fog',
   description: 'The bridge vanished at seven.',
-  created_at: '2026-01-01T00:00:00.000Z',
+  created_at: localIso(2026, 1, 1),
 };
 
 function drawCard(user: AuthUser = TEST_USER, theme: ThemeName = THEMES.LIGHT) {
@@ -64,6 +65,9 @@ const logs = spyOnConsole('error');
 beforeEach(() => {
   fakeVlintsApi.reset();
 });
+
+// Nine days after the rows' date, in the same year: the card shows the short date without a year.
+pinClockFor(new Date(2026, 0, 10, 12));
 
 describe('CardItem like state', () => {
   it('shows placeholder bars until its like read answers, then the vlint', async () => {

@@ -12,6 +12,7 @@ import Index from '@/routes/(protected)/(tab)/index';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
+import { localIso, pinClockFor } from '@/test-utils/pinned-clock';
 import {
   PHONE,
   TEST_USER,
@@ -33,7 +34,7 @@ function rows(count: number) {
     id: 900 - n,
     title: `Title ${n}`,
     description: `Text ${n}`,
-    created_at: '2026-01-01T00:00:00.000Z',
+    created_at: localIso(2026, 1, 1),
   }));
 }
 
@@ -77,6 +78,9 @@ beforeEach(() => {
   fakeVlintsApi.reset();
   fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
 });
+
+// Nine days after the rows' date, in the same year: the card shows the short date without a year.
+pinClockFor(new Date(2026, 0, 10, 12));
 
 describe('Index', () => {
   it('shows the loading view until the first load ends, then the stack, and hides the splash once', async () => {
