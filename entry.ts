@@ -3,5 +3,5 @@
 // then Expo's set-up, which lets Metro load the screens' chunks in the browser.
 import '@expo/metro-runtime';
 import 'expo';
-import './utils/start-up';
+import './start-up/start-up';
 import 'expo-router/entry';

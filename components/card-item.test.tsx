@@ -6,6 +6,7 @@ import type { AuthUser } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
 import { localIso, pinClockFor } from '@/test-utils/pinned-clock';
+import { queryWrapper } from '@/test-utils/query-wrapper';
 import { TEST_USER } from '@/test-utils/render-with-providers';
 
 jest.mock(
@@ -31,6 +32,7 @@ function drawCard(user: AuthUser = TEST_USER, theme: ThemeName = THEMES.LIGHT) {
       activeTheme={theme}
       user={user}
     />,
+    { wrapper: queryWrapper() },
   );
 }
 
@@ -217,15 +219,27 @@ describe('CardItem like toggle', () => {
   it('when the last press fails, the button returns to what the server holds', async () => {
     await shownCard(false);
     await press();
+    await flush();
+    await answer(writes()[0]);
     await press();
     await press();
     await flush();
-    await answer(writes()[0]);
+    // The unlike goes out, the like waits for it.
     await answer(writes()[1]);
     await answer(writes()[2], 'duplicate key value');
     expect(ops()).toEqual(['insert', 'delete', 'insert']);
     expect(likeButton()).toHaveAccessibleName('Love it!');
     expect(logs.error).toHaveBeenCalledWith('Like error:', 'duplicate key value');
+  });
+
+  it('a burst of presses replaces the waiting one: an odd burst sends only the first', async () => {
+    await shownCard(false);
+    for (let n = 0; n < 5; n += 1) await press();
+    await flush();
+    expect(likeButton()).toHaveAccessibleName('Loved');
+    await answer(writes()[0]);
+    expect(ops()).toEqual(['insert']);
+    expect(likeButton()).toHaveAccessibleName('Loved');
   });
 
   it('a request that throws is logged like an error value and keeps the queue going', async () => {
@@ -289,6 +303,7 @@ describe('CardItem for screen readers', () => {
         activeTheme={THEMES.LIGHT}
         user={TEST_USER}
       />,
+      { wrapper: queryWrapper() },
     );
     const lower = screen.getByTestId('card-2', { includeHiddenElements: true });
     expect(lower.props['aria-hidden']).toBe(true);

@@ -20,8 +20,8 @@ import {
 } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
-import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
+import { useCardLike } from '@/features/feed/use-card-like';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';

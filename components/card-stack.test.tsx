@@ -6,6 +6,7 @@ import { THEMES, themedColors } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { animateInJs } from '@/test-utils/native-animations';
+import { queryWrapper } from '@/test-utils/query-wrapper';
 import { TEST_USER } from '@/test-utils/render-with-providers';
 
 jest.mock(
@@ -51,7 +52,7 @@ async function drawStack(cards: Card[], removeCard = jest.fn()) {
     activeTheme: THEMES.LIGHT,
     user: TEST_USER,
   };
-  const view = await render(<CardStack cards={cards} {...props} />);
+  const view = await render(<CardStack cards={cards} {...props} />, { wrapper: queryWrapper() });
   return {
     removeCard,
     redraw: (next: Card[]) => view.rerender(<CardStack cards={next} {...props} />),
@@ -287,7 +288,8 @@ describe('CardStack dismissal', () => {
     const queue = [first, card(1), again, card(3)];
     const { removeCard, redraw } = await drawStack(queue);
     await flush();
-    expect(likeReads()).toHaveLength(4);
+    // One like read per vlint: the two copies share it.
+    expect(likeReads()).toHaveLength(3);
     await fireEvent.press(tapAt(0));
     await advance(400);
     expect(removeCard).toHaveBeenCalledTimes(1);
@@ -295,7 +297,7 @@ describe('CardStack dismissal', () => {
     await redraw(queue.slice(1));
     await advance(16);
     // Moved-up cards keep their widget: no new like reads, and no widget inherits the dismissal.
-    expect(likeReads()).toHaveLength(4);
+    expect(likeReads()).toHaveLength(3);
     expect(cardAt(0)).toHaveStyle(pose(0));
     expect(cardAt(1)).toHaveStyle(pose(-2));
     expect(screen.getAllByText('Title 0', { includeHiddenElements: true })).toHaveLength(1);

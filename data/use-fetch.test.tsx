@@ -103,11 +103,11 @@ beforeEach(() => {
 });
 
 describe('useFetch first load', () => {
-  it('draws once with nothing started, then asks for the first page', async () => {
+  it('draws once, already loading, and asks for the first page', async () => {
     const { history, result } = await setup();
     expect(history[0]).toMatchObject({
       data: [],
-      loading: false,
+      loading: true,
       initialLoad: true,
       hasMore: true,
       refreshing: false,
@@ -432,6 +432,9 @@ describe('useFetch registry and realtime', () => {
     const registry = createInvalidationRegistry();
     const { rerender } = await setup({ cacheKey: 'a' }, { registry });
     await rerender({ table: 'vlints', options: { cacheKey: 'b' } });
+    // Under its new key the list is a new query: it loads anew.
+    await answerFrom(tableOf(1));
+    await answerFrom(tableOf(1));
     const asked = fakeSupabase.calls.length;
     await act(() => registry.invalidateData('a'));
     expect(fakeSupabase.calls).toHaveLength(asked);

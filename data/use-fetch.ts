@@ -1,8 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { dataOrProblem, ProblemError } from '@/data/problem';
 import { fetchTablePage, subscribeToChanges } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
-import { useMountedLoad } from '@/utils/current-load';
 import { showAlert } from '@/utils/show-alert';
 
 /** A filter value; `undefined` and `null` count as absent and add no query filter. */
@@ -24,7 +31,7 @@ export type UseFetchOptions = {
   cacheKey?: string;
 };
 
-type ListState<Row> = {
+export type ListState<Row> = {
   data: Row[];
   loading: boolean;
   refreshing: boolean;
@@ -108,9 +115,64 @@ function equalityFilters(filters: Filters): [string, string | number | boolean][
   return present;
 }
 
+/** One page of a list: its rows, and whether it came back full (more may follow). */
+export type ListPage<Row> = { rows: Row[]; full: boolean };
+
+export type ListData<Row> = InfiniteData<ListPage<Row>, number>;
+
+/** The query key of a list: its cache key (or table), table and present filters. */
+export function listKey(table: string, filters: Filters, cacheKey?: string): QueryKey {
+  return [cacheKey ?? table, table, compactFiltersJson(filters)];
+}
+
+function firstPageOnly<Row>(data: ListData<Row> | undefined): ListData<Row> | undefined {
+  if (!data || data.pages.length <= 1) return data;
+  return { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) };
+}
+
 /**
- * A list of one table's rows, loaded page by page, reloaded on pull, on retry, when the
- * invalidation registry runs its key and on every realtime change in the table.
+ * Reloads the lists under `queryKey` from their first page: the later pages go, the first is
+ * asked again, and a reload or next page still on its way is dropped (the newest reload wins).
+ * A list no screen shows is only marked stale.
+ */
+export function reloadFirstPage(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  client.setQueriesData<ListData<unknown>>({ queryKey }, firstPageOnly);
+  return client.invalidateQueries({ queryKey });
+}
+
+/** Takes a row out of every cached page of the lists under `queryKey`. */
+export function removeCachedRow<Row>(
+  client: QueryClient,
+  queryKey: QueryKey,
+  gone: (row: Row) => boolean,
+): void {
+  client.setQueriesData<ListData<Row>>({ queryKey }, (data) =>
+    data
+      ? {
+          ...data,
+          pages: data.pages.map((page) => ({
+            ...page,
+            rows: page.rows.filter((row) => !gone(row)),
+          })),
+        }
+      : data,
+  );
+}
+
+/** The failure's text for the alert: the message of an error value or error, else a fixed text. */
+function failureText(failure: unknown): string {
+  const cause = failure instanceof ProblemError ? failure.cause : failure;
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === 'object' && cause !== null && 'message' in cause) {
+    return String(cause.message);
+  }
+  return UNKNOWN_ERROR;
+}
+
+/**
+ * A list of one table's rows, loaded page by page into the query cache, reloaded from its
+ * first page on pull, on retry, when the invalidation registry runs its key and on every
+ * realtime change in the table.
  *
  * Without a cache key, the instance key carries the time at which this controller was
  * created, so its registration stays put across redraws.
@@ -127,33 +189,17 @@ export function useFetch<Row = Record<string, unknown>>(
     filters = NO_FILTERS,
     cacheKey,
   } = options;
+  const client = useQueryClient();
   const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
 
   const filtersKey = compactFiltersJson(filters);
   const filterText = channelFilterText(filters);
   const [createdAt] = useState(() => Date.now());
   const instanceKey = cacheKey ? cacheKey : `${table}_${filtersKey}_${createdAt}`;
+  const absentFilter = hasAbsentFilter(filters);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key follows the filters' JSON, not their object
+  const queryKey = useMemo(() => listKey(table, filters, cacheKey), [table, filtersKey, cacheKey]);
 
-  const [state, setState] = useState<ListState<Row>>(() => ({
-    data: [],
-    loading: false,
-    refreshing: false,
-    hasMore: true,
-    error: null,
-    initialLoad: true,
-    page: 0,
-  }));
-  // Callbacks read and write the flags through this mirror, so their guards see the writes
-  // of the same tick; the state copy drives the redraws.
-  const stateRef = useRef(state);
-  const mounted = useMountedLoad();
-  // Numbers of the fetches started so far, and of the latest forced one. Only the latest
-  // forced reload's reply is applied; a next page applies only while no forced reload has
-  // started since it was asked for; loading ends with the latest fetch started.
-  const fetchCount = useRef(0);
-  const latestForced = useRef(0);
-  // A first page has been applied: until then there is no list for a next page to continue.
-  const hasList = useRef(false);
   const queryRef = useRef<QueryOptions>({
     table,
     itemsPerPage,
@@ -162,125 +208,111 @@ export function useFetch<Row = Record<string, unknown>>(
     select,
     filters,
   });
-
   useEffect(() => {
     queryRef.current = { table, itemsPerPage, orderBy, ascending, select, filters };
   });
 
-  const write = useCallback(
-    (patch: Partial<ListState<Row>>) => {
-      if (!mounted().current) return;
-      stateRef.current = { ...stateRef.current, ...patch };
-      setState(stateRef.current);
-    },
-    [mounted],
-  );
+  // Numbers of the fetches started, and the latest reload's: a failure alerts only when its
+  // reply still counts (the latest reload, or a next page with no reload started since).
+  const fetchCount = useRef(0);
+  const latestReload = useRef(0);
 
-  const fetchPage = useCallback(
-    async (pageNumber = 0, forced = false): Promise<void> => {
-      const before = stateRef.current;
-      if (before.loading && !forced) return;
-      if (pageNumber > 0 && !before.hasMore) return;
-      const query = queryRef.current;
-      if (hasAbsentFilter(query.filters)) {
-        write({ data: [], page: 0, hasMore: false, initialLoad: false, error: null });
-        write({ loading: false, refreshing: false });
-        return;
-      }
-      fetchCount.current += 1;
-      const number = fetchCount.current;
-      const replacesList = forced || pageNumber === 0;
-      if (replacesList) latestForced.current = number;
-      const forcedAtStart = latestForced.current;
-      const applies = () =>
-        replacesList ? latestForced.current === number : latestForced.current === forcedAtStart;
-      write({ loading: true, error: null });
+  const query = useInfiniteQuery({
+    queryKey,
+    enabled: Boolean(table) && !absentFilter,
+    initialPageParam: 0,
+    // A list lives with its screen: opened again, it loads anew from its first page.
+    gcTime: 0,
+    getNextPageParam: (last: ListPage<Row>, _pages, lastParam: number) =>
+      last.full ? lastParam + 1 : undefined,
+    queryFn: async ({ pageParam }): Promise<ListPage<Row>> => {
+      const number = ++fetchCount.current;
+      if (pageParam === 0) latestReload.current = number;
+      const reloadAtStart = latestReload.current;
+      const q = queryRef.current;
+      const from = pageParam * q.itemsPerPage;
       try {
-        const from = pageNumber * query.itemsPerPage;
-        const { data, error } = await fetchTablePage({
-          table: query.table,
-          columns: columnList(query.select),
-          filters: equalityFilters(query.filters),
-          orderBy: query.orderBy,
-          ascending: query.ascending,
-          from,
-          to: from + query.itemsPerPage - 1,
-        });
-        if (error) throw new Error(error.message);
+        const data = await dataOrProblem(
+          fetchTablePage({
+            table: q.table,
+            columns: columnList(q.select),
+            filters: equalityFilters(q.filters),
+            orderBy: q.orderBy,
+            ascending: q.ascending,
+            from,
+            to: from + q.itemsPerPage - 1,
+          }),
+        );
         const rows = asRows<Row>(data);
-        const pageState = {
-          page: pageNumber,
-          hasMore: rows.length === query.itemsPerPage,
-          initialLoad: false,
-          error: null,
-        };
-        if (!applies()) {
-          // A newer reload is on its way (or has landed): this reply belongs to an older list.
-        } else if (replacesList) {
-          hasList.current = true;
-          write({ data: rows, ...pageState });
-        } else if (stateRef.current.page === pageNumber - 1) {
-          write({ data: [...stateRef.current.data, ...rows], ...pageState });
-        }
-        // Otherwise this page was already appended (a repeated request): it is dropped.
+        return { rows, full: rows.length === q.itemsPerPage };
       } catch (failure) {
-        const message = failure instanceof Error ? failure.message : UNKNOWN_ERROR;
-        if (applies()) {
-          write({ error: message, initialLoad: false });
-          showAlert('Error', `Failed to fetch data: ${message}`);
-        }
-      } finally {
-        if (fetchCount.current === number) write({ loading: false, refreshing: false });
+        const counts =
+          pageParam === 0
+            ? latestReload.current === number
+            : latestReload.current === reloadAtStart;
+        if (counts) showAlert('Error', `Failed to fetch data: ${failureText(failure)}`);
+        throw failure;
       }
     },
-    [write],
-  );
+  });
+
+  const { data, isFetching, isFetchingNextPage, error, status, hasNextPage, fetchNextPage } = query;
+  const loaded = useMemo(() => data?.pages.flatMap((page) => page.rows) ?? [], [data]);
+  // While a reload is on its way the rows drawn stay as they were; its reply replaces them.
+  const reloading = isFetching && !isFetchingNextPage && data !== undefined;
+  const [drawn, setDrawn] = useState(loaded);
+  if (!reloading && drawn !== loaded) setDrawn(loaded);
+  const rows = reloading ? drawn : loaded;
+
+  const [pulling, setPulling] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  if (!isFetching && (pulling || retrying)) {
+    setPulling(false);
+    setRetrying(false);
+  }
+
+  const reload = useCallback(() => {
+    void reloadFirstPage(client, queryKey);
+  }, [client, queryKey]);
 
   const loadMore = useCallback(() => {
-    const { hasMore, loading, initialLoad, page } = stateRef.current;
-    if (hasMore && !loading && !initialLoad && hasList.current) void fetchPage(page + 1, false);
-  }, [fetchPage]);
+    if (hasNextPage && !isFetching && data !== undefined) void fetchNextPage();
+  }, [hasNextPage, isFetching, data, fetchNextPage]);
 
   const refresh = useCallback(() => {
-    write({ refreshing: true, hasMore: true, initialLoad: false });
-    void fetchPage(0, true);
-  }, [write, fetchPage]);
+    setPulling(true);
+    reload();
+  }, [reload]);
 
   const retry = useCallback(() => {
-    write({ hasMore: true, initialLoad: true });
-    void fetchPage(0, true);
-  }, [write, fetchPage]);
-
-  const invalidateAndRefresh = useCallback(() => {
-    if (!mounted().current) return;
-    write({ hasMore: true, initialLoad: false, error: null });
-    void fetchPage(0, true);
-  }, [mounted, write, fetchPage]);
+    setRetrying(true);
+    reload();
+  }, [reload]);
 
   useEffect(() => {
-    registerInvalidator(instanceKey, invalidateAndRefresh);
+    registerInvalidator(instanceKey, reload);
     return () => unregisterInvalidator(instanceKey);
-  }, [instanceKey, invalidateAndRefresh, registerInvalidator, unregisterInvalidator]);
+  }, [instanceKey, reload, registerInvalidator, unregisterInvalidator]);
 
-  const absentFilter = hasAbsentFilter(filters);
   useEffect(() => {
     if (!table || absentFilter) return;
-    return subscribeToChanges(table, filterText, () => {
-      if (mounted().current) invalidateAndRefresh();
-    });
-  }, [table, filtersKey, filterText, absentFilter, mounted, invalidateAndRefresh]);
+    return subscribeToChanges(table, filterText, reload);
+  }, [table, filtersKey, filterText, absentFilter, reload]);
 
-  useEffect(() => {
-    write({ initialLoad: true, hasMore: true });
-    void fetchPage(0, true);
-  }, [table, filtersKey, write, fetchPage]);
-
+  const enabled = Boolean(table) && !absentFilter;
+  const failed = status === 'error' && !isFetching;
   return {
-    ...state,
+    data: rows,
+    loading: isFetching,
+    refreshing: pulling && isFetching,
+    hasMore: enabled && (data === undefined || hasNextPage),
+    error: failed ? failureText(error) : null,
+    initialLoad: enabled && ((data === undefined && !failed) || (retrying && isFetching)),
+    page: Math.max(0, (data?.pages.length ?? 1) - 1),
     loadMore,
     refresh,
     retry,
-    invalidateAndRefresh,
+    invalidateAndRefresh: reload,
     instanceKey,
   };
 }

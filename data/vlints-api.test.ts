@@ -6,7 +6,6 @@ import {
   fetchTablePage,
   hideAuthorOf,
   insertVlint,
-  isPostingLimitError,
   readLike,
   reportVlint,
   setLike,
@@ -171,15 +170,6 @@ describe('queries as they go out', () => {
     await expect(reply).resolves.toEqual({ data: new Set([5]), error: null });
     await expect(fetchStillInFeed([])).resolves.toEqual({ data: new Set(), error: null });
     expect(fakeSupabase.calls).toHaveLength(1);
-  });
-
-  it.each([
-    [{ code: 'PT429', message: 'Posting limit reached' }, true],
-    [{ code: '23514', message: 'check' }, false],
-    [{ message: 'Failed to fetch' }, false],
-    [null, false],
-  ])('posting limit error %j: %s', (error, expected) => {
-    expect(isPostingLimitError(error)).toBe(expected);
   });
 
   it('passes on a failure the client throws', async () => {

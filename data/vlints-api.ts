@@ -17,9 +17,6 @@ export const TABLES = {
   LIKES: 'vlintLikes',
 } as const;
 
-/** The database's error code for a drop over the posting limit (HTTP 429). */
-export const POSTING_LIMIT_CODE = 'PT429';
-
 /** Database functions the app calls. */
 export const FUNCTIONS = {
   CREATE_VLINT: 'create_vlint',
@@ -50,9 +47,10 @@ export const FEED_COLUMNS = 'id, title, description, created_at';
 
 export type BackendError = { message: string; code?: string };
 
-export type Reply<Data> = { data: Data | null; error: BackendError | null };
+/** The reply's HTTP status, when it got one (0: no reply), tells problems apart (data/problem). */
+export type Reply<Data> = { data: Data | null; error: BackendError | null; status?: number };
 
-export type WriteReply = { error: BackendError | null };
+export type WriteReply = { error: BackendError | null; status?: number };
 
 /**
  * Every request of the app goes out through here, so what they all share (a time limit,
@@ -129,10 +127,6 @@ export function insertVlint(vlint: NewVlint, clientKey: string): Promise<WriteRe
       client_key: clientKey,
     }),
   );
-}
-
-export function isPostingLimitError(error: BackendError | null | undefined): boolean {
-  return error?.code === POSTING_LIMIT_CODE;
 }
 
 /** Which of these vlints the reader's feed still shows. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { SPLASH_HIDDEN_LOG } from '@/start-up/hide-splash-screen';
 import { shellControls, shellRoutes } from '@/test-utils/app-shell-harness';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
-import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
 // The router's screen also answers the current pathname.
 const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GoogleAuthButton } from '@/components/google-auth-button';
 import { APP_NAME, ScreenFrame, ScreenHeading } from '@/components/screen-frame';
+import { hideSplashScreen } from '@/start-up/hide-splash-screen';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
-import { hideSplashScreen } from '@/utils/hide-splash-screen';
 
 export default function LoginScreen() {
   const { user, loading, sessionEndedMessage } = useAuth();

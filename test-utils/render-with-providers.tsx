@@ -1,7 +1,9 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 
 import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
+import { createQueryClient } from '@/data/query-client';
 import { AuthContext, type AuthContextValue, type AuthUser } from '@/stores/auth-provider';
 import {
   DataInvalidationContext,
@@ -51,9 +53,11 @@ export type ProviderValues = {
   theme?: ThemeContextValue;
   auth?: AuthContextValue;
   registry?: DataInvalidationContextValue;
+  /** The query cache; a fresh one per mount of the providers when not given. */
+  queryClient?: QueryClient;
 };
 
-/** Wraps content in the three app-wide stores with controllable values. */
+/** Wraps content in the query cache and the three app-wide stores, with controllable values. */
 export function TestProviders({
   children,
   values = {},
@@ -61,14 +65,17 @@ export function TestProviders({
   children: ReactNode;
   values?: ProviderValues;
 }) {
+  const [ownClient] = useState(() => createQueryClient({ gcTime: Infinity }));
   return (
-    <ThemeContext.Provider value={values.theme ?? fakeTheme()}>
-      <AuthContext.Provider value={values.auth ?? fakeAuth()}>
-        <DataInvalidationContext.Provider value={values.registry ?? createInvalidationRegistry()}>
-          {children}
-        </DataInvalidationContext.Provider>
-      </AuthContext.Provider>
-    </ThemeContext.Provider>
+    <QueryClientProvider client={values.queryClient ?? ownClient}>
+      <ThemeContext.Provider value={values.theme ?? fakeTheme()}>
+        <AuthContext.Provider value={values.auth ?? fakeAuth()}>
+          <DataInvalidationContext.Provider value={values.registry ?? createInvalidationRegistry()}>
+            {children}
+          </DataInvalidationContext.Provider>
+        </AuthContext.Provider>
+      </ThemeContext.Provider>
+    </QueryClientProvider>
   );
 }
 

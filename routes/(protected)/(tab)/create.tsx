@@ -20,9 +20,9 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { insertVlint, isPostingLimitError } from '@/data/vlints-api';
+import { problemOf } from '@/data/problem';
+import { useDropVlint } from '@/features/create/use-drop-vlint';
 import { useAuth } from '@/stores/auth-provider';
-import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { getRandomElement } from '@/utils/get-random-element';
 import { randomUUID } from '@/utils/random-uuid';
@@ -62,7 +62,7 @@ export default function CreateScreen() {
   const { bottom } = useSafeAreaInsets();
   const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
   const { user } = useAuth();
-  const { invalidateData } = useDataInvalidation();
+  const { mutateAsync: drop } = useDropVlint();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   // Set synchronously on press, so a second press before the busy draw cannot submit twice.
@@ -92,22 +92,20 @@ export default function CreateScreen() {
 
   const createVlint = async (values: CreateVlintValues) => {
     setBusy(true);
-    let failed: boolean;
+    let failed = false;
     let tooFast = false;
     try {
       // Success also when an earlier send of this draft was stored.
-      const { error } = await insertVlint(values, clientKey);
-      failed = Boolean(error);
-      tooFast = isPostingLimitError(error);
-    } catch {
-      // The client reports failures as error values; a raised one takes the same road.
+      await drop({ vlint: values, dropKey: clientKey });
+    } catch (failure) {
       failed = true;
+      tooFast = problemOf(failure).kind === 'rate-limited';
     }
 
     if (failed) {
       Toast.show({
         type: 'error',
-        // Over the posting limit the database refuses the drop with its own code.
+        // Over the posting limit the database refuses the drop (its own code, HTTP 429).
         ...(tooFast
           ? POSTING_LIMIT_TOAST
           : { text1: 'Try again later', text2: 'Error creating vlint' }),
@@ -124,7 +122,6 @@ export default function CreateScreen() {
       ...toastBase,
     });
     setBusy(false);
-    invalidateData('userVlints');
     reset({ user_id: values.user_id, title: '', description: '' });
     setClientKey(randomUUID());
     router.push('/');

@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { AccessibilityInfo } from 'react-native';
@@ -5,10 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as loadingModule from '@/components/loading';
 import { THEMES, type ThemeName } from '@/constants/themes';
-import { readFirstFeedPageAhead } from '@/data/feed-read-ahead';
-import * as cardLikeModule from '@/data/use-card-like';
-import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
+import { createQueryClient } from '@/data/query-client';
+import { DEFAULT_STACK_SIZE, prefetchHomeFeed } from '@/features/feed/feed-queries';
+import * as cardLikeModule from '@/features/feed/use-card-like';
 import Index from '@/routes/(protected)/(tab)/index';
+import { SPLASH_HIDDEN_LOG } from '@/start-up/hide-splash-screen';
 import type { AuthContextValue } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';
@@ -20,7 +22,6 @@ import {
   fakeAuth,
   fakeTheme,
 } from '@/test-utils/render-with-providers';
-import { SPLASH_HIDDEN_LOG } from '@/utils/hide-splash-screen';
 
 jest.mock(
   '@/data/vlints-api',
@@ -49,10 +50,10 @@ const pageOf = ({ args: [after, count] }: ApiCall) => [
 const drawn = () =>
   screen.container.queryAll((node) => node.parent?.type === 'RNCSafeAreaProvider');
 
-function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT) {
+function ui(auth: AuthContextValue, theme: ThemeName = THEMES.LIGHT, queryClient?: QueryClient) {
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
-      <TestProviders values={{ auth, theme: fakeTheme(theme) }}>
+      <TestProviders values={{ auth, theme: fakeTheme(theme), queryClient }}>
         <Index />
       </TestProviders>
     </SafeAreaProvider>
@@ -101,10 +102,12 @@ describe('Index', () => {
   it('with the feed and its likes read ahead and in, draws the cards at once: no loading view, no placeholder', async () => {
     const loadingViews = jest.spyOn(loadingModule, 'Loading');
     const likes = jest.spyOn(cardLikeModule, 'useCardLike');
-    readFirstFeedPageAhead(TEST_USER.id, firstPageSize(DEFAULT_STACK_SIZE), DEFAULT_STACK_SIZE);
+    const queries = createQueryClient({ gcTime: Infinity });
+    prefetchHomeFeed(queries, TEST_USER.id);
     await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(10) }));
+    await flush();
 
-    await render(ui(fakeAuth()));
+    await render(ui(fakeAuth(), THEMES.LIGHT, queries));
     expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 0. Text 0. Jan 1.');
     expect(screen.getAllByText('Love it!', { includeHiddenElements: true })).toHaveLength(
       DEFAULT_STACK_SIZE,

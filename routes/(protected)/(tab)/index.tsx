@@ -14,10 +14,10 @@ import { ModerationSheet } from '@/components/moderation-sheet';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
-import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/data/use-infinite-cards';
+import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/features/feed/use-infinite-cards';
+import { hideSplashScreen } from '@/start-up/hide-splash-screen';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
-import { hideSplashScreen } from '@/utils/hide-splash-screen';
 import { moveFocusTo } from '@/utils/move-focus';
 
 /**

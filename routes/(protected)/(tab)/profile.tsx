@@ -6,7 +6,6 @@ import {
   useContext,
   useId,
   useMemo,
-  useState,
   type ComponentProps,
   type ReactElement,
   type ReactNode,
@@ -36,15 +35,13 @@ import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
-import { useFetch } from '@/data/use-fetch';
-import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
+import type { Vlint } from '@/data/vlints-api';
+import { useDeletedIds, useDeleteOwnVlint, useOwnVlints } from '@/features/profile/profile-queries';
 import { useAuth } from '@/stores/auth-provider';
-import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
-import { showAlert } from '@/utils/show-alert';
 
 /** Pull indicator colour, the same in both themes. */
 const REFRESH_COLOR = '#007AFF';
@@ -286,11 +283,7 @@ export default function ProfileScreen() {
   // The tab bar floats over the bottom strip, the system navigation bar's inset included.
   const { bottom } = useSafeAreaInsets();
   const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh, retry } =
-    useFetch<Vlint>(TABLES.VLINTS, {
-      filters: { user_id: user?.id },
-      cacheKey: 'userVlints',
-    });
-  const { invalidateData } = useDataInvalidation();
+    useOwnVlints(user?.id);
   const avatarUrl = user?.user_metadata.avatar_url;
   const themed = useMemo(
     () => rowStylesFor(colors, cardColors(activeTheme)),
@@ -299,34 +292,20 @@ export default function ProfileScreen() {
   const openSettings = useCallback(() => router.push('/settings'), [router]);
 
   // Rows deleted here leave the list at once, before the list reloads without them.
-  const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
+  const deleted = useDeletedIds();
   const rows = useMemo(
     () => data.filter((item) => item.id === undefined || !deleted.has(item.id)),
     [data, deleted],
   );
 
+  const { mutate: deleteVlint } = useDeleteOwnVlint();
   const deleteRow = useCallback(
     async (item: Vlint) => {
       const id = item.id;
       if (id === undefined || !(await confirmAlert(DELETE_VLINT_CONFIRMATION))) return;
-      const mark = (present: boolean) =>
-        setDeleted((previous) => {
-          const next = new Set(previous);
-          if (present) next.add(id);
-          else next.delete(id);
-          return next;
-        });
-      mark(true);
-      const { error } = await deleteOwnVlint(id);
-      if (error) {
-        console.error('Delete error:', error.message);
-        mark(false);
-        showAlert('Delete Error', `Your ${VLINT} could not be deleted. Try again later.`);
-        return;
-      }
-      invalidateData('userVlints');
+      deleteVlint(id);
     },
-    [invalidateData],
+    [deleteVlint],
   );
 
   const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);

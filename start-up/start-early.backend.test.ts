@@ -6,15 +6,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { QueryClient } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import { createBackendClient } from '@/backend/backend-client';
 import { withTimeLimit } from '@/backend/request-time-limit';
 import { sessionStorageKey } from '@/backend/session-key';
-import { takeFirstFeedPage, takeLike } from '@/data/feed-read-ahead';
-import { readHomeFeedAhead } from '@/data/home-feed-ahead';
-import { DEFAULT_STACK_SIZE, firstPageSize } from '@/data/use-infinite-cards';
+import { createQueryClient } from '@/data/query-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
+import {
+  DEFAULT_STACK_SIZE,
+  feedKeys,
+  firstPageSize,
+  prefetchHomeFeed,
+  takeFirstPage,
+} from '@/features/feed/feed-queries';
 import { appClient } from '@/test-utils/app-client';
 import { googleIdToken } from '@/test-utils/google-id-token';
 import { memoryStorage } from '@/test-utils/memory-storage';
@@ -114,9 +120,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  // Drop what a case left behind.
-  if (userId) takeFirstFeedPage(userId, PAGE);
+let queries: QueryClient;
+
+beforeEach(() => {
+  queries = createQueryClient({ gcTime: Infinity });
 });
 
 describe('the early start with a stored session', () => {
@@ -134,28 +141,29 @@ describe('the early start with a stored session', () => {
     'with $name: reads the first page, then the top likes, and the feed takes them',
     async ({ change, refreshes }) => {
       const phone = device(await storedSession(change));
-      startEarly(phone.client);
+      startEarly(phone.client, queries);
       await until(() => phone.reads().length >= 1 + DEFAULT_STACK_SIZE, 'the reads ahead');
       expect(phone.reads()).toEqual([FEED_READ, ...Array(DEFAULT_STACK_SIZE).fill(LIKE_READ)]);
       expect(phone.sent.filter((r) => r.endsWith('/auth/v1/token'))).toHaveLength(refreshes);
 
       // The session restore asks again: the reads already out serve.
-      readHomeFeedAhead(userId);
-      const page = await takeFirstFeedPage(userId, PAGE);
-      expect(page?.error).toBeNull();
-      expect(page?.data?.map((card) => card.id)).toEqual(newest.slice(0, PAGE));
-      const like = await takeLike(newest[0]!, userId);
-      expect(like?.error).toBeNull();
+      prefetchHomeFeed(queries, userId);
+      const page = await takeFirstPage(queries, userId, PAGE);
+      expect(page.map((card) => card.id)).toEqual(newest.slice(0, PAGE));
+      await until(
+        () => queries.getQueryState(feedKeys.like(userId, newest[0]!))?.status === 'success',
+        'the top like',
+      );
       expect(phone.reads()).toHaveLength(1 + DEFAULT_STACK_SIZE);
     },
   );
 
   it('without a stored session reads nothing', async () => {
     const phone = device();
-    startEarly(phone.client);
+    startEarly(phone.client, queries);
     await phone.client.auth.getSession();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(phone.reads()).toEqual([]);
-    expect(takeFirstFeedPage(userId, PAGE)).toBeUndefined();
+    expect(queries.getQueryCache().getAll()).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { DEFAULT_STACK_SIZE, useInfiniteCards, type Card } from '@/data/use-infinite-cards';
 import type { FeedCursor } from '@/data/vlints-api';
+import {
+  DEFAULT_STACK_SIZE,
+  useInfiniteCards,
+  type Card,
+} from '@/features/feed/use-infinite-cards';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
+import { renderHookWithQueries } from '@/test-utils/query-wrapper';
 
 jest.mock(
   '@/data/vlints-api',
@@ -124,7 +129,7 @@ type Feed = { current: ReturnType<typeof useInfiniteCards> };
 /** A feed on a table of `total` rows whose first load has been answered. */
 async function loadedFeed(total: number, stackSize?: number) {
   fakeVlintsApi.autoReply = tableOf(total);
-  const hook = await renderHook(() => useInfiniteCards(stackSize));
+  const hook = await renderHookWithQueries(() => useInfiniteCards(stackSize));
   await settle();
   return hook;
 }
@@ -160,7 +165,7 @@ describe('useInfiniteCards', () => {
   });
 
   it('asks for the ten newest rows', async () => {
-    const { result } = await renderHook(() => useInfiniteCards());
+    const { result } = await renderHookWithQueries(() => useInfiniteCards());
     expect(result.current.loading).toBe(true);
     expect(result.current.cards).toEqual([]);
     expect(result.current.hasMore).toBe(true);
@@ -297,7 +302,7 @@ describe('useInfiniteCards', () => {
       const first = startingRows(tied);
       const table = new LiveTable(first);
       fakeVlintsApi.autoReply = table.reply;
-      const { result } = await renderHook(() => useInfiniteCards());
+      const { result } = await renderHookWithQueries(() => useInfiniteCards());
       await settle();
 
       const shown: number[] = [];
@@ -321,7 +326,7 @@ describe('useInfiniteCards', () => {
     it('asks each refill for exactly the missing rows, after the last card fetched', async () => {
       const table = new LiveTable(rowsFor(0, 14));
       fakeVlintsApi.autoReply = table.reply;
-      const { result } = await renderHook(() => useInfiniteCards());
+      const { result } = await renderHookWithQueries(() => useInfiniteCards());
       await settle();
       for (let k = 0; k < 7; k++) {
         table.post(1);
@@ -347,7 +352,7 @@ describe('useInfiniteCards', () => {
       { name: 'a time-out', answer: (call: ApiCall) => call.reply({ error: timedOut }) },
       { name: 'a thrown failure', answer: (call: ApiCall) => call.fail(new TypeError('offline')) },
     ])('a first load ending in $name is failed, not the end of the feed', async ({ answer }) => {
-      const { result } = await renderHook(() => useInfiniteCards());
+      const { result } = await renderHookWithQueries(() => useInfiniteCards());
       await perform(() => undefined);
       expect(result.current.failed).toBe(false);
       await act(async () => answer(fakeVlintsApi.next()));
@@ -447,7 +452,7 @@ describe('useInfiniteCards', () => {
     ])(
       'a first load that fails with $name ends loading with an empty queue',
       async ({ answer }) => {
-        const { result } = await renderHook(() => useInfiniteCards());
+        const { result } = await renderHookWithQueries(() => useInfiniteCards());
         await perform(() => undefined);
         await act(async () => answer(fakeVlintsApi.next()));
         await settle();
@@ -604,7 +609,7 @@ describe('useInfiniteCards', () => {
     });
 
     it('a superseded first load writes nothing', async () => {
-      const { result, rerender } = await renderHook(
+      const { result, rerender } = await renderHookWithQueries(
         ({ size }: { size: number }) => useInfiniteCards(size),
         {
           initialProps: { size: 5 },

@@ -1,22 +1,21 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { firstFeedPageIn, takeFirstFeedPage } from '@/data/feed-read-ahead';
-import {
-  fetchFeedPage,
-  fetchStillInFeed,
-  type Card,
-  type FeedCursor,
-  type Reply,
-} from '@/data/vlints-api';
+import { ProblemError } from '@/data/problem';
+import { fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
+import {
+  DEFAULT_STACK_SIZE,
+  fetchNextPage,
+  firstPageIn,
+  firstPageSize,
+  forgetFirstPage,
+  takeFirstPage,
+} from './feed-queries';
+
 export type { Card } from '@/data/vlints-api';
-
-/** Cards on screen, and the queue length the feed refills to. */
-export const DEFAULT_STACK_SIZE = 5;
-
-/** The first load fetches two stacks' worth. */
-export const firstPageSize = (stackSize: number) => 2 * stackSize;
+export { DEFAULT_STACK_SIZE, firstPageSize } from './feed-queries';
 
 export type InfiniteCards = {
   cards: Card[];
@@ -57,8 +56,8 @@ function endedLoad(): Load {
 }
 
 /**
- * `readerId`: the signed-in user; a first page read ahead for them (see feed-read-ahead) is
- * taken instead of a new read.
+ * `readerId`: the signed-in user; a first page read ahead for them into the query cache (see
+ * feed-queries) is taken instead of a new read. Every page is a query of that cache.
  */
 export function useInfiniteCards(
   stackSize: number = DEFAULT_STACK_SIZE,
@@ -66,8 +65,9 @@ export function useInfiniteCards(
 ): InfiniteCards {
   // A first page read ahead that is already in is drawn at once, without the loading view;
   // the first load below then takes it as its reply.
+  const client = useQueryClient();
   const [readAhead] = useState(() =>
-    readerId === undefined ? undefined : firstFeedPageIn(readerId, firstPageSize(stackSize)),
+    readerId === undefined ? undefined : firstPageIn(client, readerId, firstPageSize(stackSize)),
   );
   const firstRows = useRef(readAhead);
   const [cards, setCards] = useState<Card[]>(readAhead ?? []);
@@ -111,8 +111,8 @@ export function useInfiniteCards(
     (
       after: FeedCursor | null,
       count: number,
-      /** The reply already in hand (the first page drawn at once). */
-      given?: Reply<Card[]>,
+      /** The rows already in hand (the first page drawn at once). */
+      given?: Card[],
     ): Promise<Card[]> => {
       if (isFetching.current) return Promise.resolve([]);
       isFetching.current = true;
@@ -122,20 +122,15 @@ export function useInfiniteCards(
         if (current()) setFailed(didFail);
       };
 
+      if (given && readerId !== undefined) forgetFirstPage(client, readerId, count);
       const request = (async (): Promise<Card[]> => {
         try {
-          const ahead =
-            after === null && readerId !== undefined
-              ? takeFirstFeedPage(readerId, count)
-              : undefined;
-          const { data, error } = given ?? (await (ahead ?? fetchFeedPage(after, count)));
-          if (error) {
-            console.error('[FETCH] Error:', error);
-            outcome(true);
-            return [];
-          }
+          const rows =
+            given ??
+            (await (after === null && readerId !== undefined
+              ? takeFirstPage(client, readerId, count)
+              : fetchNextPage(client, readerId ?? '', after, count)));
           outcome(false);
-          const rows = data ?? [];
           if (rows.length === 0) {
             if (current()) commitHasMore(false);
             return [];
@@ -147,8 +142,17 @@ export function useInfiniteCards(
           }
           return rows;
         } catch (failure) {
-          console.error('[FETCH] Unexpected error:', failure);
           outcome(true);
+          // An error value keeps the feed's end where it was: the next removal asks again.
+          // A request that raised (no reply at all) ends the paging until a reload.
+          if (failure instanceof ProblemError && !failure.thrown) {
+            console.error('[FETCH] Error:', failure.cause);
+            return [];
+          }
+          console.error(
+            '[FETCH] Unexpected error:',
+            failure instanceof ProblemError ? failure.cause : failure,
+          );
           if (current()) commitHasMore(false);
           return [];
         } finally {
@@ -158,7 +162,7 @@ export function useInfiniteCards(
       inFlight.current = request;
       return request;
     },
-    [commitHasMore, readerId],
+    [client, commitHasMore, readerId],
   );
 
   // First load.
@@ -173,7 +177,7 @@ export function useInfiniteCards(
 
     const drawn = firstRows.current;
     firstRows.current = undefined;
-    fetchCards(null, firstPageSize(stackSize), drawn && { data: drawn, error: null })
+    fetchCards(null, firstPageSize(stackSize), drawn)
       .then((rows) => {
         if (load.current) commitCards(rows);
       })

@@ -1,15 +1,19 @@
-import { act, renderHook } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
 
+import { createQueryClient } from '@/data/query-client';
 import {
+  DEFAULT_STACK_SIZE,
+  feedKeys,
+  firstPageSize,
+  prefetchFeed,
   READ_AHEAD_MS,
-  readFirstFeedPageAhead,
-  takeFirstFeedPage,
-  takeLike,
-} from '@/data/feed-read-ahead';
-import { useCardLike } from '@/data/use-card-like';
-import { DEFAULT_STACK_SIZE, firstPageSize, useInfiniteCards } from '@/data/use-infinite-cards';
+} from '@/features/feed/feed-queries';
+import { useCardLike } from '@/features/feed/use-card-like';
+import { useInfiniteCards } from '@/features/feed/use-infinite-cards';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+import { renderHookWithQueries } from '@/test-utils/query-wrapper';
 
 jest.mock(
   '@/data/vlints-api',
@@ -42,9 +46,25 @@ beforeEach(() => {
   fakeVlintsApi.reset();
   now += 60 * READ_AHEAD_MS;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
-  // Drop what an earlier case left behind.
-  takeFirstFeedPage(READER, PAGE);
+  queries = createQueryClient({ gcTime: Infinity });
 });
+
+let queries: QueryClient;
+
+/** The hook inside this case's query cache, where the read ahead went. */
+function renderHook<Result>(callback: () => Result) {
+  return renderHookWithQueries(callback, { client: queries });
+}
+
+const readFirstFeedPageAhead = (reader: string, count: number, likeCount: number) =>
+  prefetchFeed(queries, reader, count, likeCount);
+
+/** The first page is still in the cache, not taken by a feed. */
+const firstPageCached = (reader: string, count: number) =>
+  queries.getQueryState(feedKeys.firstPage(reader, count)) !== undefined;
+
+const likeCached = (vlintId: number, reader: string) =>
+  queries.getQueryState(feedKeys.like(reader, vlintId)) !== undefined;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,6 +94,8 @@ describe('first feed page read ahead', () => {
     'is not taken when it is for $name: the feed reads for itself',
     async ({ reader, count, age }) => {
       readFirstFeedPageAhead(reader, count, DEFAULT_STACK_SIZE);
+      // In (a read still on its way is the newest there is, whatever its age).
+      await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(count) }));
       now += age;
       const { result } = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
       await settle();
@@ -107,8 +129,8 @@ describe('first feed page read ahead', () => {
     now += age;
     readFirstFeedPageAhead(reader, count, DEFAULT_STACK_SIZE);
     expect(feedCalls()).toHaveLength(reads);
-    // The like reads of the first stay for its cards while it serves.
-    expect(takeLike(rows(1)[0]!.id, READER) !== undefined).toBe(reads === 1);
+    // The like reads of the first stay for its cards.
+    expect(likeCached(rows(1)[0]!.id, READER)).toBe(true);
   });
 
   it('already in: drawn from the first render, without the loading view, and read only once', async () => {
@@ -131,7 +153,7 @@ describe('first feed page read ahead', () => {
     expect(result.current.cards.map((card) => card.id)).toEqual(ids);
     expect(feedCalls()).toHaveLength(1);
     // Taken by this feed: a later one reads for itself.
-    expect(takeFirstFeedPage(READER, PAGE)).toBeUndefined();
+    expect(firstPageCached(READER, PAGE)).toBe(false);
 
     // The queue goes on from the rows drawn: once short of a stack, it refills after the last.
     for (let n = 0; n < PAGE - DEFAULT_STACK_SIZE + 1; n++) {
@@ -171,7 +193,12 @@ describe('first feed page read ahead', () => {
 
   it('is taken once: a second feed reads for itself', async () => {
     readFirstFeedPageAhead(READER, PAGE, DEFAULT_STACK_SIZE);
-    expect(takeFirstFeedPage(READER, PAGE)).toBeDefined();
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(PAGE) }));
+    const first = await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
+    await settle();
+    expect(first.result.current.cards).toHaveLength(PAGE);
+    expect(firstPageCached(READER, PAGE)).toBe(false);
+    await first.unmount();
     await renderHook(() => useInfiniteCards(DEFAULT_STACK_SIZE, READER));
     await settle();
     expect(feedCalls()).toHaveLength(2);
@@ -211,11 +238,12 @@ describe('first feed page read ahead', () => {
     await settle();
     expect(liked.result.current).toMatchObject({ isLiked: true, likeLoading: false });
 
-    // A card below the top ones, and a second card of the same vlint, read for themselves.
+    // A card below the top ones reads for itself; a second card of the same vlint shares the read.
     await renderHook(() => useCardLike(rows(PAGE)[DEFAULT_STACK_SIZE]!.id, READER));
-    await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
+    const again = await renderHook(() => useCardLike(rows(1)[0]!.id, READER));
     await settle();
-    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 2);
+    expect(likeCalls()).toHaveLength(DEFAULT_STACK_SIZE + 1);
+    expect(again.result.current).toMatchObject({ isLiked: true, likeLoading: false });
   });
 
   it.each([

@@ -1,0 +1,28 @@
+import { notifyManager, QueryClient } from '@tanstack/react-query';
+
+// Screens hear of a reply in the same turn it lands (a microtask), not a timer later; the
+// notices of one turn still reach React as one batch.
+notifyManager.setScheduler(queueMicrotask);
+
+/** How long a read nobody shows stays cached (a like the user may scroll back to). */
+const UNUSED_READ_MS = 5 * 60_000;
+
+/**
+ * The cache of the app's server state. Nothing is retried or refetched behind the user's
+ * back: a failure reaches the user at once and only the user retries (pull, "Try again",
+ * pressing again), as the backend client's own reads do not retry either.
+ * `gcTime`: tests pass Infinity, so no collection timer outlives them.
+ */
+export function createQueryClient({ gcTime = UNUSED_READ_MS }: { gcTime?: number } = {}) {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        gcTime,
+      },
+      mutations: { retry: false, gcTime },
+    },
+  });
+}

@@ -1,0 +1,26 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { supabase } from '@/backend/supabase';
+import { prefetchHomeFeed } from '@/features/feed/feed-queries';
+
+import { appQueryClient } from './app-query-client';
+import { preloadFirstScreen } from './preload-first-screen';
+
+/**
+ * What the app starts before the router and its screens: the first screen's code (in the
+ * browser) and, with a stored session, the home feed's first reads go out at once into the
+ * query cache, while the rest of the app's code still loads and runs.
+ */
+export function startEarly(
+  client: Pick<typeof supabase, 'auth'> = supabase,
+  queries: QueryClient = appQueryClient,
+): void {
+  preloadFirstScreen();
+  client.auth.getSession().then(
+    ({ data }) => {
+      if (data.session) prefetchHomeFeed(queries, data.session.user.id);
+    },
+    // The session restore that follows reports it.
+    () => undefined,
+  );
+}
