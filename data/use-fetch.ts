@@ -8,7 +8,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { dataOrProblem, ProblemError } from '@/data/problem';
-import { fetchTablePage, subscribeToChanges } from '@/data/vlints-api';
+import { fetchTablePage, subscribeToChanges, type TableName } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { showAlert } from '@/utils/show-alert';
 
@@ -51,7 +51,7 @@ export type UseFetchResult<Row> = ListState<Row> & {
 };
 
 type QueryOptions = {
-  table: string;
+  table: TableName;
   itemsPerPage: number;
   orderBy: string;
   ascending: boolean;
@@ -178,7 +178,7 @@ function failureText(failure: unknown): string {
  * created, so its registration stays put across redraws.
  */
 export function useFetch<Row = Record<string, unknown>>(
-  table: string,
+  table: TableName,
   options: UseFetchOptions = {},
 ): UseFetchResult<Row> {
   const {
