@@ -13,15 +13,15 @@ import {
 
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
-import {
-  HIDE_AUTHOR_LABEL,
-  REPORT_LABEL,
-  type ModerationAction,
-} from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
 import { useCardLike } from '@/features/feed/use-card-like';
+import {
+  HIDE_AUTHOR_LABEL,
+  REPORT_LABEL,
+  type ModerationAction,
+} from '@/features/moderation/use-feed-moderation';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CardItem } from '@/components/card-item';
-import type { ModerationAction } from '@/components/use-feed-moderation';
 import type { Palette, ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
 import { DEFAULT_STACK_SIZE } from '@/features/feed/use-infinite-cards';
+import type { ModerationAction } from '@/features/moderation/use-feed-moderation';
 import type { AuthUser } from '@/stores/auth-provider';
 
 type CardStackProps = {

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import { Analogues } from '@/constants/nouns';
 import { dataOrProblem, problemOf } from '@/data/problem';
-import { listKey, removeCachedRow, useFetch } from '@/data/use-fetch';
+import { listKey, removeCachedRow, useFetch, type ListData } from '@/data/use-fetch';
 import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { showAlert } from '@/utils/show-alert';
@@ -17,6 +17,9 @@ export const profileKeys = {
   own: (userId: string | undefined) => listKey(TABLES.VLINTS, { user_id: userId }, OWN_VLINTS),
   deleteVlint: [OWN_VLINTS, 'delete'] as const,
 };
+
+/** What the cache holds for the own list: its pages so far. */
+export type OwnVlintPages = ListData<Vlint>;
 
 /** The signed-in user's own vlints, newest first, in pages of 10. */
 export function useOwnVlints(userId: string | undefined) {

@@ -10,11 +10,11 @@ import {
   type FocusHandoff,
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
-import { ModerationSheet } from '@/components/moderation-sheet';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
-import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/features/feed/use-infinite-cards';
+import { ModerationSheet } from '@/features/moderation/moderation-sheet';
+import { useFeedModeration } from '@/features/moderation/use-feed-moderation';
 import { hideSplashScreen } from '@/start-up/hide-splash-screen';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';

@@ -6,6 +6,7 @@ import { AuthContext } from '@/stores/auth-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
+import { queryWrapper } from '@/test-utils/query-wrapper';
 import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
 
 import SettingsScreen from './index';
@@ -24,6 +25,7 @@ function renderWithRealTheme(auth = fakeAuth()) {
         <SettingsScreen />
       </AuthContext.Provider>
     </ThemeProvider>,
+    { wrapper: queryWrapper() },
   );
 }
 

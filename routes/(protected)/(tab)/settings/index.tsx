@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -14,13 +14,12 @@ import { Icon } from '@/components/icon';
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
-import { deleteAccount } from '@/data/vlints-api';
+import { useDeleteAccount } from '@/features/settings/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
-import { showAlert } from '@/utils/show-alert';
 import { toTitleCase } from '@/utils/to-title-case';
 import { useTouchTarget } from '@/utils/touch-target';
 
@@ -100,7 +99,9 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
 export default function SettingsScreen() {
   const router = useRouter();
   const { signOut } = useAuth();
-  const [deleting, setDeleting] = useState(false);
+  const { mutate: deleteAccount, isPending, isSuccess } = useDeleteAccount(signOut);
+  // Still "Deleting" once deleted, while this device signs out.
+  const deleting = isPending || isSuccess;
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
@@ -111,17 +112,7 @@ export default function SettingsScreen() {
   // Everything the account owns is deleted by the database; then this device signs out
   // (of the backend and of Google) and the access gate shows the login screen.
   const removeAccount = async () => {
-    if (!(await confirmAlert(DELETE_ACCOUNT_CONFIRMATION))) return;
-    setDeleting(true);
-    const { error } = await deleteAccount();
-    if (error) {
-      console.error('Delete account error:', error.message);
-      setDeleting(false);
-      showAlert('Delete Account Error', 'Your account could not be deleted. Try again later.');
-      return;
-    }
-    console.info('Account deleted');
-    signOut();
+    if (await confirmAlert(DELETE_ACCOUNT_CONFIRMATION)) deleteAccount();
   };
 
   // Closing is the navigation's back action, as the system back does.

@@ -2,11 +2,15 @@ import { useCallback, useState } from 'react';
 
 import { Analogues } from '@/constants/nouns';
 import type { Palette, ThemeName } from '@/constants/themes';
-import { hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
+import { problemOf } from '@/data/problem';
+import type { Card } from '@/data/vlints-api';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { showAlert } from '@/utils/show-alert';
 
+import { useModerate, type ModerationAction } from './moderation-mutations';
 import type { ModerationSheetProps } from './moderation-sheet';
+
+export type { ModerationAction } from './moderation-mutations';
 
 const { singular: VLINT, plural: VLINTS } = Analogues.VLINT;
 
@@ -24,8 +28,6 @@ export const HIDE_AUTHOR_CONFIRMATION = {
   message: `None of their ${VLINTS} will reach your feed again. Who they are stays unknown, to you too.`,
   confirmLabel: 'Hide',
 };
-
-export type ModerationAction = 'report' | 'hideAuthor';
 
 export type FeedModerationOptions = {
   /** Takes vlints off the feed queue at once. */
@@ -58,14 +60,17 @@ export function useFeedModeration({
   // The card whose choice the sheet shows.
   const [choosing, setChoosing] = useState<Card | null>(null);
 
+  const { mutateAsync: send } = useModerate();
+
   const run = useCallback(
     async (card: Card, action: ModerationAction) => {
       const report = action === 'report';
       if (!(await confirmAlert(report ? REPORT_CONFIRMATION : HIDE_AUTHOR_CONFIRMATION))) return;
       removeCards([card.id]);
-      const { error } = report ? await reportVlint(card.id) : await hideAuthorOf(card.id);
-      if (error) {
-        console.error(report ? 'Report error:' : 'Hide author error:', error.message);
+      try {
+        await send({ vlintId: card.id, action });
+      } catch (failure) {
+        console.error(report ? 'Report error:' : 'Hide author error:', problemOf(failure).message);
         showAlert(
           report ? 'Report Error' : 'Hide Error',
           'That did not reach the server. Try again later.',
@@ -74,7 +79,7 @@ export function useFeedModeration({
       }
       if (!report) await pruneCards();
     },
-    [removeCards, pruneCards],
+    [removeCards, pruneCards, send],
   );
 
   const moderate = useCallback(
