@@ -2,13 +2,16 @@
  * Redraw counts of a theme change in the whole route tree: the settings screen changes the
  * theme while the home tab, with its cards, stays alive behind it.
  */
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { CardItem } from '@/components/card-item';
+import { createQueryClient } from '@/data/query-client';
+import { CardItem } from '@/features/feed/card-item';
 import TabsLayout from '@/routes/(protected)/(tab)/_layout';
 import Index from '@/routes/(protected)/(tab)/index';
 import SettingsStackLayout from '@/routes/(protected)/(tab)/settings/_layout';
@@ -50,15 +53,19 @@ const REGISTRY = createInvalidationRegistry();
 
 /** The root layout's tree with the session store held still (the backend client is a fake). */
 function RootStandIn() {
+  // A fresh query cache per mount, as the app has one per start.
+  const [queries] = useState(() => createQueryClient({ gcTime: Infinity }));
   return (
-    <ThemeProvider>
-      <AuthContext.Provider value={AUTH}>
-        <DataInvalidationContext.Provider value={REGISTRY}>
-          <Stack screenOptions={{ headerShown: false }} />
-          <Toast />
-        </DataInvalidationContext.Provider>
-      </AuthContext.Provider>
-    </ThemeProvider>
+    <QueryClientProvider client={queries}>
+      <ThemeProvider>
+        <AuthContext.Provider value={AUTH}>
+          <DataInvalidationContext.Provider value={REGISTRY}>
+            <Stack screenOptions={{ headerShown: false }} />
+            <Toast />
+          </DataInvalidationContext.Provider>
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -3,11 +3,13 @@
  * lib/render-counter): what one like toggle, one theme change and one dismissal animation
  * cause to render. Writes the counts for the bench report; asserts only structural goals.
  */
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CardItem, DISMISS_DURATION_MS } from '@/components/card-item';
+import { createQueryClient } from '@/data/query-client';
+import { CardItem, DISMISS_DURATION_MS } from '@/features/feed/card-item';
 import Index from '@/routes/(protected)/(tab)/index';
 import { AuthContext } from '@/stores/auth-provider';
 import {
@@ -73,16 +75,20 @@ const AUTH = fakeAuth();
 const REGISTRY = createInvalidationRegistry();
 
 function App() {
+  // A fresh query cache per mount, as the app has one per start.
+  const [queries] = useState(() => createQueryClient({ gcTime: Infinity }));
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
-      <ThemeProvider>
-        <AuthContext.Provider value={AUTH}>
-          <DataInvalidationContext.Provider value={REGISTRY}>
-            <ThemeHandle />
-            <Index />
-          </DataInvalidationContext.Provider>
-        </AuthContext.Provider>
-      </ThemeProvider>
+      <QueryClientProvider client={queries}>
+        <ThemeProvider>
+          <AuthContext.Provider value={AUTH}>
+            <DataInvalidationContext.Provider value={REGISTRY}>
+              <ThemeHandle />
+              <Index />
+            </DataInvalidationContext.Provider>
+          </AuthContext.Provider>
+        </ThemeProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LikeButton } from '@/components/like-button';
 import { themedColors } from '@/constants/themes';
+import { LikeButton } from '@/features/feed/like-button';
 import { MIN_TOUCH_TARGET, slopFor } from '@/utils/touch-target';
 
 describe('touch targets', () => {

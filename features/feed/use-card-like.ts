@@ -27,7 +27,13 @@ function logFailure(target: boolean, failure: unknown) {
 export function useCardLike(vlintId: number, userId: string | undefined): CardLike {
   const client = useQueryClient();
   const options = likeQuery(userId ?? '', vlintId);
-  const read = useQuery({ ...options, enabled: Boolean(userId) });
+  // Redrawn when the read answers, not when a settled press writes its value back (the card
+  // shows it already).
+  const read = useQuery({
+    ...options,
+    enabled: Boolean(userId),
+    notifyOnChangeProps: ['status'],
+  });
   const [shown, setShown] = useState(read.data === true);
 
   const [queue] = useState<ToggleQueue>(() =>

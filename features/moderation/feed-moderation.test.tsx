@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import Index from '@/routes/(protected)/(tab)/index';
+import Index from '@/features/feed/home-screen';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { PHONE, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';

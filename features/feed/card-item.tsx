@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 
 import { useFocusHandoff } from '@/components/focus-handoff';
-import { LikeButton } from '@/components/like-button';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
+import { LikeButton } from '@/features/feed/like-button';
 import { useCardLike } from '@/features/feed/use-card-like';
 import {
   HIDE_AUTHOR_LABEL,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CardItem } from '@/components/card-item';
 import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
+import { CardItem } from '@/features/feed/card-item';
 import type { AuthUser } from '@/stores/auth-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiCall } from '@/test-utils/fake-vlints-api';

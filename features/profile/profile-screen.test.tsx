@@ -10,7 +10,7 @@ import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vl
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
-import ProfileScreen from './profile';
+import ProfileScreen from './profile-screen';
 
 jest.mock(
   '@/data/vlints-api',

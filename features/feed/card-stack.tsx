@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CardItem } from '@/components/card-item';
 import type { Palette, ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
+import { CardItem } from '@/features/feed/card-item';
 import { DEFAULT_STACK_SIZE } from '@/features/feed/use-infinite-cards';
 import type { ModerationAction } from '@/features/moderation/use-feed-moderation';
 import type { AuthUser } from '@/stores/auth-provider';

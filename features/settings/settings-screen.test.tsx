@@ -9,7 +9,7 @@ import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { queryWrapper } from '@/test-utils/query-wrapper';
 import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
 
-import SettingsScreen from './index';
+import SettingsScreen from './settings-screen';
 
 jest.mock(
   '@/data/vlints-api',

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
-import { CardStack } from '@/components/card-stack';
 import { THEMES, themedColors } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
+import { CardStack } from '@/features/feed/card-stack';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { animateInJs } from '@/test-utils/native-animations';
 import { queryWrapper } from '@/test-utils/query-wrapper';

@@ -1,0 +1,238 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { counterAnnouncement } from '@/components/character-counter';
+import { CounterAndError } from '@/components/counter-and-error';
+import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
+import { StyledFormButton } from '@/components/styled-form-button';
+import { StyledFormInput } from '@/components/styled-form-input';
+import { ExampleVlints } from '@/constants/example-vlints';
+import { Analogues } from '@/constants/nouns';
+import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
+import {
+  VlintConfig,
+  createVlintResolver,
+  hasVisibleText,
+  type CreateVlintInput,
+  type CreateVlintValues,
+} from '@/constants/vlint-rules';
+import { problemOf } from '@/data/problem';
+import { useDropVlint } from '@/features/create/use-drop-vlint';
+import { useAuth } from '@/stores/auth-provider';
+import { useTheme } from '@/stores/theme-provider';
+import { getRandomElement } from '@/utils/get-random-element';
+import { randomUUID } from '@/utils/random-uuid';
+
+const NOUN = Analogues.VLINT.singular;
+
+const TOAST_BASE = {
+  position: 'bottom',
+  visibilityTime: 4000,
+  autoHide: true,
+} as const;
+/** Toasts stand this far above the floating tab bar, so the bar does not cover them. */
+const TOAST_ABOVE_BAR = 16;
+/** Empty space below the button, so the raised create button and the bar leave it in view. */
+const SPACE_BELOW_FORM = 100;
+
+export const POSTING_LIMIT_TOAST = {
+  text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
+  text2: 'Wait a little, then drop it again',
+};
+
+type TextField = 'title' | 'description';
+
+const FIELDS: readonly {
+  name: TextField;
+  label: string;
+  multiline: boolean;
+  numberOfLines: number;
+}[] = [
+  { name: 'title', label: `${NOUN} Title`, multiline: false, numberOfLines: 1 },
+  { name: 'description', label: `Your ${NOUN}`, multiline: true, numberOfLines: 5 },
+];
+
+export default function CreateScreen() {
+  const { activeThemeColors } = useTheme();
+  // The tab bar floats over the bottom, the system navigation bar's inset below it.
+  const { bottom } = useSafeAreaInsets();
+  const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
+  const { user } = useAuth();
+  const { mutateAsync: drop } = useDropVlint();
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  // Set synchronously on press, so a second press before the busy draw cannot submit twice.
+  const submitting = useRef(false);
+  const [example] = useState(() => getRandomElement(ExampleVlints));
+  // The draft's key: every send of this draft carries it, so a send repeated after a lost
+  // or late reply is stored once. A stored draft makes way for a new key.
+  const [clientKey, setClientKey] = useState(randomUUID);
+
+  const {
+    control,
+    handleSubmit,
+    reset,
+    formState: { errors, isValid },
+  } = useForm<CreateVlintInput, unknown, CreateVlintValues>({
+    resolver: createVlintResolver,
+    // Field messages and the validity flag follow every keystroke.
+    mode: 'onChange',
+    defaultValues: { user_id: user?.id },
+  });
+  const title = useWatch({ control, name: 'title' });
+  const description = useWatch({ control, name: 'description' });
+
+  const filled = hasVisibleText(title) && hasVisibleText(description);
+  const hasErrors = Boolean(errors.title || errors.description || errors.user_id);
+  const disabled = !(filled && !hasErrors && isValid);
+
+  const createVlint = async (values: CreateVlintValues) => {
+    setBusy(true);
+    let failed = false;
+    let tooFast = false;
+    try {
+      // Success also when an earlier send of this draft was stored.
+      await drop({ vlint: values, dropKey: clientKey });
+    } catch (failure) {
+      failed = true;
+      tooFast = problemOf(failure).kind === 'rate-limited';
+    }
+
+    if (failed) {
+      Toast.show({
+        type: 'error',
+        // Over the posting limit the database refuses the drop (its own code, HTTP 429).
+        ...(tooFast
+          ? POSTING_LIMIT_TOAST
+          : { text1: 'Try again later', text2: 'Error creating vlint' }),
+        ...toastBase,
+      });
+      setBusy(false);
+      return;
+    }
+
+    Toast.show({
+      type: 'success',
+      text1: 'Success!',
+      text2: 'Vlint created successfully',
+      ...toastBase,
+    });
+    setBusy(false);
+    reset({ user_id: values.user_id, title: '', description: '' });
+    setClientKey(randomUUID());
+    router.push('/');
+  };
+
+  const onPress = () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    void handleSubmit(createVlint)().finally(() => {
+      submitting.current = false;
+    });
+  };
+
+  const lengths: Record<TextField, number> = {
+    title: title?.length ?? 0,
+    description: description?.length ?? 0,
+  };
+
+  return (
+    <ScreenFrame title={`Drop a ${NOUN}`} style={styles.screen}>
+      <ScrollView
+        testID="create-scroll"
+        style={[styles.screen, { backgroundColor: activeThemeColors.secondary }]}
+        contentContainerStyle={[styles.content, { paddingBottom: SPACE_BELOW_FORM + bottom }]}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <ScreenHeading style={[styles.heading, { color: activeThemeColors.foreground.primary }]}>
+            {`Drop a ${NOUN}`}
+          </ScreenHeading>
+          <Text
+            testID="create-subtitle"
+            style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}
+          >
+            {`Create an anonymous ${NOUN}`}
+          </Text>
+        </View>
+
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          keyboardVerticalOffset={10}
+          style={styles.form}
+          testID="create-form"
+        >
+          {FIELDS.map(({ name, label, multiline, numberOfLines }) => {
+            const { min, max } = VlintConfig[name];
+            const current = lengths[name];
+            const counterID = `${name}-counter`;
+            return (
+              <View key={name} style={styles.field}>
+                {/* TalkBack reads the label as the input's name; once is enough. */}
+                <Text
+                  importantForAccessibility="no"
+                  style={[styles.label, { color: activeThemeColors.foreground.secondary }]}
+                >
+                  {label}
+                </Text>
+                <Controller
+                  control={control}
+                  name={name}
+                  render={({ field, fieldState }) => (
+                    <StyledFormInput
+                      field={field}
+                      fieldState={fieldState}
+                      placeholder={example?.[name]}
+                      multiline={multiline}
+                      numberOfLines={numberOfLines}
+                      maxLength={max}
+                      activeThemeColors={activeThemeColors}
+                      accessibilityLabel={label}
+                      accessibilityHint={counterAnnouncement(current, min, max)}
+                      describedBy={`${counterID}-hint ${counterID}`}
+                      testID={`${name}-input`}
+                    />
+                  )}
+                />
+                <CounterAndError
+                  message={errors[name]?.message}
+                  activeThemeColors={activeThemeColors}
+                  min={min}
+                  max={max}
+                  current={current}
+                  counterTestID={counterID}
+                  errorTestID={`${name}-error`}
+                />
+              </View>
+            );
+          })}
+
+          <StyledFormButton
+            title={`Drop ${NOUN}`}
+            onPress={onPress}
+            loading={busy}
+            disabled={disabled}
+            activeThemeColors={activeThemeColors}
+            testID="submit-button"
+          />
+        </KeyboardAvoidingView>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32 },
+  header: { alignItems: 'center', marginBottom: 32 },
+  heading: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 16, opacity: 0.8, marginTop: 8, textAlign: 'center' },
+  form: { gap: 24 },
+  field: { gap: 8 },
+  label: { fontSize: 16, fontWeight: '600' },
+});
