@@ -5,8 +5,21 @@ const prettierConfig = require('eslint-config-prettier');
 const checkFile = require('eslint-plugin-check-file');
 
 /** The app's own folders: what ships in the bundle. Tests beside the code are not app code. */
-const APP_FOLDERS = ['routes', 'stores', 'backend', 'data', 'components', 'constants', 'utils'];
-const APP_FILES = APP_FOLDERS.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
+const APP_FOLDERS = [
+  'routes',
+  'features',
+  'stores',
+  'backend',
+  'data',
+  'components',
+  'constants',
+  'start-up',
+  'utils',
+];
+const filesOf = (folders) => folders.map((folder) => `${folder}/**/*.{js,jsx,ts,tsx}`);
+const APP_FILES = filesOf(APP_FOLDERS);
+/** The data layer: the backend client's assembly and the one door every request goes through. */
+const DATA_LAYER_FILES = filesOf(['backend', 'data']);
 const TEST_FILES = [
   '**/*.test.{js,jsx,ts,tsx}',
   // Tests named for one platform, e.g. x.test.android.ts.
@@ -23,6 +36,37 @@ const NOT_FOR_THE_APP = {
   bench: 'the benchmarks are tooling',
   'test-utils': 'test helpers and fakes belong to tests',
 };
+
+const BACKEND_CLIENT = [
+  {
+    regex: '^@supabase/',
+    message: "Only the data layer (backend/, data/) imports the backend client's packages.",
+  },
+  {
+    regex: '^(?:@/|(?:\\.\\./)+)backend/(?:supabase|backend-client)$',
+    message: 'Only the data layer (backend/, data/) imports the backend client.',
+  },
+];
+
+/**
+ * The import restrictions of app code, with `extra` patterns for a folder. (A later config
+ * object replaces a rule's options, so each folder's set is written out whole.)
+ */
+function restrictedImports(...extra) {
+  return {
+    paths: NODE_ONLY_PACKAGES.map((name) => ({
+      name,
+      message: `App code must not import ${name}: it needs Node, and the app runs on phones and in browsers.`,
+    })),
+    patterns: [
+      ...Object.entries(NOT_FOR_THE_APP).map(([folder, why]) => ({
+        regex: `^(?:@/|(?:\\.\\.?/)+)${folder}(?:/|$)`,
+        message: `App code (${APP_FOLDERS.join(', ')}) must not import ${folder}/: ${why}.`,
+      })),
+      ...extra.flat(),
+    ],
+  };
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -82,25 +126,39 @@ module.exports = defineConfig([
     files: APP_FILES,
     ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: NODE_ONLY_PACKAGES.map((name) => ({
-            name,
-            message: `App code must not import ${name}: it needs Node, and the app runs on phones and in browsers.`,
-          })),
-          patterns: Object.entries(NOT_FOR_THE_APP).map(([folder, why]) => ({
-            regex: `^(?:@/|(?:\\.\\.?/)+)${folder}(?:/|$)`,
-            message: `App code (${APP_FOLDERS.join(', ')}) must not import ${folder}/: ${why}.`,
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', restrictedImports()],
       'import/no-nodejs-modules': 'error',
       // Development packages (pg, ws, the embedded database, Playwright, tsx...) are for
       // tests and tools; the app's bundle takes only its dependencies.
       'import/no-extraneous-dependencies': [
         'error',
         { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+      ],
+      // Layers stay layers: a cycle means two modules that cannot be read (or loaded) apart.
+      // (Without the strongly-connected-components cache, which fails on code linted from a text.)
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+      // A function a reader can hold in view; longer ones split into their parts.
+      'max-lines-per-function': ['error', { max: 110 }],
+    },
+  },
+  // Only the data layer talks to the backend: screens, stores and widgets go through its
+  // modules (data/ and their feature's data hooks built on it).
+  {
+    files: APP_FILES,
+    ignores: [...TEST_FILES, ...DATA_LAYER_FILES],
+    rules: { 'no-restricted-imports': ['error', restrictedImports(BACKEND_CLIENT)] },
+  },
+  // Pure helpers: utils/ imports no other folder of the app.
+  {
+    files: filesOf(['utils']),
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        restrictedImports(BACKEND_CLIENT, {
+          regex: `^(?:@/|(?:\\.\\./)+)(?:${APP_FOLDERS.filter((f) => f !== 'utils').join('|')})(?:/|$)`,
+          message: 'utils/ holds pure helpers: it imports no other folder of the app.',
+        }),
       ],
     },
   },

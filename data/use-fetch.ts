@@ -170,46 +170,14 @@ function failureText(failure: unknown): string {
 }
 
 /**
- * A list of one table's rows, loaded page by page into the query cache, reloaded from its
- * first page on pull, on retry, when the invalidation registry runs its key and on every
- * realtime change in the table.
- *
- * Without a cache key, the instance key carries the time at which this controller was
- * created, so its registration stays put across redraws.
+ * The pages of one list as an infinite query: page numbers from 0, `itemsPerPage` rows each,
+ * a page shorter than that the last. A failure shows its alert when its reply still counts.
  */
-export function useFetch<Row = Record<string, unknown>>(
-  table: TableName,
-  options: UseFetchOptions = {},
-): UseFetchResult<Row> {
-  const {
-    itemsPerPage = 10,
-    orderBy = 'created_at',
-    ascending = false,
-    select = '*',
-    filters = NO_FILTERS,
-    cacheKey,
-  } = options;
-  const client = useQueryClient();
-  const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
-
-  const filtersKey = compactFiltersJson(filters);
-  const filterText = channelFilterText(filters);
-  const [createdAt] = useState(() => Date.now());
-  const instanceKey = cacheKey ? cacheKey : `${table}_${filtersKey}_${createdAt}`;
-  const absentFilter = hasAbsentFilter(filters);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key follows the filters' JSON, not their object
-  const queryKey = useMemo(() => listKey(table, filters, cacheKey), [table, filtersKey, cacheKey]);
-
-  const queryRef = useRef<QueryOptions>({
-    table,
-    itemsPerPage,
-    orderBy,
-    ascending,
-    select,
-    filters,
-  });
+function useListQuery<Row>(queryKey: QueryKey, enabled: boolean, options: QueryOptions) {
+  // Page options read when a page is fetched: a change applies to the next fetch, fetching nothing.
+  const queryRef = useRef(options);
   useEffect(() => {
-    queryRef.current = { table, itemsPerPage, orderBy, ascending, select, filters };
+    queryRef.current = options;
   });
 
   // Numbers of the fetches started, and the latest reload's: a failure alerts only when its
@@ -217,9 +185,9 @@ export function useFetch<Row = Record<string, unknown>>(
   const fetchCount = useRef(0);
   const latestReload = useRef(0);
 
-  const query = useInfiniteQuery({
+  return useInfiniteQuery({
     queryKey,
-    enabled: Boolean(table) && !absentFilter,
+    enabled,
     initialPageParam: 0,
     // A list lives with its screen: opened again, it loads anew from its first page.
     gcTime: 0,
@@ -254,6 +222,47 @@ export function useFetch<Row = Record<string, unknown>>(
         throw failure;
       }
     },
+  });
+}
+
+/**
+ * A list of one table's rows, loaded page by page into the query cache, reloaded from its
+ * first page on pull, on retry, when the invalidation registry runs its key and on every
+ * realtime change in the table.
+ *
+ * Without a cache key, the instance key carries the time at which this controller was
+ * created, so its registration stays put across redraws.
+ */
+export function useFetch<Row = Record<string, unknown>>(
+  table: TableName,
+  options: UseFetchOptions = {},
+): UseFetchResult<Row> {
+  const {
+    itemsPerPage = 10,
+    orderBy = 'created_at',
+    ascending = false,
+    select = '*',
+    filters = NO_FILTERS,
+    cacheKey,
+  } = options;
+  const client = useQueryClient();
+  const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
+
+  const filtersKey = compactFiltersJson(filters);
+  const filterText = channelFilterText(filters);
+  const [createdAt] = useState(() => Date.now());
+  const instanceKey = cacheKey ? cacheKey : `${table}_${filtersKey}_${createdAt}`;
+  const absentFilter = hasAbsentFilter(filters);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key follows the filters' JSON, not their object
+  const queryKey = useMemo(() => listKey(table, filters, cacheKey), [table, filtersKey, cacheKey]);
+
+  const query = useListQuery<Row>(queryKey, Boolean(table) && !absentFilter, {
+    table,
+    itemsPerPage,
+    orderBy,
+    ascending,
+    select,
+    filters,
   });
 
   const { data, isFetching, isFetchingNextPage, error, status, hasNextPage, fetchNextPage } = query;

@@ -141,7 +141,7 @@ describe('the early start with a stored session', () => {
     'with $name: reads the first page, then the top likes, and the feed takes them',
     async ({ change, refreshes }) => {
       const phone = device(await storedSession(change));
-      startEarly(phone.client, queries);
+      startEarly(() => phone.client.auth.getSession(), queries);
       await until(() => phone.reads().length >= 1 + DEFAULT_STACK_SIZE, 'the reads ahead');
       expect(phone.reads()).toEqual([FEED_READ, ...Array(DEFAULT_STACK_SIZE).fill(LIKE_READ)]);
       expect(phone.sent.filter((r) => r.endsWith('/auth/v1/token'))).toHaveLength(refreshes);
@@ -160,7 +160,7 @@ describe('the early start with a stored session', () => {
 
   it('without a stored session reads nothing', async () => {
     const phone = device();
-    startEarly(phone.client, queries);
+    startEarly(() => phone.client.auth.getSession(), queries);
     await phone.client.auth.getSession();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(phone.reads()).toEqual([]);

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { supabase } from '@/backend/supabase';
+import { getStoredSession } from '@/data/auth-api';
 import { prefetchHomeFeed } from '@/features/feed/feed-queries';
 
 import { appQueryClient } from './app-query-client';
@@ -12,11 +12,11 @@ import { preloadFirstScreen } from './preload-first-screen';
  * query cache, while the rest of the app's code still loads and runs.
  */
 export function startEarly(
-  client: Pick<typeof supabase, 'auth'> = supabase,
+  readSession: typeof getStoredSession = getStoredSession,
   queries: QueryClient = appQueryClient,
 ): void {
   preloadFirstScreen();
-  client.auth.getSession().then(
+  readSession().then(
     ({ data }) => {
       if (data.session) prefetchHomeFeed(queries, data.session.user.id);
     },

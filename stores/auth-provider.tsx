@@ -1,15 +1,18 @@
-import {
-  isAuthApiError,
-  isAuthSessionMissingError,
-  type AuthError,
-  type Session,
-} from '@supabase/auth-js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { googleSignIn } from '@/backend/google-sign-in';
 import { GoogleSignInError, GoogleSignInStatus } from '@/backend/google-sign-in-types';
-import { supabase } from '@/backend/supabase';
+import {
+  checkSessionUser,
+  getStoredSession,
+  isSessionRefused,
+  onSessionChange,
+  refreshSession as refreshBackendSession,
+  signInWithGoogleIdToken,
+  signOutHere,
+  type Session,
+} from '@/data/auth-api';
 import { useMountedLoad } from '@/utils/current-load';
 import { createRequiredContext } from '@/utils/required-context';
 import { showAlert } from '@/utils/show-alert';
@@ -53,14 +56,7 @@ const INITIAL_STATE: AuthState = {
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-/**
- * The backend answered and turned the session down (unknown user, bad signature, session
- * or refresh token gone), as opposed to a network failure or a time-out, which keep it.
- */
-export function isSessionRefused(error: AuthError): boolean {
-  if (isAuthSessionMissingError(error)) return true;
-  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
-}
+export { isSessionRefused } from '@/data/auth-api';
 
 function avatarOf(metadata: unknown): string | undefined {
   if (typeof metadata !== 'object' || metadata === null) return undefined;
@@ -98,49 +94,33 @@ export function signInAlertMessage(failure: unknown): string {
   return 'An error occurred during sign-in';
 }
 
-export function AuthProvider({
-  children,
-  onSessionRestored,
-}: {
-  children: ReactNode;
-  /** Called once a stored session has been read, before the screens behind the gate draw (a stable function). */
-  onSessionRestored?: (userId: string) => void;
-}) {
-  const [state, setState] = useState<AuthState>(INITIAL_STATE);
-  const operationCount = useRef(0);
-  const mounted = useMountedLoad();
+type Update = (change: (current: AuthState) => Partial<AuthState>) => void;
+type Begin = () => () => void;
 
-  const update = useCallback(
-    (change: (current: AuthState) => Partial<AuthState>) => {
-      if (mounted().current) setState((current) => ({ ...current, ...change(current) }));
-    },
-    [mounted],
-  );
-
-  /** Marks one operation busy; the returned call ends that operation only. */
-  const begin = useCallback((): (() => void) => {
-    operationCount.current += 1;
-    const id = operationCount.current;
-    update((current) => ({ running: [...current.running, id] }));
-    return () =>
-      update((current) => ({ running: current.running.filter((other) => other !== id) }));
-  }, [update]);
-
+/**
+ * The stored session read once (the gate waits for it), a stored session the backend no
+ * longer takes ended, and every auth-state notice taken as the current user.
+ */
+function useSessionRestore(
+  begin: Begin,
+  update: Update,
+  onSessionRestored: ((userId: string) => void) | undefined,
+) {
   // A stored session the backend no longer takes: one refresh, then a local sign-out.
   const confirmRestoredSession = useCallback(async () => {
-    const { error } = await supabase.auth.getUser();
+    const { error } = await checkSessionUser();
     if (!error || !isSessionRefused(error)) return;
-    const refreshed = await supabase.auth.refreshSession();
+    const refreshed = await refreshBackendSession();
     if (!refreshed.error || !isSessionRefused(refreshed.error)) return;
     console.warn('Session no longer accepted:', refreshed.error);
     update(() => ({ sessionEndedMessage: SESSION_ENDED_MESSAGE }));
-    const { error: signOutError } = await supabase.auth.signOut({ scope: 'local' });
+    const { error: signOutError } = await signOutHere();
     if (signOutError) console.error('Sign-out error:', signOutError);
   }, [update]);
 
   useEffect(() => {
     const end = begin();
-    supabase.auth.getSession().then(
+    getStoredSession().then(
       ({ data, error }) => {
         if (error) console.error('Error getting session:', error);
         if (data?.session) onSessionRestored?.(data.session.user.id);
@@ -160,13 +140,14 @@ export function AuthProvider({
     );
 
     // A notice ends every operation running at that moment.
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+    return onSessionChange((session) => {
       update((current) => ({ user: userOf(session, current.user), running: [] }));
     });
-
-    return () => data.subscription.unsubscribe();
   }, [begin, update, confirmRestoredSession, onSessionRestored]);
+}
 
+/** Sign-in with Google, sign-out and refresh: created once, each marking itself busy. */
+function useAuthOperations(begin: Begin, update: Update) {
   const signInWithGoogle = useCallback(() => {
     void (async () => {
       const end = begin();
@@ -176,10 +157,7 @@ export function AuthProvider({
         const account = await googleSignIn.signIn();
         if (!account) throw new Error('Unexpected error while trying to sign in');
         if (!account.idToken) throw new Error('No ID token received from Google');
-        const { error } = await supabase.auth.signInWithIdToken({
-          provider: 'google',
-          token: account.idToken,
-        });
+        const { error } = await signInWithGoogleIdToken(account.idToken);
         if (error) throw error;
         console.info('User successfully signed in');
       } catch (failure) {
@@ -196,7 +174,7 @@ export function AuthProvider({
       const end = begin();
       try {
         // This device only: the user's other devices keep their sessions.
-        const { error } = await supabase.auth.signOut({ scope: 'local' });
+        const { error } = await signOutHere();
         if (error) throw error;
         try {
           await googleSignIn.signOut();
@@ -216,7 +194,7 @@ export function AuthProvider({
   const refreshSession = useCallback(() => {
     void (async () => {
       try {
-        const { error } = await supabase.auth.refreshSession();
+        const { error } = await refreshBackendSession();
         if (error) throw error;
         console.info('Session refreshed successfully');
       } catch (failure) {
@@ -224,6 +202,40 @@ export function AuthProvider({
       }
     })();
   }, []);
+
+  return { signInWithGoogle, signOut, refreshSession };
+}
+
+export function AuthProvider({
+  children,
+  onSessionRestored,
+}: {
+  children: ReactNode;
+  /** Called once a stored session has been read, before the screens behind the gate draw (a stable function). */
+  onSessionRestored?: (userId: string) => void;
+}) {
+  const [state, setState] = useState<AuthState>(INITIAL_STATE);
+  const operationCount = useRef(0);
+  const mounted = useMountedLoad();
+
+  const update = useCallback<Update>(
+    (change) => {
+      if (mounted().current) setState((current) => ({ ...current, ...change(current) }));
+    },
+    [mounted],
+  );
+
+  /** Marks one operation busy; the returned call ends that operation only. */
+  const begin = useCallback<Begin>(() => {
+    operationCount.current += 1;
+    const id = operationCount.current;
+    update((current) => ({ running: [...current.running, id] }));
+    return () =>
+      update((current) => ({ running: current.running.filter((other) => other !== id) }));
+  }, [update]);
+
+  useSessionRestore(begin, update, onSessionRestored);
+  const { signInWithGoogle, signOut, refreshSession } = useAuthOperations(begin, update);
 
   const { user, running, initialized, sessionEndedMessage } = state;
   const loading = running.length > 0;

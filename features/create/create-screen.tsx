@@ -56,11 +56,14 @@ const FIELDS: readonly {
   { name: 'description', label: `Your ${NOUN}`, multiline: true, numberOfLines: 5 },
 ];
 
-export default function CreateScreen() {
-  const { activeThemeColors } = useTheme();
-  // The tab bar floats over the bottom, the system navigation bar's inset below it.
-  const { bottom } = useSafeAreaInsets();
-  const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
+type ToastPlacement = typeof TOAST_BASE & { bottomOffset: number };
+
+/**
+ * The drop form: its fields under the vlint rules, the draft's key, and the submit that drops
+ * the vlint once (a second press before the busy draw does nothing), tells the outcome in a
+ * toast and, on success, clears the form and goes home.
+ */
+function useDropForm(toastBase: ToastPlacement) {
   const { user } = useAuth();
   const { mutateAsync: drop } = useDropVlint();
   const router = useRouter();
@@ -139,6 +142,16 @@ export default function CreateScreen() {
     title: title?.length ?? 0,
     description: description?.length ?? 0,
   };
+
+  return { control, errors, busy, disabled, onPress, lengths, example };
+}
+
+export default function CreateScreen() {
+  const { activeThemeColors } = useTheme();
+  // The tab bar floats over the bottom, the system navigation bar's inset below it.
+  const { bottom } = useSafeAreaInsets();
+  const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
+  const { control, errors, busy, disabled, onPress, lengths, example } = useDropForm(toastBase);
 
   return (
     <ScreenFrame title={`Drop a ${NOUN}`} style={styles.screen}>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import {
   Animated,
   Platform,
@@ -6,8 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
-  type AccessibilityActionEvent,
   type HostInstance,
 } from 'react-native';
 
@@ -15,8 +13,6 @@ import { useFocusHandoff } from '@/components/focus-handoff';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
-import { LikeButton } from '@/features/feed/like-button';
-import { useCardLike } from '@/features/feed/use-card-like';
 import {
   HIDE_AUTHOR_LABEL,
   REPORT_LABEL,
@@ -24,22 +20,14 @@ import {
 } from '@/features/moderation/use-feed-moderation';
 import type { AuthUser } from '@/stores/auth-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
-import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
-import { useReducedMotion } from '@/utils/use-reduced-motion';
 
-export const DISMISS_DURATION_MS = 300;
+import { useCardActions } from './card-actions';
+import { useCardPose } from './card-pose';
+import { LikeButton } from './like-button';
+import { useCardLike } from './use-card-like';
 
-// The browser has no native animation module: there the animations run in JavaScript (asking
-// for the native driver would only log a warning and fall back).
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
-/** A value's interpolation over an animation's progress from 0 to 1, in units or degrees. */
-const span = (from: number, to: number) => ({ inputRange: [0, 1], outputRange: [from, to] });
-const tilt = (from: number, to: number) => ({
-  inputRange: [0, 1],
-  outputRange: [`${from}deg`, `${to}deg`],
-});
+export { DISMISS_DURATION_MS } from './card-pose';
 
 export type CardItemProps = {
   card: Card;
@@ -84,6 +72,52 @@ const shownOnly = {
   style: { pointerEvents: 'none' as const },
 };
 
+type CardFaceProps = {
+  card: Card;
+  date: string;
+  likeLoading: boolean;
+  isLiked: boolean;
+  onLike: () => void;
+  activeThemeColors: Palette;
+};
+
+/** Grey bars until the like is read, then the vlint, its like button and its date. */
+function CardFace({ card, date, likeLoading, isLiked, onLike, activeThemeColors }: CardFaceProps) {
+  return likeLoading ? (
+    <View testID="card-placeholder" {...shownOnly}>
+      <View style={[styles.bar, styles.titleBar]} />
+      <View style={[styles.bar, styles.textBar]} />
+      <View style={styles.footer}>
+        <View style={styles.buttonBlock} />
+      </View>
+    </View>
+  ) : (
+    <>
+      <View {...shownOnly}>
+        <Text
+          testID="card-title"
+          style={[styles.title, { color: activeThemeColors.foreground.primary }]}
+        >
+          {card.title}
+        </Text>
+        <Text style={[styles.description, { color: activeThemeColors.foreground.secondary }]}>
+          {card.description}
+        </Text>
+      </View>
+      <View style={[styles.footer, styles.passThrough]}>
+        <LikeButton isLiked={isLiked} onPress={onLike} activeThemeColors={activeThemeColors} />
+        <Text
+          testID="card-date"
+          {...shownOnly}
+          style={[styles.date, { color: activeThemeColors.foreground.secondary }, shownOnly.style]}
+        >
+          {date}
+        </Text>
+      </View>
+    </>
+  );
+}
+
 function CardItemView({
   card,
   displayIndex,
@@ -94,55 +128,32 @@ function CardItemView({
   user,
   onModerate,
 }: CardItemProps) {
-  // Follows the window: a rotation or a resize changes how far a dismissal slides.
-  const { width } = useWindowDimensions();
-  // How far a press has fanned the stack out (0 at rest, 1 held) and how far the dismissal
-  // has gone (0 to 1); their animations run on the native side.
-  const [progress] = useState(() => new Animated.Value(0));
-  const [dismissProgress] = useState(() => new Animated.Value(0));
-  // Set on the tap that starts the dismissal; the widget is dropped once removeCard has run.
-  const dismissing = useRef(false);
   const tapArea = useRef<HostInstance>(null);
   const handoff = useFocusHandoff();
-  const reduceMotion = useReducedMotion();
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
   const colors = cardColors(activeTheme);
   const date = formatDateTimeAgo(card.created_at);
   const descriptionId = `card-keys-${useId()}`;
-
-  // A card's tilt and offset in the stack grow with its depth, so the top card's fan terms are
-  // all zero: its pose follows the dismissal alone, and a press spring ending redraws nothing.
-  const poseStyle = useMemo(() => {
-    const i = displayIndex;
-    if (i === 0) {
-      return {
-        opacity: dismissProgress.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 0.5, 0] }),
-        transform: [
-          { translateX: dismissProgress.interpolate(span(0, 1.2 * width)) },
-          { rotate: dismissProgress.interpolate(tilt(0, 8)) },
-          { translateY: 0 },
-        ],
-      };
-    }
-    return {
-      opacity: 1,
-      transform: [
-        { translateX: progress.interpolate(span(0, 5 * i)) },
-        { rotate: progress.interpolate(tilt(-2 * i, 2 * i)) },
-        { translateY: progress.interpolate(span(0, -2 * i)) },
-      ],
-    };
-  }, [displayIndex, width, progress, dismissProgress]);
-
-  // An animation still running when the card goes stops there: its end callback sees it cut short.
-  useEffect(
-    () => () => {
-      progress.stopAnimation();
-      dismissProgress.stopAnimation();
-    },
-    [progress, dismissProgress],
-  );
+  const { width, poseStyle, dismissing, handlePressIn, handlePressOut, handleDismiss } =
+    useCardPose(displayIndex, removeCard, tapArea, handoff);
+  const {
+    accessibilityActions,
+    handleAccessibilityAction,
+    handleLongPress,
+    keyboardModeration,
+    moderationKeys,
+  } = useCardActions({
+    card,
+    isTop,
+    likeLoading,
+    isLiked,
+    dismissing,
+    handleDismiss,
+    handleLikeToggle,
+    onModerate,
+    descriptionId,
+  });
 
   // A card that comes to the top after a dismissal takes over the user's focus.
   useEffect(() => {
@@ -158,75 +169,6 @@ function CardItemView({
       if (holdsFocus(area)) handoff?.arm();
     };
   }, [isTop, handoff]);
-
-  const handlePressIn = () => {
-    if (displayIndex === 0 && !dismissing.current) {
-      Animated.spring(progress, { toValue: 1, mass: 2, useNativeDriver: NATIVE_DRIVER }).start();
-    }
-  };
-
-  const handlePressOut = () => {
-    if (!dismissing.current) {
-      Animated.spring(progress, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
-    }
-  };
-
-  const handleDismiss = () => {
-    if (displayIndex !== 0 || dismissing.current) return;
-    dismissing.current = true;
-    if (holdsFocus(tapArea)) handoff?.arm();
-    if (reduceMotion) {
-      dismissProgress.setValue(1);
-      removeCard();
-      return;
-    }
-    // Runs once, at the end: a dismissal cut short (the card unmounted) calls nothing.
-    Animated.timing(dismissProgress, {
-      toValue: 1,
-      duration: DISMISS_DURATION_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start(({ finished }) => {
-      if (finished) removeCard();
-    });
-  };
-
-  // The like button is a control of its own beside the tap area; screen readers also find
-  // the like among the card's actions.
-  const accessibilityActions =
-    isTop && !likeLoading
-      ? [
-          { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
-          { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
-          ...(onModerate
-            ? [
-                { name: 'report', label: REPORT_LABEL },
-                { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
-              ]
-            : []),
-        ]
-      : undefined;
-  const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const { actionName } = event.nativeEvent;
-    if (actionName === 'activate') handleDismiss();
-    else if (actionName === 'like') handleLikeToggle();
-    else if (actionName === 'report' || actionName === 'hideAuthor') onModerate?.(card, actionName);
-  };
-
-  const handleLongPress = () => {
-    if (isTop && !dismissing.current) onModerate?.(card);
-  };
-
-  // In the browser the keys of a context menu open the same choice as a long press, and the
-  // card describes them. React Native's own key event type differs from the browser's that
-  // react-native-web hands over, hence the untyped record.
-  const keyboardModeration = Platform.OS === 'web' && isTop && onModerate !== undefined;
-  const moderationKeys: Record<string, unknown> | null = keyboardModeration
-    ? {
-        'aria-keyshortcuts': CONTEXT_MENU_KEYS,
-        'aria-describedby': descriptionId,
-        onKeyDown: (event: KeyPress) => onContextMenuKey(event, handleLongPress),
-      }
-    : null;
 
   return (
     <Animated.View
@@ -269,47 +211,14 @@ function CardItemView({
           {KEYBOARD_HINT}
         </Text>
       ) : null}
-      {likeLoading ? (
-        <View testID="card-placeholder" {...shownOnly}>
-          <View style={[styles.bar, styles.titleBar]} />
-          <View style={[styles.bar, styles.textBar]} />
-          <View style={styles.footer}>
-            <View style={styles.buttonBlock} />
-          </View>
-        </View>
-      ) : (
-        <>
-          <View {...shownOnly}>
-            <Text
-              testID="card-title"
-              style={[styles.title, { color: activeThemeColors.foreground.primary }]}
-            >
-              {card.title}
-            </Text>
-            <Text style={[styles.description, { color: activeThemeColors.foreground.secondary }]}>
-              {card.description}
-            </Text>
-          </View>
-          <View style={[styles.footer, styles.passThrough]}>
-            <LikeButton
-              isLiked={isLiked}
-              onPress={handleLikeToggle}
-              activeThemeColors={activeThemeColors}
-            />
-            <Text
-              testID="card-date"
-              {...shownOnly}
-              style={[
-                styles.date,
-                { color: activeThemeColors.foreground.secondary },
-                shownOnly.style,
-              ]}
-            >
-              {date}
-            </Text>
-          </View>
-        </>
-      )}
+      <CardFace
+        card={card}
+        date={date}
+        likeLoading={likeLoading}
+        isLiked={isLiked}
+        onLike={handleLikeToggle}
+        activeThemeColors={activeThemeColors}
+      />
     </Animated.View>
   );
 }

@@ -55,21 +55,15 @@ function endedLoad(): Load {
   return load;
 }
 
-/**
- * `readerId`: the signed-in user; a first page read ahead for them into the query cache (see
- * feed-queries) is taken instead of a new read. Every page is a query of that cache.
- */
-export function useInfiniteCards(
-  stackSize: number = DEFAULT_STACK_SIZE,
-  readerId?: string,
-): InfiniteCards {
+/** The queue's state, the mirrors its callbacks read in the same tick, and its flags. */
+function useFeedQueue(stackSize: number, readerId: string | undefined) {
   // A first page read ahead that is already in is drawn at once, without the loading view;
-  // the first load below then takes it as its reply.
+  // the first load then takes it as its reply.
   const client = useQueryClient();
   const [readAhead] = useState(() =>
     readerId === undefined ? undefined : firstPageIn(client, readerId, firstPageSize(stackSize)),
   );
-  const firstRows = useRef(readAhead);
+  const firstRowsRef = useRef(readAhead);
   const [cards, setCards] = useState<Card[]>(readAhead ?? []);
   const [loading, setLoading] = useState(readAhead === undefined);
   // As the first load leaves it for these rows.
@@ -89,34 +83,58 @@ export function useInfiniteCards(
 
   const cardsRef = useRef<Card[]>(cards);
   const hasMoreRef = useRef(hasMore);
-  // The last card fetched: the next page starts after it. Null before the first rows.
-  const cursor = useRef<FeedCursor | null>(null);
-  const isFetching = useRef(false);
-  const isRemoving = useRef(false);
-  const topUpPending = useRef(false);
-  const inFlight = useRef<Promise<Card[]> | null>(null);
-  const session = useRef<Load>(endedLoad());
-
   const commitCards = useCallback((next: Card[]) => {
     cardsRef.current = next;
     setCards(next);
   }, []);
-
   const commitHasMore = useCallback((value: boolean) => {
     hasMoreRef.current = value;
     setHasMore(value);
   }, []);
 
-  const fetchCards = useCallback(
+  return {
+    client,
+    firstRowsRef,
+    cards,
+    loading,
+    setLoading,
+    hasMore,
+    failed,
+    setFailed,
+    cardsRef,
+    hasMoreRef,
+    commitCards,
+    commitHasMore,
+    // The last card fetched: the next page starts after it. Null before the first rows.
+    cursorRef: useRef<FeedCursor | null>(null),
+    isFetchingRef: useRef(false),
+    isRemovingRef: useRef(false),
+    topUpPendingRef: useRef(false),
+    inFlightRef: useRef<Promise<Card[]> | null>(null),
+    sessionRef: useRef<Load>(endedLoad()),
+  };
+}
+
+type FeedQueue = ReturnType<typeof useFeedQueue>;
+
+/**
+ * Fetches one page into the queue's position: `count` cards after `after` (the first page
+ * when null), one fetch at a time. Every failure yields no rows; the failed flag follows
+ * the latest fetch.
+ */
+function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
+  const { client, setFailed, commitHasMore, cursorRef, isFetchingRef, inFlightRef, sessionRef } =
+    queue;
+  return useCallback(
     (
       after: FeedCursor | null,
       count: number,
       /** The rows already in hand (the first page drawn at once). */
       given?: Card[],
     ): Promise<Card[]> => {
-      if (isFetching.current) return Promise.resolve([]);
-      isFetching.current = true;
-      const load = session.current;
+      if (isFetchingRef.current) return Promise.resolve([]);
+      isFetchingRef.current = true;
+      const load = sessionRef.current;
       const current = () => load.current;
       const outcome = (didFail: boolean) => {
         if (current()) setFailed(didFail);
@@ -138,7 +156,7 @@ export function useInfiniteCards(
           if (current()) {
             if (rows.length < count) commitHasMore(false);
             const last = rows[rows.length - 1]!;
-            cursor.current = { created_at: last.created_at, id: last.id };
+            cursorRef.current = { created_at: last.created_at, id: last.id };
           }
           return rows;
         } catch (failure) {
@@ -156,27 +174,122 @@ export function useInfiniteCards(
           if (current()) commitHasMore(false);
           return [];
         } finally {
-          if (current()) isFetching.current = false;
+          if (current()) isFetchingRef.current = false;
         }
       })();
-      inFlight.current = request;
+      inFlightRef.current = request;
       return request;
     },
-    [client, commitHasMore, readerId],
+    [client, setFailed, commitHasMore, cursorRef, isFetchingRef, inFlightRef, sessionRef, readerId],
   );
+}
+
+type FetchCards = ReturnType<typeof useFetchCards>;
+
+/** Taking cards off the queue, each followed by at most one refill (see above). */
+function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number) {
+  const {
+    cardsRef,
+    hasMoreRef,
+    commitCards,
+    cursorRef,
+    isFetchingRef,
+    isRemovingRef,
+    topUpPendingRef,
+  } = queue;
+  const { sessionRef } = queue;
+
+  const refill = useCallback(
+    async (load: Load) => {
+      try {
+        do {
+          topUpPendingRef.current = false;
+          const missing = stackSize - cardsRef.current.length;
+          if (missing <= 0 || !hasMoreRef.current || isFetchingRef.current) break;
+          const rows = await fetchCards(cursorRef.current, missing);
+          if (!load.current) return;
+          if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
+        } while (topUpPendingRef.current);
+      } catch (failure) {
+        console.error('[REMOVE] Error fetching more cards:', failure);
+      } finally {
+        if (load.current) {
+          isRemovingRef.current = false;
+          topUpPendingRef.current = false;
+        }
+      }
+    },
+    [
+      stackSize,
+      fetchCards,
+      commitCards,
+      cardsRef,
+      hasMoreRef,
+      cursorRef,
+      isFetchingRef,
+      isRemovingRef,
+      topUpPendingRef,
+    ],
+  );
+
+  /** Shows the queue without the cards taken off, then refills once (or after the refill). */
+  const takeOff = useCallback(
+    (next: Card[]) => {
+      commitCards(next);
+      if (isRemovingRef.current) {
+        topUpPendingRef.current = true;
+        return;
+      }
+      isRemovingRef.current = true;
+      void refill(sessionRef.current);
+    },
+    [commitCards, refill, isRemovingRef, topUpPendingRef, sessionRef],
+  );
+
+  const removeCard = useCallback(() => {
+    if (cardsRef.current.length > 0) takeOff(cardsRef.current.slice(1));
+  }, [cardsRef, takeOff]);
+
+  const removeCards = useCallback(
+    (ids: readonly number[]) => {
+      const gone = new Set(ids);
+      const next = cardsRef.current.filter((card) => !gone.has(card.id));
+      if (next.length !== cardsRef.current.length) takeOff(next);
+    },
+    [cardsRef, takeOff],
+  );
+
+  return { removeCard, removeCards };
+}
+
+/**
+ * `readerId`: the signed-in user; a first page read ahead for them into the query cache (see
+ * feed-queries) is taken instead of a new read. Every page is a query of that cache.
+ */
+export function useInfiniteCards(
+  stackSize: number = DEFAULT_STACK_SIZE,
+  readerId?: string,
+): InfiniteCards {
+  const queue = useFeedQueue(stackSize, readerId);
+  const { cards, loading, setLoading, hasMore, failed, firstRowsRef, cardsRef, hasMoreRef } = queue;
+  const { commitCards, commitHasMore, cursorRef, isFetchingRef, isRemovingRef, topUpPendingRef } =
+    queue;
+  const { inFlightRef, sessionRef } = queue;
+  const fetchCards = useFetchCards(queue, readerId);
+  const { removeCard, removeCards } = useRemovals(queue, fetchCards, stackSize);
 
   // First load.
   useEffect(() => {
     const load = startLoad();
-    session.current = load;
-    cursor.current = null;
+    sessionRef.current = load;
+    cursorRef.current = null;
     hasMoreRef.current = true;
-    isFetching.current = false;
-    isRemoving.current = false;
-    topUpPending.current = false;
+    isFetchingRef.current = false;
+    isRemovingRef.current = false;
+    topUpPendingRef.current = false;
 
-    const drawn = firstRows.current;
-    firstRows.current = undefined;
+    const drawn = firstRowsRef.current;
+    firstRowsRef.current = undefined;
     fetchCards(null, firstPageSize(stackSize), drawn)
       .then((rows) => {
         if (load.current) commitCards(rows);
@@ -189,60 +302,22 @@ export function useInfiniteCards(
       });
 
     return load.end;
-  }, [stackSize, fetchCards, commitCards]);
-
-  const refill = useCallback(
-    async (load: Load) => {
-      try {
-        do {
-          topUpPending.current = false;
-          const missing = stackSize - cardsRef.current.length;
-          if (missing <= 0 || !hasMoreRef.current || isFetching.current) break;
-          const rows = await fetchCards(cursor.current, missing);
-          if (!load.current) return;
-          if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
-        } while (topUpPending.current);
-      } catch (failure) {
-        console.error('[REMOVE] Error fetching more cards:', failure);
-      } finally {
-        if (load.current) {
-          isRemoving.current = false;
-          topUpPending.current = false;
-        }
-      }
-    },
-    [stackSize, fetchCards, commitCards],
-  );
-
-  const removeCard = useCallback(() => {
-    if (cardsRef.current.length === 0) return;
-    commitCards(cardsRef.current.slice(1));
-    if (isRemoving.current) {
-      topUpPending.current = true;
-      return;
-    }
-    isRemoving.current = true;
-    void refill(session.current);
-  }, [commitCards, refill]);
-
-  const removeCards = useCallback(
-    (ids: readonly number[]) => {
-      const gone = new Set(ids);
-      const next = cardsRef.current.filter((card) => !gone.has(card.id));
-      if (next.length === cardsRef.current.length) return;
-      commitCards(next);
-      if (isRemoving.current) {
-        topUpPending.current = true;
-        return;
-      }
-      isRemoving.current = true;
-      void refill(session.current);
-    },
-    [commitCards, refill],
-  );
+  }, [
+    stackSize,
+    fetchCards,
+    commitCards,
+    setLoading,
+    firstRowsRef,
+    sessionRef,
+    cursorRef,
+    hasMoreRef,
+    isFetchingRef,
+    isRemovingRef,
+    topUpPendingRef,
+  ]);
 
   const pruneCards = useCallback(async () => {
-    const load = session.current;
+    const load = sessionRef.current;
     const queued = [...new Set(cardsRef.current.map((card) => card.id))];
     const { data: shown, error } = await fetchStillInFeed(queued);
     if (!load.current) return;
@@ -251,23 +326,34 @@ export function useInfiniteCards(
       return;
     }
     removeCards(queued.filter((id) => !shown.has(id)));
-  }, [removeCards]);
+  }, [removeCards, sessionRef, cardsRef]);
 
   const refetch = useCallback(async () => {
-    const load = session.current;
+    const load = sessionRef.current;
     setLoading(true);
-    topUpPending.current = false;
-    while (isFetching.current && inFlight.current) {
-      await inFlight.current;
+    topUpPendingRef.current = false;
+    while (isFetchingRef.current && inFlightRef.current) {
+      await inFlightRef.current;
       if (!load.current) return;
     }
-    cursor.current = null;
+    cursorRef.current = null;
     commitHasMore(true);
     const rows = await fetchCards(null, firstPageSize(stackSize));
     if (!load.current) return;
     commitCards(rows);
     setLoading(false);
-  }, [stackSize, fetchCards, commitCards, commitHasMore]);
+  }, [
+    stackSize,
+    fetchCards,
+    commitCards,
+    commitHasMore,
+    setLoading,
+    sessionRef,
+    topUpPendingRef,
+    isFetchingRef,
+    inFlightRef,
+    cursorRef,
+  ]);
 
   return { cards, loading, removeCard, hasMore, failed, refetch, removeCards, pruneCards };
 }

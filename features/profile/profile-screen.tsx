@@ -276,6 +276,62 @@ const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSetting
   );
 });
 
+type ListViewsInput = {
+  hasRows: boolean;
+  error: string | null;
+  initialLoad: boolean;
+  loading: boolean;
+  colors: Palette;
+  retry: () => void;
+  onDrop: () => void;
+};
+
+/**
+ * What the list shows beside or instead of its rows: a failure (with "Try again"), the
+ * loading view of a first load, or the invitation to drop a first vlint.
+ */
+function listViews({
+  hasRows,
+  error,
+  initialLoad,
+  loading,
+  colors,
+  retry,
+  onDrop,
+}: ListViewsInput) {
+  // A failure keeps the rows and the pull; it shows above them, or in their place.
+  const failure = error ? (
+    <View
+      testID="profile-error"
+      style={hasRows ? styles.banner : styles.center}
+      accessibilityLiveRegion="polite"
+    >
+      <Text role="alert" style={[styles.errorText, { color: colors.foreground.primary }]}>
+        {`Error loading your ${VLINTS}`}
+      </Text>
+      <CustomButton text="Try again" onPress={retry} activeThemeColors={colors} />
+    </View>
+  ) : undefined;
+
+  let empty: ReactElement | undefined;
+  if (initialLoad && loading) {
+    empty = <Loading />;
+  } else if (failure) {
+    empty = failure;
+  } else if (!loading && !initialLoad) {
+    empty = (
+      <View testID="profile-empty" style={styles.center}>
+        <Text style={[styles.emptyText, { color: colors.foreground.secondary }]}>
+          {`You haven't dropped any ${VLINTS} yet`}
+        </Text>
+        <CustomButton text={`Drop a ${VLINT}`} onPress={onDrop} activeThemeColors={colors} />
+      </View>
+    );
+  }
+
+  return { failure, empty };
+}
+
 export default function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
@@ -325,39 +381,15 @@ export default function ProfileScreen() {
     [refreshing, refresh],
   );
 
-  // A failure keeps the rows and the pull; it shows above them, or in their place.
-  const failure = error ? (
-    <View
-      testID="profile-error"
-      style={rows.length > 0 ? styles.banner : styles.center}
-      accessibilityLiveRegion="polite"
-    >
-      <Text role="alert" style={[styles.errorText, { color: colors.foreground.primary }]}>
-        {`Error loading your ${VLINTS}`}
-      </Text>
-      <CustomButton text="Try again" onPress={retry} activeThemeColors={colors} />
-    </View>
-  ) : undefined;
-
-  let empty: ReactElement | undefined;
-  if (initialLoad && loading) {
-    empty = <Loading />;
-  } else if (failure) {
-    empty = failure;
-  } else if (!loading && !initialLoad) {
-    empty = (
-      <View testID="profile-empty" style={styles.center}>
-        <Text style={[styles.emptyText, { color: colors.foreground.secondary }]}>
-          {`You haven't dropped any ${VLINTS} yet`}
-        </Text>
-        <CustomButton
-          text={`Drop a ${VLINT}`}
-          onPress={() => router.push('/create')}
-          activeThemeColors={colors}
-        />
-      </View>
-    );
-  }
+  const { failure, empty } = listViews({
+    hasRows: rows.length > 0,
+    error,
+    initialLoad,
+    loading,
+    colors,
+    retry,
+    onDrop: () => router.push('/create'),
+  });
 
   return (
     <ScreenFrame

@@ -96,27 +96,18 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
   return null;
 }
 
-export default function SettingsScreen() {
-  const router = useRouter();
-  const { signOut } = useAuth();
-  const { mutate: deleteAccount, isPending, isSuccess } = useDeleteAccount(signOut);
-  // Still "Deleting" once deleted, while this device signs out.
-  const deleting = isPending || isSuccess;
-  const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
+type ThemeControlsProps = {
+  activeTheme: ThemeName;
+  colors: Palette;
+  toggleTheme: () => void;
+  setTheme: (theme: ThemeName) => void;
+};
+
+/** The dark-mode switch and the theme radio group (drawn from the screen's theme, no reader). */
+function ThemeControls({ activeTheme, colors, toggleTheme, setTheme }: ThemeControlsProps) {
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
-  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
-  const danger = dangerColor(activeTheme);
-
-  // Everything the account owns is deleted by the database; then this device signs out
-  // (of the backend and of Google) and the access gate shows the login screen.
-  const removeAccount = async () => {
-    if (await confirmAlert(DELETE_ACCOUNT_CONFIRMATION)) deleteAccount();
-  };
-
-  // Closing is the navigation's back action, as the system back does.
-  const close = useCallback(() => router.back(), [router]);
 
   // Arrow keys move the choice, and the focus with it, as in any radio group.
   const onArrow = (from: ThemeName, step: 1 | -1) => {
@@ -127,39 +118,7 @@ export default function SettingsScreen() {
   };
 
   return (
-    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
-      <CloseOnEscape onClose={close} />
-      <View style={styles.titleRow}>
-        <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
-          Settings
-        </ScreenHeading>
-        <Pressable
-          testID="settings-close"
-          role="button"
-          aria-label="Close settings"
-          onPress={close}
-          style={styles.close}
-        >
-          <Icon name="close" size={24} color={colors.foreground.primary} aria-hidden />
-        </Pressable>
-      </View>
-
-      <Text testID="settings-section-header" style={sectionHeader}>
-        User Settings
-      </Text>
-      <Pressable
-        role="button"
-        aria-label="Log out"
-        onPress={signOut}
-        style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
-      >
-        <Text style={[styles.logOutLabel, { color: colors.tint }]}>Log out</Text>
-        <Icon name="log-out-outline" size={20} color={colors.tint} aria-hidden />
-      </Pressable>
-
-      <Text testID="settings-section-header" style={sectionHeader}>
-        Theme Controls
-      </Text>
+    <>
       <View style={styles.row}>
         {/* The switch carries the same words as its name. */}
         <Text
@@ -197,6 +156,69 @@ export default function SettingsScreen() {
           />
         ))}
       </View>
+    </>
+  );
+}
+
+export default function SettingsScreen() {
+  const router = useRouter();
+  const { signOut } = useAuth();
+  const { mutate: deleteAccount, isPending, isSuccess } = useDeleteAccount(signOut);
+  // Still "Deleting" once deleted, while this device signs out.
+  const deleting = isPending || isSuccess;
+  const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
+  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+  const danger = dangerColor(activeTheme);
+
+  // Everything the account owns is deleted by the database; then this device signs out
+  // (of the backend and of Google) and the access gate shows the login screen.
+  const removeAccount = async () => {
+    if (await confirmAlert(DELETE_ACCOUNT_CONFIRMATION)) deleteAccount();
+  };
+
+  // Closing is the navigation's back action, as the system back does.
+  const close = useCallback(() => router.back(), [router]);
+
+  return (
+    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+      <CloseOnEscape onClose={close} />
+      <View style={styles.titleRow}>
+        <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
+          Settings
+        </ScreenHeading>
+        <Pressable
+          testID="settings-close"
+          role="button"
+          aria-label="Close settings"
+          onPress={close}
+          style={styles.close}
+        >
+          <Icon name="close" size={24} color={colors.foreground.primary} aria-hidden />
+        </Pressable>
+      </View>
+
+      <Text testID="settings-section-header" style={sectionHeader}>
+        User Settings
+      </Text>
+      <Pressable
+        role="button"
+        aria-label="Log out"
+        onPress={signOut}
+        style={[styles.logOut, { borderColor: colors.tint, backgroundColor: colors.secondary }]}
+      >
+        <Text style={[styles.logOutLabel, { color: colors.tint }]}>Log out</Text>
+        <Icon name="log-out-outline" size={20} color={colors.tint} aria-hidden />
+      </Pressable>
+
+      <Text testID="settings-section-header" style={sectionHeader}>
+        Theme Controls
+      </Text>
+      <ThemeControls
+        activeTheme={activeTheme}
+        colors={colors}
+        toggleTheme={toggleTheme}
+        setTheme={setTheme}
+      />
 
       <Pressable
         testID="delete-account"
