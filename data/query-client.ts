@@ -10,7 +10,9 @@ const UNUSED_READ_MS = 5 * 60_000;
 /**
  * The cache of the app's server state. Nothing is retried or refetched behind the user's
  * back: a failure reaches the user at once and only the user retries (pull, "Try again",
- * pressing again), as the backend client's own reads do not retry either.
+ * pressing again), as the backend client's own reads do not retry either. Requests go out
+ * whatever the device says of its network (`networkMode: 'always'`): without one they fail
+ * (the offline problem) rather than wait unseen.
  * `gcTime`: tests pass Infinity, so no collection timer outlives them.
  */
 export function createQueryClient({ gcTime = UNUSED_READ_MS }: { gcTime?: number } = {}) {
@@ -18,11 +20,12 @@ export function createQueryClient({ gcTime = UNUSED_READ_MS }: { gcTime?: number
     defaultOptions: {
       queries: {
         retry: false,
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         gcTime,
       },
-      mutations: { retry: false, gcTime },
+      mutations: { retry: false, networkMode: 'always', gcTime },
     },
   });
 }
