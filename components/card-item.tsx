@@ -13,6 +13,7 @@ import {
 
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
+import { useFocusStart } from '@/components/screen-frame';
 import {
   HIDE_AUTHOR_LABEL,
   REPORT_LABEL,
@@ -23,6 +24,7 @@ import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
+import { useContrastAids } from '@/stores/theme-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
@@ -105,8 +107,11 @@ function CardItemView({
   const tapArea = useRef<HostInstance>(null);
   const handoff = useFocusHandoff();
   const reduceMotion = useReducedMotion();
+  const { dimOpacity } = useContrastAids();
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
+  // The top card is where the home screen's focus starts.
+  useFocusStart(tapArea, isTop);
   const colors = cardColors(activeTheme);
   const date = formatDateTimeAgo(card.created_at);
   const descriptionId = `card-keys-${useId()}`;
@@ -301,7 +306,7 @@ function CardItemView({
               {...shownOnly}
               style={[
                 styles.date,
-                { color: activeThemeColors.foreground.secondary },
+                { color: activeThemeColors.foreground.secondary, opacity: dimOpacity },
                 shownOnly.style,
               ]}
             >
@@ -341,7 +346,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 20,
   },
-  date: { fontSize: 14, opacity: 0.8 },
+  date: { fontSize: 14 },
   bar: { borderRadius: 6, marginBottom: 10 },
   titleBar: { width: 120, height: 20, backgroundColor: '#ccc', marginTop: 10 },
   textBar: { width: 180, height: 16, backgroundColor: '#ddd' },

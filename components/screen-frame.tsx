@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -19,7 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { moveFocusTo } from '@/utils/move-focus';
+import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
 
 export const APP_NAME = 'vlints';
 
@@ -28,6 +29,27 @@ let appStarted = false;
 
 /** Where a screen's heading leaves its ref for the screen's frame. */
 const HeadingContext = createContext<RefObject<RefObject<HostInstance | null> | null> | null>(null);
+
+type Target = RefObject<HostInstance | null>;
+
+/**
+ * Where a screen's first control offers itself as the place its focus starts (the top card,
+ * the empty feed's button, the sign-in button): on screens whose heading is read but not drawn,
+ * a sighted keyboard user would otherwise see no focus at all.
+ */
+type FocusStart = { offer(target: Target): void; withdraw(target: Target): void };
+
+const FocusStartContext = createContext<FocusStart | null>(null);
+
+/** Offers `target` as where the screen's focus starts while `enabled` holds. */
+export function useFocusStart(target: Target, enabled = true): void {
+  const slot = useContext(FocusStartContext);
+  useEffect(() => {
+    if (!slot || !enabled) return;
+    slot.offer(target);
+    return () => slot.withdraw(target);
+  }, [slot, target, enabled]);
+}
 
 /**
  * Whether the screen is the one showing: false for a tab screen kept alive behind another tab,
@@ -82,21 +104,47 @@ export function ScreenFrame(props: ScreenFrameProps) {
 
 function Frame({ title, children, style, testID }: ScreenFrameProps) {
   const showing = useShowing();
-  const headingRef = useRef<RefObject<HostInstance | null>>(null);
+  const headingRef = useRef<Target>(null);
+  const startRef = useRef<Target>(null);
+  // Set while the screen's focus waits on its heading for a first control to come.
+  const waiting = useRef(false);
+  const [focusStart] = useState<FocusStart>(() => ({
+    offer(target) {
+      startRef.current = target;
+      const heading = headingRef.current;
+      // Only while the user has not moved on from where the screen put the focus.
+      if (!waiting.current || (heading && !holdsFocus(heading))) return;
+      waiting.current = false;
+      moveFocusTo(target);
+    },
+    withdraw(target) {
+      if (startRef.current === target) startRef.current = null;
+    },
+  }));
 
   useEffect(() => {
+    waiting.current = false;
     if (!showing) return;
     if (Platform.OS === 'web') document.title = `${title} · ${APP_NAME}`;
-    // Every screen the user moves to takes the focus; the app's first one keeps the platform's.
-    if (appStarted && headingRef.current) moveFocusTo(headingRef.current);
+    // Every screen the user moves to takes the focus, on its first control if it offered one,
+    // else on its heading; the app's first screen keeps the platform's.
+    if (appStarted) {
+      if (startRef.current) moveFocusTo(startRef.current);
+      else if (headingRef.current) {
+        moveFocusTo(headingRef.current);
+        waiting.current = true;
+      }
+    }
     appStarted = true;
   }, [showing, title]);
 
   return (
     <HeadingContext.Provider value={headingRef}>
-      <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
-        {children}
-      </View>
+      <FocusStartContext.Provider value={focusStart}>
+        <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
+          {children}
+        </View>
+      </FocusStartContext.Provider>
     </HeadingContext.Provider>
   );
 }

@@ -6,12 +6,15 @@ import { useColorScheme } from 'react-native';
 import {
   THEMES,
   THEME_STORAGE_KEY,
+  contrastAids,
   isThemeName,
-  themedColors,
+  paletteFor,
+  type ContrastAids,
   type Palette,
   type ThemeName,
 } from '@/constants/themes';
 import { createRequiredContext } from '@/utils/required-context';
+import { useMoreContrast } from '@/utils/use-more-contrast';
 
 export type ThemeContextValue = {
   activeTheme: ThemeName;
@@ -34,6 +37,7 @@ function systemTheme(scheme: unknown): ThemeName | undefined {
  */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
+  const moreContrast = useMoreContrast();
   const [activeTheme, setActiveTheme] = useState<ThemeName>(
     () => systemTheme(scheme) ?? THEMES.LIGHT,
   );
@@ -82,12 +86,19 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const value = useMemo<ThemeContextValue>(
     () => ({
       activeTheme,
-      activeThemeColors: themedColors[activeTheme],
+      // The AA variants of the palette while the platform asks for more contrast.
+      activeThemeColors: paletteFor(activeTheme, moreContrast),
       toggleTheme,
       setTheme,
     }),
-    [activeTheme, toggleTheme, setTheme],
+    [activeTheme, moreContrast, toggleTheme, setTheme],
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+/** The form controls' and quiet texts' colours for the current theme and contrast setting. */
+export function useContrastAids(): ContrastAids {
+  const { activeTheme } = useTheme();
+  return contrastAids(activeTheme, useMoreContrast());
 }

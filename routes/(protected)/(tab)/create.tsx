@@ -23,7 +23,7 @@ import {
 import { insertVlint, isPostingLimitError } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
-import { useTheme } from '@/stores/theme-provider';
+import { useContrastAids, useTheme } from '@/stores/theme-provider';
 import { getRandomElement } from '@/utils/get-random-element';
 import { randomUUID } from '@/utils/random-uuid';
 
@@ -58,6 +58,7 @@ const FIELDS: readonly {
 
 export default function CreateScreen() {
   const { activeThemeColors } = useTheme();
+  const { dimOpacity } = useContrastAids();
   // The tab bar floats over the bottom, the system navigation bar's inset below it.
   const { bottom } = useSafeAreaInsets();
   const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
@@ -158,7 +159,10 @@ export default function CreateScreen() {
           </ScreenHeading>
           <Text
             testID="create-subtitle"
-            style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}
+            style={[
+              styles.subtitle,
+              { color: activeThemeColors.foreground.secondary, opacity: dimOpacity },
+            ]}
           >
             {`Create an anonymous ${NOUN}`}
           </Text>
@@ -198,6 +202,7 @@ export default function CreateScreen() {
                       accessibilityLabel={label}
                       accessibilityHint={counterAnnouncement(current, min, max)}
                       describedBy={`${counterID}-hint ${counterID}`}
+                      errorId={`${name}-error`}
                       testID={`${name}-input`}
                     />
                   )}
@@ -234,7 +239,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32 },
   header: { alignItems: 'center', marginBottom: 32 },
   heading: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
-  subtitle: { fontSize: 16, opacity: 0.8, marginTop: 8, textAlign: 'center' },
+  subtitle: { fontSize: 16, marginTop: 8, textAlign: 'center' },
   form: { gap: 24 },
   field: { gap: 8 },
   label: { fontSize: 16, fontWeight: '600' },

@@ -40,7 +40,7 @@ import { useFetch } from '@/data/use-fetch';
 import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
-import { useTheme } from '@/stores/theme-provider';
+import { useContrastAids, useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
@@ -72,11 +72,12 @@ const listFocus =
   Platform.OS === 'web' ? { focusable: true, 'aria-label': `Your ${VLINTS}` } : null;
 
 /** The rows' colours for one theme, made once per theme so that drawing a row resolves no style. */
-function rowStylesFor(colors: Palette, card: CardColors) {
+function rowStylesFor(colors: Palette, card: CardColors, dimOpacity: number) {
   return StyleSheet.create({
     card: { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
     title: { color: colors.foreground.primary },
     text: { color: colors.foreground.secondary },
+    date: { color: colors.foreground.secondary, opacity: dimOpacity },
   });
 }
 
@@ -141,7 +142,7 @@ const VlintRow = memo(function VlintRow({ item, date, themed, onDelete }: RowPro
     >
       <Text style={[styles.rowTitle, themed.title]}>{item.title}</Text>
       <Text style={[styles.rowText, themed.text]}>{item.description}</Text>
-      <Text testID="profile-row-date" style={[styles.rowDate, themed.text]}>
+      <Text testID="profile-row-date" style={[styles.rowDate, themed.date]}>
         {date}
       </Text>
       {keys ? (
@@ -292,9 +293,10 @@ export default function ProfileScreen() {
     });
   const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
+  const { dimOpacity } = useContrastAids();
   const themed = useMemo(
-    () => rowStylesFor(colors, cardColors(activeTheme)),
-    [colors, activeTheme],
+    () => rowStylesFor(colors, cardColors(activeTheme), dimOpacity),
+    [colors, activeTheme, dimOpacity],
   );
   const openSettings = useCallback(() => router.push('/settings'), [router]);
 
@@ -454,7 +456,7 @@ const styles = StyleSheet.create({
   },
   rowTitle: { fontSize: 18, fontWeight: '600' },
   rowText: { fontSize: 16 },
-  rowDate: { fontSize: 14, opacity: 0.8 },
+  rowDate: { fontSize: 14 },
   // Read as the row's description only, never drawn.
   keysDescription: { display: 'none' },
   footer: { alignItems: 'center', paddingVertical: 16, gap: 8 },

@@ -16,7 +16,7 @@ import { Analogues } from '@/constants/nouns';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
-import { useTheme } from '@/stores/theme-provider';
+import { useContrastAids, useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
@@ -105,7 +105,11 @@ export default function SettingsScreen() {
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
-  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+  const aids = useContrastAids();
+  const sectionHeader = [
+    styles.sectionHeader,
+    { color: colors.foreground.secondary, opacity: aids.dimOpacity },
+  ];
   const danger = dangerColor(activeTheme);
 
   // Everything the account owns is deleted by the database; then this device signs out
@@ -185,7 +189,7 @@ export default function SettingsScreen() {
           hitSlop={switchTarget.hitSlop}
           onLayout={switchTarget.onLayout}
           thumbColor={darkMode ? colors.tint : colors.primary}
-          trackColor={{ true: colors.accent, false: colors.tertiary }}
+          trackColor={{ true: colors.accent, false: aids.quiet }}
           // react-native-web colours the thumb from this prop when on
           {...{ activeThumbColor: colors.tint }}
         />
@@ -235,7 +239,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold' },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sectionHeader: { fontSize: 18, opacity: 0.8, marginTop: 12 },
+  sectionHeader: { fontSize: 18, marginTop: 12 },
   logOut: {
     flexDirection: 'row',
     alignItems: 'center',
