@@ -14,6 +14,7 @@ import {
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
 import { useFocusStart } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import {
   HIDE_AUTHOR_LABEL,
   REPORT_LABEL,
@@ -24,7 +25,6 @@ import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import { useCardLike } from '@/data/use-card-like';
 import type { Card } from '@/data/vlints-api';
 import type { AuthUser } from '@/stores/auth-provider';
-import { useContrastAids } from '@/stores/theme-provider';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
 import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
@@ -107,7 +107,7 @@ function CardItemView({
   const tapArea = useRef<HostInstance>(null);
   const handoff = useFocusHandoff();
   const reduceMotion = useReducedMotion();
-  const { dimOpacity } = useContrastAids();
+  const { dimOpacity } = useContrastAids(activeThemeColors);
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
   // The top card is where the home screen's focus starts.

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { COUNTER_IDLE, COUNTER_NEAR, type ContrastAids, type Palette } from '@/constants/themes';
-import { useContrastAids } from '@/stores/theme-provider';
 
 export const COUNTER_OVER = '#ef4444';
 export { COUNTER_IDLE, COUNTER_NEAR };
@@ -144,7 +144,7 @@ export function CharacterCounter({
   activeThemeColors,
   testID,
 }: CharacterCounterProps) {
-  const aids = useContrastAids();
+  const aids = useContrastAids(activeThemeColors);
   const state = counterState(current, min, max, activeThemeColors, aids);
   return (
     <View style={styles.column}>

@@ -1,7 +1,8 @@
-import { useIsFocused } from 'expo-router';
+import { useIsFocused, usePathname } from 'expo-router';
 import { NavigationContext } from 'expo-router/react-navigation';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -27,6 +28,23 @@ export const APP_NAME = 'vlints';
 /** Set once the app's first screen has shown: it keeps the platform's own start of focus. */
 let appStarted = false;
 
+/** A control that opened another screen, and the path of the screen it stands on. */
+type Opener = { frame: object; target: RefObject<HostInstance | null>; path: string };
+/** The last opener: the way back from the screen it opened. */
+let opener: Opener | null = null;
+/** The opener being returned to: its screen puts the focus back on it as it shows. */
+let returning: Opener | null = null;
+
+/**
+ * Leaves the screen that the remembered opener opened: answers the path to go back to (none
+ * when nothing was remembered), and the opener takes the focus once its screen shows again.
+ */
+export function returnToOpener(): string | null {
+  returning = opener;
+  opener = null;
+  return returning?.path ?? null;
+}
+
 /** Where a screen's heading leaves its ref for the screen's frame. */
 const HeadingContext = createContext<RefObject<RefObject<HostInstance | null> | null> | null>(null);
 
@@ -40,6 +58,23 @@ type Target = RefObject<HostInstance | null>;
 type FocusStart = { offer(target: Target): void; withdraw(target: Target): void };
 
 const FocusStartContext = createContext<FocusStart | null>(null);
+
+const FrameContext = createContext<object | null>(null);
+
+/**
+ * Remembers a control of this screen as the opener of the screen it opens, so that closing
+ * that one comes back here with the focus on the control.
+ */
+export function useRememberOpener(): (target: RefObject<HostInstance | null>) => void {
+  const frame = useContext(FrameContext);
+  const path = usePathname();
+  return useCallback(
+    (target) => {
+      opener = frame ? { frame, target, path } : null;
+    },
+    [frame, path],
+  );
+}
 
 /** Offers `target` as where the screen's focus starts while `enabled` holds. */
 export function useFocusStart(target: Target, enabled = true): void {
@@ -108,6 +143,7 @@ function Frame({ title, children, style, testID }: ScreenFrameProps) {
   const startRef = useRef<Target>(null);
   // Set while the screen's focus waits on its heading for a first control to come.
   const waiting = useRef(false);
+  const [frame] = useState(() => ({}));
   const [focusStart] = useState<FocusStart>(() => ({
     offer(target) {
       startRef.current = target;
@@ -128,7 +164,10 @@ function Frame({ title, children, style, testID }: ScreenFrameProps) {
     if (Platform.OS === 'web') document.title = `${title} · ${APP_NAME}`;
     // Every screen the user moves to takes the focus, on its first control if it offered one,
     // else on its heading; the app's first screen keeps the platform's.
-    if (appStarted) {
+    const back = returning;
+    returning = null;
+    if (back?.frame === frame && back.target.current) moveFocusTo(back.target);
+    else if (appStarted) {
       if (startRef.current) moveFocusTo(startRef.current);
       else if (headingRef.current) {
         moveFocusTo(headingRef.current);
@@ -136,14 +175,16 @@ function Frame({ title, children, style, testID }: ScreenFrameProps) {
       }
     }
     appStarted = true;
-  }, [showing, title]);
+  }, [showing, title, frame]);
 
   return (
     <HeadingContext.Provider value={headingRef}>
       <FocusStartContext.Provider value={focusStart}>
-        <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
-          {children}
-        </View>
+        <FrameContext.Provider value={frame}>
+          <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
+            {children}
+          </View>
+        </FrameContext.Provider>
       </FocusStartContext.Provider>
     </HeadingContext.Provider>
   );
@@ -156,6 +197,15 @@ type ScreenHeadingProps = {
   visuallyHidden?: boolean;
   color?: string;
 };
+
+/** Moves the focus to the screen's heading, for when what held it has gone. */
+export function useFocusHeading(): () => void {
+  const slotRef = useContext(HeadingContext);
+  return useCallback(() => {
+    const heading = slotRef?.current;
+    if (heading) moveFocusTo(heading);
+  }, [slotRef]);
+}
 
 /** The one heading of a screen; takes the focus when the user comes back to the screen. */
 export function ScreenHeading({ children, style, visuallyHidden, color }: ScreenHeadingProps) {

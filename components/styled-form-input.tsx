@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
+import { useContrastAids } from '@/components/use-contrast-aids';
 import type { Palette } from '@/constants/themes';
-import { useContrastAids } from '@/stores/theme-provider';
 
 /** What the form facility hands over for one text field. */
 export type TextFieldBinding = {
@@ -70,7 +70,7 @@ export function StyledFormInput({
   errorId,
   testID,
 }: StyledFormInputProps) {
-  const aids = useContrastAids();
+  const aids = useContrastAids(activeThemeColors);
   const capped = maxLength > 0;
   const hasError = fieldState.error !== undefined;
   const message = fieldState.error?.message;

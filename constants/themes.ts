@@ -78,6 +78,11 @@ export type ContrastAids = {
 export const COUNTER_NEAR = '#f59e0b';
 export const COUNTER_IDLE = '#9ca3af';
 
+/** The theme a palette belongs to (their main surfaces differ), with or without more contrast. */
+export function themeOfPalette(palette: Palette): ThemeName {
+  return palette.primary === themedColors.dark.primary ? THEMES.DARK : THEMES.LIGHT;
+}
+
 export function contrastAids(theme: ThemeName, moreContrast: boolean): ContrastAids {
   const palette = paletteFor(theme, moreContrast);
   if (!moreContrast) {

@@ -4,7 +4,7 @@
  * lost label, a lost state or a reordered control fails.
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { AuthContextValue } from '@/stores/auth-provider';
@@ -242,11 +242,15 @@ describe('create screen', () => {
       'button "Drop Vlint" (disabled)',
       ...tabBar('Drop a Vlint'),
     ]);
+    // The message is the field's own hint too, so it is read again on coming back to it.
     expect(stopNamed('Vlint Title')).toMatchObject({
       value: 'abc',
-      hint: 'Min 5 characters, 3 of 30 characters',
+      hint: 'Title should be 5 characters, Min 5 characters, 3 of 30 characters',
     });
     expect(stopNamed('Title should be 5 characters').live).toBe('polite');
+    await fireEvent.changeText(stopNamed('Vlint Title').node, 'abcde');
+    await flush();
+    expect(stopNamed('Vlint Title').hint).toBe('5 of 30 characters');
   });
 
   it('reads the button enabled once both fields hold enough, and busy while dropping', async () => {
@@ -408,14 +412,29 @@ describe('settings screen', () => {
     );
   });
 
-  it('leaves the reading order once closed: back on the home tab, the settings are gone', async () => {
+  it('leaves the reading order once closed: back where it was opened, the focus on its opener', async () => {
     await openApp('/profile');
     await answer('fetchTablePage', { data: [] });
     await press('Settings');
     expect(readingOrder()[0]).toBe('header "Settings"');
     expect(readingOrder()).not.toContain('header "Profile"');
-    await press('Close settings');
-    expect(readingOrder()).toEqual(['header "Vlints"', 'progressbar "Loading"', ...tabBar('Home')]);
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    try {
+      await press('Close settings');
+      expect(readingOrder()).toEqual([
+        'header "Profile"',
+        'button "Settings"',
+        'text "You haven\'t dropped any Vlints yet"',
+        'button "Drop a Vlint"',
+        ...tabBar('Profile'),
+      ]);
+      const focused = focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(([target]) => (target as unknown as { props: { accessibilityLabel?: string } }).props);
+      expect(focused).toMatchObject([{ accessibilityLabel: 'Settings' }]);
+    } finally {
+      focusEvents.mockRestore();
+    }
   });
 });
 

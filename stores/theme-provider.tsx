@@ -6,10 +6,8 @@ import { useColorScheme } from 'react-native';
 import {
   THEMES,
   THEME_STORAGE_KEY,
-  contrastAids,
   isThemeName,
   paletteFor,
-  type ContrastAids,
   type Palette,
   type ThemeName,
 } from '@/constants/themes';
@@ -95,10 +93,4 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
-}
-
-/** The form controls' and quiet texts' colours for the current theme and contrast setting. */
-export function useContrastAids(): ContrastAids {
-  const { activeTheme } = useTheme();
-  return contrastAids(activeTheme, useMoreContrast());
 }

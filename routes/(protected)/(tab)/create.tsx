@@ -10,6 +10,7 @@ import { CounterAndError } from '@/components/counter-and-error';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
@@ -23,7 +24,7 @@ import {
 import { insertVlint, isPostingLimitError } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
-import { useContrastAids, useTheme } from '@/stores/theme-provider';
+import { useTheme } from '@/stores/theme-provider';
 import { getRandomElement } from '@/utils/get-random-element';
 import { randomUUID } from '@/utils/random-uuid';
 
@@ -58,7 +59,7 @@ const FIELDS: readonly {
 
 export default function CreateScreen() {
   const { activeThemeColors } = useTheme();
-  const { dimOpacity } = useContrastAids();
+  const { dimOpacity } = useContrastAids(activeThemeColors);
   // The tab bar floats over the bottom, the system navigation bar's inset below it.
   const { bottom } = useSafeAreaInsets();
   const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -11,12 +11,13 @@ import {
 } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
-import { useContrastAids, useTheme } from '@/stores/theme-provider';
+import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
@@ -105,7 +106,7 @@ export default function SettingsScreen() {
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
-  const aids = useContrastAids();
+  const aids = useContrastAids(colors);
   const sectionHeader = [
     styles.sectionHeader,
     { color: colors.foreground.secondary, opacity: aids.dimOpacity },
@@ -128,8 +129,13 @@ export default function SettingsScreen() {
     signOut();
   };
 
-  // Closing is the navigation's back action, as the system back does.
-  const close = useCallback(() => router.back(), [router]);
+  // Closing goes back to the screen settings were opened from, the focus on what opened them;
+  // the system back keeps the tabs' own way (to the first tab).
+  const close = useCallback(() => {
+    const path = returnToOpener();
+    if (path) router.navigate(path as Href);
+    else router.back();
+  }, [router]);
 
   // Arrow keys move the choice, and the focus with it, as in any radio group.
   const onArrow = (from: ThemeName, step: 1 | -1) => {
