@@ -185,7 +185,8 @@ export function CharacterCounter({
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'flex-end' },
+  // At the end of its row, also when it wraps below the error.
+  column: { alignItems: 'flex-end', marginLeft: 'auto' },
   hint: { fontSize: 12, fontWeight: '500' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { fontSize: 14, fontWeight: '600', textAlign: 'right', minWidth: 50 },

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import {
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -121,6 +122,8 @@ type ScreenFrameProps = {
   title: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Set for a screen that scrolls as a whole: the style of its scrolled content. */
+  scrollContentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -137,7 +140,7 @@ export function ScreenFrame(props: ScreenFrameProps) {
   );
 }
 
-function Frame({ title, children, style, testID }: ScreenFrameProps) {
+function Frame({ title, children, style, scrollContentStyle, testID }: ScreenFrameProps) {
   const showing = useShowing();
   const headingRef = useRef<Target>(null);
   const startRef = useRef<Target>(null);
@@ -182,7 +185,17 @@ function Frame({ title, children, style, testID }: ScreenFrameProps) {
       <FocusStartContext.Provider value={focusStart}>
         <FrameContext.Provider value={frame}>
           <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
-            {children}
+            {scrollContentStyle ? (
+              <ScrollView
+                style={styles.fill}
+                contentContainerStyle={scrollContentStyle}
+                showsVerticalScrollIndicator={false}
+              >
+                {children}
+              </ScrollView>
+            ) : (
+              children
+            )}
           </View>
         </FrameContext.Provider>
       </FocusStartContext.Provider>
@@ -233,6 +246,7 @@ export function ScreenHeading({ children, style, visuallyHidden, color }: Screen
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

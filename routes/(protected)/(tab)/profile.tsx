@@ -493,10 +493,13 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // On a narrow or zoomed screen the settings button goes below the title rather than against it.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderBottomWidth: 1,
@@ -505,6 +508,7 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   title: { fontSize: 24, fontWeight: 'bold' },
   settingsButton: {
+    marginLeft: 'auto',
     width: 50,
     height: 50,
     borderRadius: 25,

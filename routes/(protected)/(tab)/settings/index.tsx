@@ -9,11 +9,13 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
 import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
+import { CREATE_BUTTON_RISE, TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
@@ -98,8 +100,12 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
   return null;
 }
 
+/** Room below the last control for the floating tab bar and the raised create button. */
+const SPACE_BELOW = TAB_BAR_HEIGHT + CREATE_BUTTON_RISE + 20;
+
 export default function SettingsScreen() {
   const router = useRouter();
+  const { bottom } = useSafeAreaInsets();
   const { signOut } = useAuth();
   const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
@@ -146,7 +152,12 @@ export default function SettingsScreen() {
   };
 
   return (
-    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+    <ScreenFrame
+      title="Settings"
+      style={[styles.screen, { backgroundColor: colors.secondary }]}
+      // Scrolls, so that on a short or zoomed screen its end comes out from under the tab bar.
+      scrollContentStyle={[styles.content, { paddingBottom: SPACE_BELOW + bottom }]}
+    >
       <CloseOnEscape onClose={close} />
       <View style={styles.titleRow}>
         <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
@@ -236,7 +247,8 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 20, gap: 12 },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, padding: 20, gap: 12 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
