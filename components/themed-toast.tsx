@@ -4,18 +4,16 @@ import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message'
 import { dangerColor } from '@/constants/themes';
 import { useTheme } from '@/stores/theme-provider';
 
-type ToastProps = Pick<ToastConfigParams<unknown>, 'type' | 'text1' | 'text2' | 'isVisible'> & {
-  onDismiss: () => void;
-};
+type ToastProps = Pick<ToastConfigParams<unknown>, 'type' | 'text1' | 'text2' | 'isVisible'>;
 
 /**
  * The toast in the theme's colours: a surface with the main and secondary text colours, marked
  * at its start in `accent` for a success and in the danger colour for an error. It is a status
  * region that stays in place while no toast shows, so what it shows next is announced (in the
  * browser a live region only speaks changes inside it); its words are hidden while it rests.
- * It takes no focus; a tap sends it away.
+ * It takes no focus; it leaves by itself (or by a swipe).
  */
-export function ThemedToast({ type, text1, text2, isVisible, onDismiss }: ToastProps) {
+export function ThemedToast({ type, text1, text2, isVisible }: ToastProps) {
   const { activeTheme, activeThemeColors: colors } = useTheme();
   const mark = type === 'error' ? dangerColor(activeTheme) : colors.accent;
   return (
@@ -25,8 +23,6 @@ export function ThemedToast({ type, text1, text2, isVisible, onDismiss }: ToastP
       accessibilityLiveRegion="polite"
       // TalkBack reads both lines as one announcement.
       {...(Platform.OS === 'web' ? null : { accessible: isVisible })}
-      onStartShouldSetResponder={() => isVisible}
-      onResponderRelease={onDismiss}
       style={[
         styles.toast,
         {
@@ -54,14 +50,8 @@ export function ThemedToast({ type, text1, text2, isVisible, onDismiss }: ToastP
   );
 }
 
-const render: ToastConfig[string] = ({ type, text1, text2, isVisible, hide }) => (
-  <ThemedToast
-    type={type}
-    text1={text1}
-    text2={text2}
-    isVisible={isVisible}
-    onDismiss={() => hide()}
-  />
+const render: ToastConfig[string] = ({ type, text1, text2, isVisible }) => (
+  <ThemedToast type={type} text1={text1} text2={text2} isVisible={isVisible} />
 );
 
 /** The app's two kinds of toast. */
