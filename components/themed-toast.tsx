@@ -19,10 +19,11 @@ export function ThemedToast({ type, text1, text2, isVisible }: ToastProps) {
   return (
     <View
       testID="toast"
-      role="status"
       accessibilityLiveRegion="polite"
-      // TalkBack reads both lines as one announcement.
-      {...(Platform.OS === 'web' ? null : { accessible: isVisible })}
+      // TalkBack reads both lines as one announcement, as a text (it knows no status role).
+      {...(Platform.OS === 'web'
+        ? { role: 'status' as const }
+        : { accessible: isVisible, accessibilityRole: 'text' as const })}
       style={[
         styles.toast,
         {

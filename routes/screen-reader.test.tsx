@@ -205,6 +205,18 @@ describe('home screen', () => {
     expect(readingOrder()).toEqual(['header "Vlints"', ...expected, ...tabBar('Home')]);
   });
 
+  it('announces the end of the feed as the last card goes, and Refresh is told what it is for', async () => {
+    await openApp('/');
+    await answer('fetchFeedPage', { data: rows(1) });
+    await press(topCard(0));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await flush();
+    expect(stopNamed('No more Vlints found').live).toBe('polite');
+    expect(stopNamed('Refresh').hint).toBe('No more Vlints found');
+  });
+
   it('announces a failed load as it appears', async () => {
     await openApp('/');
     await answer('fetchFeedPage', { error: { message: 'offline' } });
@@ -419,6 +431,7 @@ describe('settings screen', () => {
     expect(readingOrder()[0]).toBe('header "Settings"');
     expect(readingOrder()).not.toContain('header "Profile"');
     const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focusEvents.mockClear();
     try {
       await press('Close settings');
       expect(readingOrder()).toEqual([
@@ -430,8 +443,13 @@ describe('settings screen', () => {
       ]);
       const focused = focusEvents.mock.calls
         .filter(([, type]) => type === 'focus')
-        .map(([target]) => (target as unknown as { props: { accessibilityLabel?: string } }).props);
-      expect(focused).toMatchObject([{ accessibilityLabel: 'Settings' }]);
+        .map(([target]) => {
+          const { props } = target as unknown as {
+            props: { accessibilityLabel?: string; role?: string };
+          };
+          return props.accessibilityLabel ?? props.role;
+        });
+      expect(focused).toEqual(['Settings']);
     } finally {
       focusEvents.mockRestore();
     }

@@ -35,6 +35,15 @@ function scanner(
   return { measured, failures, check };
 }
 
+/** The toast has faded in: what axe measures is what the user reads. */
+async function toastInFull(page: Page) {
+  await expect
+    .poll(() =>
+      page.getByTestId('toastAnimatedContainer').evaluate((box) => getComputedStyle(box).opacity),
+    )
+    .toBe('1');
+}
+
 async function prepare(page: Page, theme: ThemeName, contrast: Contrast) {
   await page.addInitScript((name) => localStorage.setItem('APP_THEME', name), theme);
   await page.emulateMedia({ contrast });
@@ -138,10 +147,12 @@ for (const contrast of CONTRASTS) {
       );
       await page.getByTestId('submit-button').click();
       await expect(page.getByRole('status').getByText('Error creating vlint')).toBeVisible();
+      await toastInFull(page);
       await check('create, failed drop with its toast');
       await page.unroute('**/rest/v1/rpc/**');
       await page.getByTestId('submit-button').click();
       await expect(page.getByRole('status').getByText('Vlint created successfully')).toBeVisible();
+      await toastInFull(page);
       await check('home, success toast');
 
       for (const size of [

@@ -143,6 +143,30 @@ function createDeleteFocus() {
   };
 }
 
+type DeleteFocus = ReturnType<typeof createDeleteFocus>;
+
+/** Moves the focus once a deleted row has left; inside the screen, where its heading is. */
+function FocusAfterDelete({
+  rows,
+  tracker,
+  views,
+}: {
+  rows: readonly Vlint[];
+  tracker: DeleteFocus;
+  views: RowViews;
+}) {
+  const focusHeading = useFocusHeading();
+  useEffect(() => {
+    tracker.see(rows);
+    const wanted = tracker.take();
+    if (!wanted) return;
+    const view = wanted.id === undefined ? undefined : views.get(wanted.id);
+    if (view) moveFocusTo({ current: view });
+    else focusHeading();
+  }, [rows, tracker, views, focusHeading]);
+  return null;
+}
+
 /** Where each drawn row leaves its view, by vlint id, so the focus can go to a row. */
 type RowViews = Map<number, HostInstance>;
 const RowViewsContext = createContext<RowViews | null>(null);
@@ -364,15 +388,6 @@ export default function ProfileScreen() {
   // After a delete the focus goes to the row that takes the deleted one's place (or, at the
   // end, the one before it), and to the heading when none is left, never to the page.
   const [afterDelete] = useState(createDeleteFocus);
-  const focusHeading = useFocusHeading();
-  useEffect(() => {
-    afterDelete.see(rows);
-    const wanted = afterDelete.take();
-    if (!wanted) return;
-    const view = wanted.id === undefined ? undefined : rowViews.get(wanted.id);
-    if (view) moveFocusTo({ current: view });
-    else focusHeading();
-  }, [rows, rowViews, afterDelete, focusHeading]);
 
   const deleteRow = useCallback(
     async (item: Vlint) => {
@@ -460,6 +475,7 @@ export default function ProfileScreen() {
       ]}
     >
       <ProfileHeader avatarUrl={avatarUrl} colors={colors} onSettings={openSettings} />
+      <FocusAfterDelete rows={rows} tracker={afterDelete} views={rowViews} />
 
       {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
       {rows.length > 0 ? failure : null}
