@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,7 +9,7 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
 import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
@@ -105,7 +105,8 @@ const SPACE_BELOW = TAB_BAR_HEIGHT + CREATE_BUTTON_RISE + 20;
 
 export default function SettingsScreen() {
   const router = useRouter();
-  const { bottom } = useSafeAreaInsets();
+  // The tab bar pads for the system navigation bar; outside one there is none to clear.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { signOut } = useAuth();
   const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
