@@ -106,6 +106,27 @@ describe('login screen', () => {
     expect(readingOrder()).toEqual(expected);
   });
 
+  it('after a log-out puts the focus on the sign-in button, not on the heading it does not draw', async () => {
+    await openApp('/profile');
+    await answer('fetchTablePage', { data: [] });
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focusEvents.mockClear();
+    try {
+      await act(async () => shellControls.setAuth(fakeAuth({ user: null })));
+      await flush();
+      expect(readingOrder()).toContain('button "Sign in with Google"');
+      const focused = focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(([target]) => {
+          const { props } = target as unknown as { props: { testID?: string; role?: string } };
+          return props.testID ?? props.role;
+        });
+      expect(focused).toEqual(['google-sign-in-button']);
+    } finally {
+      focusEvents.mockRestore();
+    }
+  });
+
   it('announces the refused session as it appears', async () => {
     const message = 'Your session has ended. Please sign in again.';
     await openApp('/login', { auth: fakeAuth({ user: null, sessionEndedMessage: message }) });
