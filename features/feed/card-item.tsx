@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 
 import { useFocusHandoff } from '@/components/focus-handoff';
+import { useFocusStart } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
 import { cardColors, type Palette, type ThemeName } from '@/constants/themes';
 import type { Card } from '@/data/vlints-api';
@@ -83,6 +85,7 @@ type CardFaceProps = {
 
 /** Grey bars until the like is read, then the vlint, its like button and its date. */
 function CardFace({ card, date, likeLoading, isLiked, onLike, activeThemeColors }: CardFaceProps) {
+  const { dimOpacity } = useContrastAids(activeThemeColors);
   return likeLoading ? (
     <View testID="card-placeholder" {...shownOnly}>
       <View style={[styles.bar, styles.titleBar]} />
@@ -109,7 +112,11 @@ function CardFace({ card, date, likeLoading, isLiked, onLike, activeThemeColors 
         <Text
           testID="card-date"
           {...shownOnly}
-          style={[styles.date, { color: activeThemeColors.foreground.secondary }, shownOnly.style]}
+          style={[
+            styles.date,
+            { color: activeThemeColors.foreground.secondary, opacity: dimOpacity },
+            shownOnly.style,
+          ]}
         >
           {date}
         </Text>
@@ -132,6 +139,8 @@ function CardItemView({
   const handoff = useFocusHandoff();
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
+  // The top card is where the home screen's focus starts.
+  useFocusStart(tapArea, isTop);
   const colors = cardColors(activeTheme);
   const date = formatDateTimeAgo(card.created_at);
   const descriptionId = `card-keys-${useId()}`;
@@ -250,7 +259,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 20,
   },
-  date: { fontSize: 14, opacity: 0.8 },
+  date: { fontSize: 14 },
   bar: { borderRadius: 6, marginBottom: 10 },
   titleBar: { width: 120, height: 20, backgroundColor: '#ccc', marginTop: 10 },
   textBar: { width: 180, height: 16, backgroundColor: '#ddd' },

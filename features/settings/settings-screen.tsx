@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,10 +9,13 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
-import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
+import { CREATE_BUTTON_RISE, TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { useDeleteAccount } from '@/features/settings/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
@@ -108,6 +111,7 @@ function ThemeControls({ activeTheme, colors, toggleTheme, setTheme }: ThemeCont
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
+  const aids = useContrastAids(colors);
 
   // Arrow keys move the choice, and the focus with it, as in any radio group.
   const onArrow = (from: ThemeName, step: 1 | -1) => {
@@ -135,7 +139,7 @@ function ThemeControls({ activeTheme, colors, toggleTheme, setTheme }: ThemeCont
           hitSlop={switchTarget.hitSlop}
           onLayout={switchTarget.onLayout}
           thumbColor={darkMode ? colors.tint : colors.primary}
-          trackColor={{ true: colors.accent, false: colors.tertiary }}
+          trackColor={{ true: colors.accent, false: aids.quiet }}
           // react-native-web colours the thumb from this prop when on
           {...{ activeThumbColor: colors.tint }}
         />
@@ -160,14 +164,23 @@ function ThemeControls({ activeTheme, colors, toggleTheme, setTheme }: ThemeCont
   );
 }
 
+/** Room below the last control for the floating tab bar and the raised create button. */
+const SPACE_BELOW = TAB_BAR_HEIGHT + CREATE_BUTTON_RISE + 20;
+
 export default function SettingsScreen() {
   const router = useRouter();
+  // The tab bar pads for the system navigation bar; outside one there is none to clear.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { signOut } = useAuth();
   const { mutate: deleteAccount, isPending, isSuccess } = useDeleteAccount(signOut);
   // Still "Deleting" once deleted, while this device signs out.
   const deleting = isPending || isSuccess;
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
-  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+  const aids = useContrastAids(colors);
+  const sectionHeader = [
+    styles.sectionHeader,
+    { color: colors.foreground.secondary, opacity: aids.dimOpacity },
+  ];
   const danger = dangerColor(activeTheme);
 
   // Everything the account owns is deleted by the database; then this device signs out
@@ -176,11 +189,21 @@ export default function SettingsScreen() {
     if (await confirmAlert(DELETE_ACCOUNT_CONFIRMATION)) deleteAccount();
   };
 
-  // Closing is the navigation's back action, as the system back does.
-  const close = useCallback(() => router.back(), [router]);
+  // Closing goes back to the screen settings were opened from, the focus on what opened them;
+  // the system back keeps the tabs' own way (to the first tab).
+  const close = useCallback(() => {
+    const path = returnToOpener();
+    if (path) router.navigate(path as Href);
+    else router.back();
+  }, [router]);
 
   return (
-    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+    <ScreenFrame
+      title="Settings"
+      style={[styles.screen, { backgroundColor: colors.secondary }]}
+      // Scrolls, so that on a short or zoomed screen its end comes out from under the tab bar.
+      scrollContentStyle={[styles.content, { paddingBottom: SPACE_BELOW + bottom }]}
+    >
       <CloseOnEscape onClose={close} />
       <View style={styles.titleRow}>
         <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
@@ -239,7 +262,8 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 20, gap: 12 },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, padding: 20, gap: 12 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -248,7 +272,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold' },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sectionHeader: { fontSize: 18, opacity: 0.8, marginTop: 12 },
+  sectionHeader: { fontSize: 18, marginTop: 12 },
   logOut: {
     flexDirection: 'row',
     alignItems: 'center',
