@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ProblemError } from '@/data/problem';
+import { dataOrProblem, problemOf, ProblemError } from '@/data/problem';
 import { fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
@@ -319,12 +319,14 @@ export function useInfiniteCards(
   const pruneCards = useCallback(async () => {
     const load = sessionRef.current;
     const queued = [...new Set(cardsRef.current.map((card) => card.id))];
-    const { data: shown, error } = await fetchStillInFeed(queued);
-    if (!load.current) return;
-    if (error || !shown) {
-      console.error('[PRUNE] Error:', error);
+    let shown: Set<number> | null;
+    try {
+      shown = await dataOrProblem(fetchStillInFeed(queued));
+    } catch (failure) {
+      console.error('[PRUNE] Error:', problemOf(failure).message);
       return;
     }
+    if (!load.current || !shown) return;
     removeCards(queued.filter((id) => !shown.has(id)));
   }, [removeCards, sessionRef, cardsRef]);
 
