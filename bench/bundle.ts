@@ -263,15 +263,24 @@ async function templateBuild(
   root: string,
   tmpDir: string,
   log: (line: string) => void,
-): Promise<{ output: string; android: string; builtAt: string; reused: boolean }> {
+): Promise<{
+  output: string;
+  android: string;
+  blank: { output: string; android: string };
+  builtAt: string;
+  reused: boolean;
+}> {
   const dir = join(tmpDir, TEMPLATE_PACKAGE.replace(/[@/]/g, '-'));
   const project = join(dir, 'package');
   const output = join(dir, 'web');
   const android = join(dir, 'android');
+  const blank = { output: join(dir, 'blank-web'), android: join(dir, 'blank-android') };
   const stamp = join(dir, 'built.json');
   // A build made by other export code (other flags, say) measures something else: rebuild it.
   const method = createHash('sha256')
-    .update(`${TEMPLATE_PACKAGE}\n${exportWeb.toString()}\n${exportAndroid.toString()}`)
+    .update(
+      `${TEMPLATE_PACKAGE}\n${exportWeb.toString()}\n${exportAndroid.toString()}\n${resetTemplate.toString()}`,
+    )
     .digest('hex');
   const previous = existsSync(stamp)
     ? (JSON.parse(readFileSync(stamp, 'utf8')) as { builtAt: string; method?: string })
@@ -280,10 +289,11 @@ async function templateBuild(
     process.env.BENCH_FRESH_TEMPLATE !== '1' &&
     previous?.method === method &&
     webScripts(output).length > 0 &&
-    jsFiles(join(android, 'js', '_expo', 'static', 'js')).length > 0
+    jsFiles(join(android, 'js', '_expo', 'static', 'js')).length > 0 &&
+    webScripts(blank.output).length > 0
   ) {
     log(`template: reusing the build in ${relative(process.cwd(), dir)}`);
-    return { output, android, builtAt: previous.builtAt, reused: true };
+    return { output, android, blank, builtAt: previous.builtAt, reused: true };
   }
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -304,9 +314,28 @@ async function templateBuild(
   await exportWeb(project, output, exportEnv(tmpDir));
   log('template: expo export --platform android');
   await exportAndroid(project, android, exportEnv(tmpDir));
+  log('blank template: npm run reset-project, then expo export --platform web|android');
+  const blankProject = await resetTemplate(project, join(dir, 'blank'));
+  await exportWeb(blankProject, blank.output, exportEnv(tmpDir));
+  await exportAndroid(blankProject, blank.android, exportEnv(tmpDir));
   const builtAt = new Date().toISOString();
   writeFileSync(stamp, JSON.stringify({ template: TEMPLATE_PACKAGE, builtAt, method }) + '\n');
-  return { output, android, builtAt, reused: false };
+  return { output, android, blank, builtAt, reused: false };
+}
+
+/**
+ * The blank template: a copy of the installed default template (its files hard-linked, so
+ * node_modules costs no room) after its own `npm run reset-project`, answered "n" (the example
+ * app deleted rather than kept beside): the one-screen app a new project starts from.
+ */
+async function resetTemplate(project: string, copy: string): Promise<string> {
+  rmSync(copy, { recursive: true, force: true });
+  await exec('cp', ['-al', project, copy]);
+  await exec('bash', ['-c', "printf 'n\\n' | npm run reset-project --silent"], { cwd: copy });
+  if (!existsSync(join(copy, 'src', 'app', 'index.tsx'))) {
+    throw new Error(`blank template: reset-project left no src/app/index.tsx in ${copy}`);
+  }
+  return copy;
 }
 
 /**
@@ -393,6 +422,8 @@ export async function benchBundle(options: {
   const templateBuilt = await templateBuild(options.root, options.tmpDir, options.log);
   const template = measureExport(templateBuilt.output);
   const templateAndroid = measureAndroid(templateBuilt.android);
+  const blank = measureExport(templateBuilt.blank.output);
+  const blankAndroid = measureAndroid(templateBuilt.blank.android);
   const ourOutput = join(options.tmpDir, 'app-web');
   const ourAndroidOutput = join(options.tmpDir, 'app-android');
   const appEnv = exportEnv(options.tmpDir, {
@@ -457,6 +488,12 @@ export async function benchBundle(options: {
         measure: 'Android Hermes bytecode, gzip -9',
         ours: `${kib(oursAndroid.gzip)} (${pct(oursAndroid.gzip, templateAndroid.gzip)})`,
         reference: kib(templateAndroid.gzip),
+      },
+      {
+        measure:
+          'For information: the blank template (the default after its own `npm run reset-project`)',
+        ours: `web ${kib(ours.raw)} raw (${pct(ours.raw, blank.raw)}), ${kib(ours.gzip)} gzip; Android ${kib(oursAndroid.raw)} raw (${pct(oursAndroid.raw, blankAndroid.raw)}), ${kib(oursAndroid.gzip)} gzip`,
+        reference: `web ${kib(blank.raw)} raw, ${kib(blank.gzip)} gzip; Android ${kib(blankAndroid.raw)} raw, ${kib(blankAndroid.gzip)} gzip`,
       },
     ],
     notes: [
