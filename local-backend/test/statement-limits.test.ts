@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addVlint, eventually, startTestBackend, type SignedIn, type TestBackend } from './helpers';
+import { joinPrivate, topicOf } from './realtime-helpers';
 
 // Exponential for PostgreSQL's regular expressions on a long run of "a": minutes, not ms.
 const PATHOLOGICAL = '^(.*)(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5\\6$';
@@ -69,15 +70,8 @@ describe('statement limits and a clean connection after a failure', () => {
   });
 
   it('after both failures the next writes, reads and change notices work', async () => {
-    const events: unknown[] = [];
-    const channel = bo.client
-      .channel('realtime:vlints')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vlints' }, (payload) =>
-        events.push(payload),
-      );
-    await new Promise<void>((resolve) =>
-      channel.subscribe((state) => state === 'SUBSCRIBED' && resolve()),
-    );
+    const { channel, status, messages: events } = await joinPrivate(bo.client, topicOf(bo.user.id));
+    assert.equal(status, 'SUBSCRIBED');
     // Once more a statement past its limit, then straight on.
     const slow = await bo.client
       .from('vlints')
