@@ -18,7 +18,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
-import { listen, subscribeChanges } from './realtime-helpers';
+import { joinPrivate, subscribeChanges, topicOf, type Row } from './realtime-helpers';
 
 const FEED_COLUMNS = 'id, title, description, created_at';
 
@@ -584,14 +584,16 @@ describe('realtime: authors cannot be traced', () => {
   it("another user's insert and delete reach only their author, never a user_id to others", async () => {
     const ada = await backend.signIn('live-ada@example.com');
     const bo = await backend.signIn('live-bo@example.com');
-    const adaOwn = await listen(ada.client, 'realtime:vlints', {
+    const adaOwn = await joinPrivate(ada.client, topicOf(ada.user.id));
+    const boOwn = await joinPrivate(bo.client, topicOf(bo.user.id));
+    assert.deepEqual([adaOwn.status, boOwn.status], ['SUBSCRIBED', 'SUBSCRIBED']);
+    // Even a subscriber who somehow knew Ada's id, on any path.
+    const boGuess = await joinPrivate(bo.client, topicOf(ada.user.id));
+    assert.equal(boGuess.status, 'CHANNEL_ERROR');
+    const boChanges = await subscribeChanges(bo.client, 'realtime:vlints-guess', {
       filter: `user_id=eq.${ada.user.id}`,
     });
-    const boAll = await listen(bo.client, 'realtime:vlints');
-    // Even a subscriber who somehow knew Ada's id.
-    const boGuess = await listen(bo.client, 'realtime:vlints-guess', {
-      filter: `user_id=eq.${ada.user.id}`,
-    });
+    assert.equal(boChanges.status, 'CHANNEL_ERROR', 'no postgres_changes channel on vlints joins');
 
     const inserted = await ada.client
       .from('vlints')
@@ -600,27 +602,22 @@ describe('realtime: authors cannot be traced', () => {
       .single();
     assert.equal(inserted.error, null);
     const id = (inserted.data as { id: number }).id;
-    const insertEvent = await eventually(
-      () => adaOwn.find((e) => e.eventType === 'INSERT'),
-      5000,
-      "Ada's insert event",
-    );
-    assert.equal(insertEvent.new.user_id, ada.user.id);
-
     assert.equal((await ada.client.from('vlints').delete().eq('id', id)).error, null);
-    await eventually(
-      () => adaOwn.find((e) => e.eventType === 'DELETE'),
+    const events = await eventually(
+      () => (adaOwn.messages.length >= 2 ? adaOwn.messages : undefined),
       5000,
-      "Ada's delete event",
+      "Ada's insert and delete",
+    );
+    assert.deepEqual(
+      events.map((m) => [m.event, ((m.payload.record ?? m.payload.old_record) as Row).user_id]),
+      [
+        ['INSERT', ada.user.id],
+        ['DELETE', ada.user.id],
+      ],
     );
     await sleep(300);
-
-    const seenByBo = [...boAll, ...boGuess];
-    assert.ok(
-      seenByBo.every((event) => !JSON.stringify(event).includes(ada.user.id)),
-      JSON.stringify(seenByBo),
-    );
-    assert.equal(seenByBo.filter((event) => event.eventType === 'INSERT').length, 0);
+    const seenByBo = [...boOwn.messages, ...boGuess.messages];
+    assert.deepEqual(seenByBo, []);
   });
 
   it('the feed view cannot be subscribed to', async () => {
