@@ -7,7 +7,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addVlint, eventually, startTestBackend, type SignedIn, type TestBackend } from './helpers';
+import {
+  addVlint,
+  eventually,
+  startTestBackend,
+  TEST_DB,
+  type SignedIn,
+  type TestBackend,
+} from './helpers';
 import { joinPrivate, topicOf } from './realtime-helpers';
 
 // Exponential for PostgreSQL's regular expressions on a long run of "a": minutes, not ms.
@@ -56,6 +63,31 @@ describe('statement limits and a clean connection after a failure', () => {
     const read = await plain;
     assert.equal(read.error, null);
     assert.deepEqual(read.data, [{ title: 'Long run of a' }]);
+  });
+
+  it('a pattern scan has a short time limit of its own on PGlite (a plain read sent with it is answered soon), the role’s limit on PostgreSQL', async () => {
+    const started = Date.now();
+    const slow = bo.client
+      .from('vlints')
+      .select('id')
+      .filter('description', 'imatch', PATHOLOGICAL)
+      .then((result) => ({ ...result, ms: Date.now() - started }));
+    const plain = bo.client
+      .from('vlints')
+      .select('title')
+      .eq('user_id', bo.user.id)
+      .then((result) => ({ ...result, ms: Date.now() - started }));
+    const [pattern, read] = await Promise.all([slow, plain]);
+    assert.equal(read.error, null);
+    assert.deepEqual(read.data, [{ title: 'Long run of a' }]);
+    if (TEST_DB === 'pglite') {
+      assert.deepEqual([pattern.status, pattern.error?.code], [500, '57014']);
+      // The backend's limit is 4 s: the read waited for the 250 ms pattern limit, not that.
+      assert.ok(read.ms < 2000, `the plain read took ${read.ms} ms (the scan ${pattern.ms} ms)`);
+    } else {
+      // PostgreSQL runs the read beside the scan, which keeps the role's limit.
+      assert.ok(read.ms < pattern.ms || pattern.error === null);
+    }
   });
 
   it('a pattern the database refuses as too complex is a 400 with its code', async () => {

@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { conditions } from './conditions';
+import { conditions, timeLimitFor } from './conditions';
 import { RestError, restErrorFromDatabase } from './errors';
 import { insertRows } from './insert';
 import { checkProfile, preferences, responseShape } from './preferences';
@@ -49,17 +49,19 @@ export async function handleRest(
       suggestion ? `Perhaps you meant the table 'public.${suggestion}'` : null,
     );
   }
+  const filters = conditions(table, params);
   const tableRequest: TableRequest = {
     table,
     target: `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
     shape: responseShape(req.headers.accept),
     prefer: preferences(req.headers.prefer),
-    filters: conditions(table, params),
+    filters,
   };
-  if (method === 'GET' || method === 'HEAD') return readRows(db, request, tableRequest);
-  if (method === 'POST') return insertRows(db, request, tableRequest);
+  const limited = { ...request, timeoutMs: timeLimitFor(db, request, filters) };
+  if (method === 'GET' || method === 'HEAD') return readRows(db, limited, tableRequest);
+  if (method === 'POST') return insertRows(db, limited, tableRequest);
   if (method === 'PATCH' || method === 'DELETE') {
-    return updateOrDeleteRows(db, request, tableRequest);
+    return updateOrDeleteRows(db, limited, tableRequest);
   }
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }

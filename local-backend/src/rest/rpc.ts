@@ -1,5 +1,5 @@
 import { checkJsonMedia, parseRestJson } from './body';
-import { conditions, whereClause } from './conditions';
+import { conditions, timeLimitFor, whereClause } from './conditions';
 import { RestError } from './errors';
 import { runAsRole } from './execute';
 import { orderBy } from './order';
@@ -54,6 +54,7 @@ export async function handleRpc(
   const page = range(params, req.headers.range);
   const pageSql = fn.returnsSet ? pageClause(page) : '';
   let sql: string;
+  let limit = request.timeoutMs;
   if (fn.returns === 'scalar') {
     sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
   } else {
@@ -65,10 +66,14 @@ export async function handleRpc(
       insertable: false,
       rlsEnabled: false,
     };
-    const where = whereClause(conditions(rows, params), 'pgrst_call', binder.next);
+    const filters = conditions(rows, params);
+    limit = timeLimitFor(db, request, filters);
+    const where = whereClause(filters, 'pgrst_call', binder.next);
     sql = `select ${ROW_JSON} as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${pageSql}) pgrst_t`;
   }
-  const [found] = await runAsRole(db, request, path, [{ sql, params: binder.values }]);
+  const [found] = await runAsRole(db, { ...request, timeoutMs: limit }, path, [
+    { sql, params: binder.values },
+  ]);
   const rows = (found ?? []).map((r) => (r.row as string | null) ?? 'null');
   if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
   return rowsResult(shape, rows, 200, page.offset, undefined);
