@@ -1,9 +1,9 @@
 import { checkJsonMedia, parseRestJson } from './body';
 import { conditions, timeLimitFor, whereClause } from './conditions';
-import { RestError } from './errors';
+import { RestError, unsupported } from './errors';
 import { runAsRole } from './execute';
 import { orderBy } from './order';
-import { checkProfile, responseShape } from './preferences';
+import { checkProfile, preferences, responseShape } from './preferences';
 import { pageClause, range } from './range';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
@@ -29,6 +29,9 @@ export async function handleRpc(
     throw new RestError(405, 'PGRST101', 'For functions, the local backend serves only POST');
   }
   checkProfile(method, req.headers);
+  const prefer = preferences(req.headers.prefer);
+  if (prefer.count) throw unsupported('Prefer: count on functions');
+  if (prefer.maxAffected !== undefined) throw unsupported('Prefer: max-affected on functions');
   const args = callArguments(request.body, req.headers['content-type']);
   const fn = chooseFunction(cache, name, Object.keys(args));
   const shape = responseShape(req.headers.accept);
@@ -40,15 +43,21 @@ export async function handleRpc(
     .join(', ');
   const alias = fn.returns === 'composite' ? 'pgrst_call' : 'pgrst_call(pgrst_scalar)';
   const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${callArgs}) as ${alias}`;
-  const source = used.length
-    ? `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
-        .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
-        .join(', ')}) cross join lateral ${call}`
-    : call;
+  const withArgs = `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
+    .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
+    .join(', ')}) cross join lateral ${call}`;
+  // The result's own columns only: the arguments' record is not part of it.
+  const source = !used.length
+    ? call
+    : fn.returns === 'composite'
+      ? `(select pgrst_call.* from ${withArgs}) pgrst_call`
+      : `(select pgrst_call.pgrst_scalar from ${withArgs}) pgrst_call`;
 
   const path = `/rpc/${name}`;
   if (fn.returns === 'void') {
-    await runAsRole(db, request, path, [{ sql: `select 1 from ${source}`, params: binder.values }]);
+    await runAsRole(db, request, path, [
+      { sql: `select 1 from ${used.length ? withArgs : call}`, params: binder.values },
+    ]);
     return { status: 204, headers: {} };
   }
   const page = range(params, req.headers.range);

@@ -290,3 +290,24 @@ $$;
 drop trigger if exists local_realtime_announce_message on realtime.messages;
 create trigger local_realtime_announce_message after insert on realtime.messages
   for each row execute function local_realtime.announce_message();
+
+-- Local only: the REST layer's check of `Prefer: max-affected` (with handling=strict),
+-- inside the request's own statement, so that a request over its limit changes nothing.
+create schema if not exists local_rest;
+revoke all on schema local_rest from public;
+grant usage on schema local_rest to anon, authenticated, service_role;
+
+create or replace function local_rest.max_affected(affected bigint, allowed bigint) returns bigint
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  if affected > allowed then
+    raise exception using errcode = 'LR124', message = 'max-affected exceeded', detail = affected::text;
+  end if;
+  return affected;
+end
+$$;
+
+revoke all on function local_rest.max_affected(bigint, bigint) from public;
+grant execute on function local_rest.max_affected(bigint, bigint) to anon, authenticated, service_role;
