@@ -157,7 +157,7 @@ describe('REST as PostgREST 12 answers, or a clear refusal', () => {
     }
   });
 
-  it('upsert statuses: 201 when a row was inserted, 200 when rows were only updated or ignored', async () => {
+  it('upsert statuses: 201 when a row was inserted, 200 when a merge only updated', async () => {
     const service = backend.service();
     const existing = await addVlint(backend, ada.user.id, { title: 'Upsert me' });
     const row = (id: number, title: string) => ({
@@ -181,11 +181,12 @@ describe('REST as PostgREST 12 answers, or a clear refusal', () => {
         select: true,
         status: 201,
       },
+      // As PostgREST: only a merge that inserted nothing is a 200.
       {
         name: 'ignored duplicate',
         rows: [row(existing, 'Not applied')],
         ignore: true,
-        status: 200,
+        status: 201,
       },
     ];
     for (const { name, rows, select, ignore, status } of cases) {

@@ -49,9 +49,9 @@ export async function insertRows(
   const returning = prefer.return === 'representation';
   const columns = returning ? selectList(table, params.get('select')) : '';
   const conflict = conflictClause(tableRequest, params, input);
-  // An upsert tells inserted rows from updated ones (an updated row has a locking xmax):
-  // PostgREST answers 201 when it inserted any, 200 when it only updated or ignored.
-  const upsert = prefer.resolution !== undefined;
+  // A merging upsert tells inserted rows from updated ones (an updated row has a locking
+  // xmax): PostgREST answers 201 when it inserted any, 200 when it only updated.
+  const upsert = prefer.resolution === 'merge-duplicates';
   const statementFor = (keys: string[], rows: Record<string, unknown>[]): Statement => {
     const binder = new Binder();
     const list = keys.map(quoteIdent).join(', ');

@@ -43,9 +43,11 @@ export async function handleRpc(
     .join(', ');
   const alias = fn.returns === 'composite' ? 'pgrst_call' : 'pgrst_call(pgrst_scalar)';
   const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${callArgs}) as ${alias}`;
-  const withArgs = `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
-    .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
-    .join(', ')}) cross join lateral ${call}`;
+  const withArgs = used.length
+    ? `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
+        .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
+        .join(', ')}) cross join lateral ${call}`
+    : call;
   // The result's own columns only: the arguments' record is not part of it.
   const source = !used.length
     ? call
@@ -56,7 +58,7 @@ export async function handleRpc(
   const path = `/rpc/${name}`;
   if (fn.returns === 'void') {
     await runAsRole(db, request, path, [
-      { sql: `select 1 from ${used.length ? withArgs : call}`, params: binder.values },
+      { sql: `select 1 from ${withArgs}`, params: binder.values },
     ]);
     return { status: 204, headers: {} };
   }
