@@ -8,8 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { RealtimePostgresInsertPayload } from '@supabase/realtime-js';
-
 import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
 import { closeRealtime } from '@/test-utils/close-realtime';
@@ -71,16 +69,14 @@ describe('backend client URLs on Android', () => {
     const restored = await supabase.auth.getSession();
     expect(restored.data.session?.user.id).toBe(userId);
 
-    // A change channel with a filter, as the profile list opens it.
-    const heard = new Promise<RealtimePostgresInsertPayload<{ title: string }>>((resolve) => {
+    // The user's private topic, as the profile list joins it.
+    const heard = new Promise<{ record: { title: string } }>((resolve) => {
       const channel = supabase
-        .channel('realtime:vlints')
-        .on<{ title: string }>(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'vlints', filter: `user_id=eq.${userId}` },
-          (payload) => {
-            if (payload.eventType === 'INSERT') resolve(payload);
-          },
+        .channel(`user:${userId}:vlints`, { config: { private: true } })
+        .on(
+          'broadcast',
+          { event: 'INSERT' },
+          ({ payload }: { payload: { record: { title: string } } }) => resolve(payload),
         );
       channel.subscribe();
     });
@@ -102,7 +98,7 @@ describe('backend client URLs on Android', () => {
       .select('id')
       .single();
     expect(insert.error).toBeNull();
-    expect((await heard).new.title).toBe(title);
+    expect((await heard).record.title).toBe(title);
     // Closed before the token changes: each change sends the new token to every joined
     // channel, and that push waits 10 s for a reply the server never sends.
     await closeRealtime(supabase);
