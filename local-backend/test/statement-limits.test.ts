@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   addVlint,
   eventually,
+  sleep,
   startTestBackend,
   TEST_DB,
   type SignedIn,
@@ -72,11 +73,15 @@ describe('statement limits and a clean connection after a failure', () => {
       .select('id')
       .filter('description', 'imatch', PATHOLOGICAL)
       .then((result) => ({ ...result, ms: Date.now() - started }));
+    // Sent once the scan has surely started (the server answers while it runs).
+    assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+    await sleep(100);
+    const sentAt = Date.now();
     const plain = bo.client
       .from('vlints')
       .select('title')
       .eq('user_id', bo.user.id)
-      .then((result) => ({ ...result, ms: Date.now() - started }));
+      .then((result) => ({ ...result, ms: Date.now() - sentAt }));
     const [pattern, read] = await Promise.all([slow, plain]);
     assert.equal(read.error, null);
     assert.deepEqual(read.data, [{ title: 'Long run of a' }]);
