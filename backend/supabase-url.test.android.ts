@@ -8,6 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
 import { closeRealtime } from '@/test-utils/close-realtime';
@@ -131,7 +133,13 @@ describe('backend client URLs on Android', () => {
       .eq('user_id', userId);
     expect(unlike.error).toBeNull();
 
-    expect((await supabase.auth.refreshSession()).error).toBeNull();
+    // The realtime token follows the session: the refreshed token, then the key alone.
+    const refreshed = await supabase.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const current = refreshed.data.session?.access_token;
+    expect(current).not.toBe(signIn.data.session?.access_token);
+    await waitFor(() => expect(supabase.realtime.accessTokenValue).toBe(current));
     expect((await supabase.auth.signOut()).error).toBeNull();
+    await waitFor(() => expect(supabase.realtime.accessTokenValue).toBe(info.anonKey));
   }, 60_000);
 });
