@@ -172,7 +172,12 @@ describe('realtime: private topics of Broadcast from Database', () => {
     seen.channel.on('system', {}, (message: Row) => statuses.push(String(message.message)));
     await client.realtime.setAuth(bo.session.access_token);
     await eventually(
-      () => (statuses.some((m) => m.includes('You do not have permissions')) ? true : undefined),
+      () =>
+        statuses.includes(
+          `You do not have permissions to read from this Channel topic: ${topicOf(ada.user.id)}`,
+        )
+          ? true
+          : undefined,
       5000,
       'the channel to be closed',
     );

@@ -16,9 +16,9 @@ import {
 } from './protocol';
 import type { RealtimeService } from './service';
 
-/** The hosted service's refusal of a private channel whose topic the caller may not read. */
-function unauthorized(subTopic: string): string {
-  return `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
+/** Why a private channel is refused (its join) or closed (a new token), as the hosted service says it. */
+function noReadPermission(subTopic: string): string {
+  return `You do not have permissions to read from this Channel topic: ${subTopic}`;
 }
 
 /** Phoenix closes a socket that sends nothing (not even heartbeats) for this long. */
@@ -215,7 +215,7 @@ export class Connection {
     }
 
     if (isPrivate && !(await this.service.mayRead(subTopic, confirmed.role, confirmed.claims))) {
-      this.reply(message, 'error', { reason: unauthorized(subTopic) });
+      this.reply(message, 'error', { reason: `Unauthorized: ${noReadPermission(subTopic)}` });
       return;
     }
 
@@ -275,7 +275,7 @@ export class Connection {
         !(await this.service.mayRead(subTopic, confirmed.role, confirmed.claims))
       ) {
         if (this.channels.get(channel.topic) === channel) {
-          this.shutdown(channel, unauthorized(subTopic));
+          this.shutdown(channel, noReadPermission(subTopic));
         }
         return;
       }
