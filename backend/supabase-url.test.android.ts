@@ -134,6 +134,8 @@ describe('backend client URLs on Android', () => {
     expect(unlike.error).toBeNull();
 
     // The realtime token follows the session: the refreshed token, then the key alone.
+    // (a second later, so that the refreshed token's iat, and so the token, differs)
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const refreshed = await supabase.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const current = refreshed.data.session?.access_token;
