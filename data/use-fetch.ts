@@ -29,7 +29,16 @@ export type UseFetchOptions = {
   filters?: Filters;
   /** Key of this list's refresh in the invalidation registry. */
   cacheKey?: string;
+  /**
+   * How the list hears of changes: opens a channel calling its argument on each change and
+   * returns the function that removes it. By default the table's change channel, filtered
+   * by `filters`. Give a stable function (it reopens the channel when it changes).
+   */
+  live?: LiveChannel;
 };
+
+/** Opens a change channel calling `onChange` on each change; returns its removal. */
+export type LiveChannel = (onChange: () => void) => () => void;
 
 export type ListState<Row> = {
   data: Row[];
@@ -244,6 +253,7 @@ export function useFetch<Row = Record<string, unknown>>(
     select = '*',
     filters = NO_FILTERS,
     cacheKey,
+    live,
   } = options;
   const client = useQueryClient();
   const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
@@ -305,8 +315,8 @@ export function useFetch<Row = Record<string, unknown>>(
 
   useEffect(() => {
     if (!table || absentFilter) return;
-    return subscribeToChanges(table, filterText, reload);
-  }, [table, filtersKey, filterText, absentFilter, reload]);
+    return live ? live(reload) : subscribeToChanges(table, filterText, reload);
+  }, [table, filtersKey, filterText, absentFilter, live, reload]);
 
   const enabled = Boolean(table) && !absentFilter;
   const failed = status === 'error' && !isFetching;

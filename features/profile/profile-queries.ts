@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { Analogues } from '@/constants/nouns';
 import { dataOrProblem, problemOf } from '@/data/problem';
 import { listKey, removeCachedRow, useFetch, type ListData } from '@/data/use-fetch';
-import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
+import { deleteOwnVlint, subscribeToOwnVlints, TABLES, type Vlint } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { showAlert } from '@/utils/show-alert';
 
@@ -21,9 +21,20 @@ export const profileKeys = {
 /** What the cache holds for the own list: its pages so far. */
 export type OwnVlintPages = ListData<Vlint>;
 
-/** The signed-in user's own vlints, newest first, in pages of 10. */
+/**
+ * The signed-in user's own vlints, newest first, in pages of 10. They change on any device:
+ * the user's private topic tells of each change, and the list reloads its first page.
+ */
 export function useOwnVlints(userId: string | undefined) {
-  return useFetch<Vlint>(TABLES.VLINTS, { filters: { user_id: userId }, cacheKey: OWN_VLINTS });
+  const live = useMemo(
+    () => (userId ? (onChange: () => void) => subscribeToOwnVlints(userId, onChange) : undefined),
+    [userId],
+  );
+  return useFetch<Vlint>(TABLES.VLINTS, {
+    filters: { user_id: userId },
+    cacheKey: OWN_VLINTS,
+    live,
+  });
 }
 
 /**
