@@ -62,13 +62,13 @@ export function useDeleteOwnVlint() {
 }
 
 /** Vlints being deleted or deleted here: they leave the list at once, before its reload. */
-export function useDeletedIds(): ReadonlySet<number> {
+export function useDeletedIds(): ReadonlySet<unknown> {
   const ids = useMutationState({
     filters: {
       mutationKey: profileKeys.deleteVlint,
       predicate: (mutation) => mutation.state.status !== 'error',
     },
-    select: (mutation) => mutation.state.variables as number,
+    select: (mutation) => mutation.state.variables,
   });
   return useMemo(() => new Set(ids), [ids]);
 }
