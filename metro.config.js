@@ -55,8 +55,15 @@ config.resolver.blockList = [
 // and @hookform/resolvers' CommonJS build (picked on Android) requires the second, which
 // would put both copies in the bundle. One build each, the ES module one, whoever asks.
 const ONE_BUILD = new Set(['react-hook-form', 'superstruct']);
+// TanStack Query's entry modules re-export every hook and helper, and Metro keeps every
+// export: the bundle takes entries naming only what the app uses (data/query-library/).
+const QUERY_LIBRARY = {
+  '@tanstack/query-core': resolve(__dirname, 'data/query-library/query-core.js'),
+  '@tanstack/react-query': resolve(__dirname, 'data/query-library/react-query.js'),
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (QUERY_LIBRARY[moduleName]) return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
   const asked = ONE_BUILD.has(moduleName) ? { ...context, isESMImport: true } : context;
   return upstreamResolve
     ? upstreamResolve(asked, moduleName, platform)
