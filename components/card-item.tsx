@@ -11,6 +11,7 @@ import {
   type HostInstance,
 } from 'react-native';
 
+import { DELETE_LABEL } from '@/components/delete-vlint';
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
 import {
@@ -76,6 +77,17 @@ export function spokenAsSentences(parts: string[]): string {
 const NEXT_HINT = `Shows the next ${Analogues.VLINT.singular}`;
 /** Said after the card's name in the browser, where the context-menu keys open its choices. */
 const KEYBOARD_HINT = `${NEXT_HINT}. Shift+F10 or the menu key: ${REPORT_LABEL} or ${HIDE_AUTHOR_LABEL}.`;
+const OWN_KEYBOARD_HINT = `${NEXT_HINT}. Shift+F10 or the menu key: ${DELETE_LABEL}.`;
+
+/** The screen reader's moderation actions: on one's own card, "Delete" only. */
+function moderationActions(own: boolean) {
+  return own
+    ? [{ name: 'delete', label: DELETE_LABEL }]
+    : [
+        { name: 'report', label: REPORT_LABEL },
+        { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
+      ];
+}
 
 /** What the card shows, spoken by its tap area instead (kept out of the reading order). */
 const shownOnly = {
@@ -197,19 +209,16 @@ function CardItemView({
       ? [
           { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
           { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
-          ...(onModerate
-            ? [
-                { name: 'report', label: REPORT_LABEL },
-                { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
-              ]
-            : []),
+          ...(onModerate ? moderationActions(card.is_own) : []),
         ]
       : undefined;
   const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
     const { actionName } = event.nativeEvent;
     if (actionName === 'activate') handleDismiss();
     else if (actionName === 'like') handleLikeToggle();
-    else if (actionName === 'report' || actionName === 'hideAuthor') onModerate?.(card, actionName);
+    else if (actionName === 'report' || actionName === 'hideAuthor' || actionName === 'delete') {
+      onModerate?.(card, actionName);
+    }
   };
 
   const handleLongPress = () => {
@@ -266,7 +275,7 @@ function CardItemView({
       />
       {keyboardModeration ? (
         <Text nativeID={descriptionId} style={styles.keysDescription}>
-          {KEYBOARD_HINT}
+          {card.is_own ? OWN_KEYBOARD_HINT : KEYBOARD_HINT}
         </Text>
       ) : null}
       {likeLoading ? (

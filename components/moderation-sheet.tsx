@@ -4,21 +4,28 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, type Palette, type ThemeName } from '@/constants/themes';
 
+import { DELETE_LABEL } from './delete-vlint';
 import { HIDE_AUTHOR_LABEL, REPORT_LABEL, type ModerationAction } from './use-feed-moderation';
 
 export type ModerationSheetProps = {
   /** Open while it holds the card the choice is about. */
   open: boolean;
+  /** The card is the user's own: the choice is "Delete". */
+  own: boolean;
   /** The choice, or null when the sheet is cancelled (Cancel, the backdrop, Escape, back). */
   onChoose: (action: ModerationAction | null) => void;
   activeTheme: ThemeName;
   activeThemeColors: Palette;
 };
 
-const CHOICES: readonly { action: ModerationAction; label: string }[] = [
+type Choice = { action: ModerationAction; label: string };
+
+const CHOICES: readonly Choice[] = [
   { action: 'report', label: REPORT_LABEL },
   { action: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
 ];
+
+const OWN_CHOICES: readonly Choice[] = [{ action: 'delete', label: DELETE_LABEL }];
 
 /**
  * The choice a long press (or, in the browser, a context-menu key) offers on the top card: a
@@ -27,6 +34,7 @@ const CHOICES: readonly { action: ModerationAction; label: string }[] = [
  */
 export function ModerationSheet({
   open,
+  own,
   onChoose,
   activeTheme,
   activeThemeColors: colors,
@@ -59,7 +67,7 @@ export function ModerationSheet({
           testID="moderation-sheet"
           style={[styles.sheet, { backgroundColor: colors.primary, paddingBottom: bottom + 8 }]}
         >
-          {CHOICES.map(({ action, label }) => (
+          {(own ? OWN_CHOICES : CHOICES).map(({ action, label }) => (
             <Pressable
               key={action}
               role="button"

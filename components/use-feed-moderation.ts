@@ -2,10 +2,11 @@ import { useCallback, useState } from 'react';
 
 import { Analogues } from '@/constants/nouns';
 import type { Palette, ThemeName } from '@/constants/themes';
-import { hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
+import { deleteOwnVlint, hideAuthorOf, reportVlint, type Card } from '@/data/vlints-api';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { showAlert } from '@/utils/show-alert';
 
+import { DELETE_VLINT_CONFIRMATION } from './delete-vlint';
 import type { ModerationSheetProps } from './moderation-sheet';
 
 const { singular: VLINT, plural: VLINTS } = Analogues.VLINT;
@@ -25,7 +26,26 @@ export const HIDE_AUTHOR_CONFIRMATION = {
   confirmLabel: 'Hide',
 };
 
-export type ModerationAction = 'report' | 'hideAuthor';
+/** Report and hide-the-author on other people's cards; delete on one's own. */
+export type ModerationAction = 'report' | 'hideAuthor' | 'delete';
+
+const CONFIRMATIONS = {
+  report: REPORT_CONFIRMATION,
+  hideAuthor: HIDE_AUTHOR_CONFIRMATION,
+  delete: DELETE_VLINT_CONFIRMATION,
+};
+
+const FAILURES = {
+  report: { log: 'Report error:', title: 'Report Error' },
+  hideAuthor: { log: 'Hide author error:', title: 'Hide Error' },
+  delete: { log: 'Delete error:', title: 'Delete Error' },
+};
+
+function send(card: Card, action: ModerationAction) {
+  if (action === 'report') return reportVlint(card.id);
+  if (action === 'hideAuthor') return hideAuthorOf(card.id);
+  return deleteOwnVlint(card.id);
+}
 
 export type FeedModerationOptions = {
   /** Takes vlints off the feed queue at once. */
@@ -34,6 +54,8 @@ export type FeedModerationOptions = {
   pruneCards: () => Promise<void>;
   activeThemeColors: Palette;
   activeTheme: ThemeName;
+  /** Called once one of the user's own vlints is deleted (the profile list reloads). */
+  onDeleted?: () => void;
 };
 
 export type FeedModeration = {
@@ -47,34 +69,35 @@ export type FeedModeration = {
  * Report and hide-the-author for the feed's cards: a choice of the two on a long press, a
  * confirmation for each, then the card leaves the feed at once and the server is told. After
  * hiding an author, the queue is checked with the server, which alone knows which other
- * queued cards share that author.
+ * queued cards share that author. One's own card offers "Delete" instead, with the profile's
+ * confirmation.
  */
 export function useFeedModeration({
   removeCards,
   pruneCards,
   activeThemeColors,
   activeTheme,
+  onDeleted,
 }: FeedModerationOptions): FeedModeration {
   // The card whose choice the sheet shows.
   const [choosing, setChoosing] = useState<Card | null>(null);
 
   const run = useCallback(
     async (card: Card, action: ModerationAction) => {
-      const report = action === 'report';
-      if (!(await confirmAlert(report ? REPORT_CONFIRMATION : HIDE_AUTHOR_CONFIRMATION))) return;
+      // A card's own flag decides: nobody reports or hides themselves, nor deletes another's.
+      if ((action === 'delete') !== card.is_own) return;
+      if (!(await confirmAlert(CONFIRMATIONS[action]))) return;
       removeCards([card.id]);
-      const { error } = report ? await reportVlint(card.id) : await hideAuthorOf(card.id);
+      const { error } = await send(card, action);
       if (error) {
-        console.error(report ? 'Report error:' : 'Hide author error:', error.message);
-        showAlert(
-          report ? 'Report Error' : 'Hide Error',
-          'That did not reach the server. Try again later.',
-        );
+        console.error(FAILURES[action].log, error.message);
+        showAlert(FAILURES[action].title, 'That did not reach the server. Try again later.');
         return;
       }
-      if (!report) await pruneCards();
+      if (action === 'hideAuthor') await pruneCards();
+      if (action === 'delete') onDeleted?.();
     },
-    [removeCards, pruneCards],
+    [removeCards, pruneCards, onDeleted],
   );
 
   const moderate = useCallback(
@@ -93,6 +116,12 @@ export function useFeedModeration({
 
   return {
     moderate,
-    sheet: { open: choosing !== null, onChoose, activeTheme, activeThemeColors },
+    sheet: {
+      open: choosing !== null,
+      own: choosing?.is_own ?? false,
+      onChoose,
+      activeTheme,
+      activeThemeColors,
+    },
   };
 }

@@ -20,9 +20,16 @@ export const TABLES = {
 /** The database's error code for a drop over the posting limit (HTTP 429). */
 export const POSTING_LIMIT_CODE = 'PT429';
 
+/** The database's error code for a drop by a user who has not accepted the terms (HTTP 403). */
+export const TERMS_NOT_ACCEPTED_CODE = 'PT403';
+
+/** The database's error code for a drop holding a blocked word (HTTP 422). */
+export const BLOCKED_WORD_CODE = 'PT422';
+
 /** Database functions the app calls. */
 export const FUNCTIONS = {
   CREATE_VLINT: 'create_vlint',
+  ACCEPT_TERMS: 'accept_terms',
 } as const;
 
 /** One row of `vlints`. */
@@ -41,12 +48,17 @@ export type Like = {
   user_id: string;
 };
 
-/** A vlint as the feed shows it: the author stays out. */
-export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'>;
+/**
+ * A vlint as the feed shows it: the author stays out; `is_own` is true for the reader's own
+ * vlints only.
+ */
+export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'> & {
+  is_own: boolean;
+};
 
 export type NewVlint = Pick<Vlint, 'title' | 'description' | 'user_id'>;
 
-export const FEED_COLUMNS = 'id, title, description, created_at';
+export const FEED_COLUMNS = 'id, title, description, created_at, is_own';
 
 export type BackendError = { message: string; code?: string };
 
@@ -133,6 +145,19 @@ export function insertVlint(vlint: NewVlint, clientKey: string): Promise<WriteRe
 
 export function isPostingLimitError(error: BackendError | null | undefined): boolean {
   return error?.code === POSTING_LIMIT_CODE;
+}
+
+export function isTermsNotAcceptedError(error: BackendError | null | undefined): boolean {
+  return error?.code === TERMS_NOT_ACCEPTED_CODE;
+}
+
+export function isBlockedWordError(error: BackendError | null | undefined): boolean {
+  return error?.code === BLOCKED_WORD_CODE;
+}
+
+/** Records that the signed-in user accepted the current terms of use. */
+export function acceptTerms(): Promise<WriteReply> {
+  return send(supabase.rpc(FUNCTIONS.ACCEPT_TERMS));
 }
 
 /** Which of these vlints the reader's feed still shows. */

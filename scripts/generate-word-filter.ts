@@ -137,7 +137,7 @@ on conflict do nothing;
 
 // The whitelist's entries of plain words are already in the filter's normal form.
 const allowed = [
-  ...new Set(built.whitelistedTerms.filter((term) => /^[a-z]+( [a-z]+)*$/.test(term))),
+  ...new Set((built.whitelistedTerms ?? []).filter((term) => /^[a-z]+( [a-z]+)*$/.test(term))),
 ].sort();
 writeConstants(allowed);
 writeMigration(allowed);

@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-
 import { anonRefused, describeRules, type Rule } from './access-table';
 import { addVlint, startTestBackend, type SignedIn, type TestBackend } from './helpers';
 import { WORD_FILTER_CASES } from '../../test-utils/word-filter-cases';

@@ -10,6 +10,7 @@ import { CounterAndError } from '@/components/counter-and-error';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
+import { TermsModal } from '@/components/terms-modal';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
@@ -20,7 +21,15 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { insertVlint, isPostingLimitError } from '@/data/vlints-api';
+import { BLOCKED_WORD_MESSAGE } from '@/constants/word-filter';
+import { useTermsPrompt } from '@/data/use-terms-prompt';
+import {
+  insertVlint,
+  isBlockedWordError,
+  type BackendError,
+  isPostingLimitError,
+  isTermsNotAcceptedError,
+} from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -43,6 +52,23 @@ export const POSTING_LIMIT_TOAST = {
   text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
   text2: 'Wait a little, then drop it again',
 };
+
+export const BLOCKED_WORD_TOAST = {
+  text1: BLOCKED_WORD_MESSAGE,
+  text2: 'Change the words, then drop it again',
+};
+
+export const TERMS_FAILED_TOAST = {
+  text1: 'Try again later',
+  text2: 'Your agreement to the terms did not reach us',
+};
+
+function failureToast(error: BackendError | null): { text1: string; text2: string } {
+  // The database refuses some drops with a code of its own.
+  if (isPostingLimitError(error)) return POSTING_LIMIT_TOAST;
+  if (isBlockedWordError(error)) return BLOCKED_WORD_TOAST;
+  return { text1: 'Try again later', text2: 'Error creating vlint' };
+}
 
 type TextField = 'title' | 'description';
 
@@ -71,6 +97,8 @@ export default function CreateScreen() {
   // The draft's key: every send of this draft carries it, so a send repeated after a lost
   // or late reply is stored once. A stored draft makes way for a new key.
   const [clientKey, setClientKey] = useState(randomUUID);
+  // The first drop of a user who has not accepted the terms asks for them, then goes out.
+  const terms = useTermsPrompt();
 
   const {
     control,
@@ -90,29 +118,30 @@ export default function CreateScreen() {
   const hasErrors = Boolean(errors.title || errors.description || errors.user_id);
   const disabled = !(filled && !hasErrors && isValid);
 
-  const createVlint = async (values: CreateVlintValues) => {
+  const createVlint = async (values: CreateVlintValues): Promise<void> => {
     setBusy(true);
     let failed: boolean;
-    let tooFast = false;
+    let error: BackendError | null = null;
     try {
       // Success also when an earlier send of this draft was stored.
-      const { error } = await insertVlint(values, clientKey);
+      ({ error } = await insertVlint(values, clientKey));
       failed = Boolean(error);
-      tooFast = isPostingLimitError(error);
     } catch {
       // The client reports failures as error values; a raised one takes the same road.
       failed = true;
     }
 
+    if (failed && isTermsNotAcceptedError(error)) {
+      setBusy(false);
+      // Cancel keeps the texts; Agree stores the acceptance and sends the drop again.
+      const answer = await terms.ask();
+      if (answer === 'agreed') return createVlint(values);
+      if (answer === 'failed') Toast.show({ type: 'error', ...TERMS_FAILED_TOAST, ...toastBase });
+      return;
+    }
+
     if (failed) {
-      Toast.show({
-        type: 'error',
-        // Over the posting limit the database refuses the drop with its own code.
-        ...(tooFast
-          ? POSTING_LIMIT_TOAST
-          : { text1: 'Try again later', text2: 'Error creating vlint' }),
-        ...toastBase,
-      });
+      Toast.show({ type: 'error', ...failureToast(error), ...toastBase });
       setBusy(false);
       return;
     }
@@ -225,6 +254,7 @@ export default function CreateScreen() {
           />
         </KeyboardAvoidingView>
       </ScrollView>
+      <TermsModal {...terms.modal} />
     </ScreenFrame>
   );
 }

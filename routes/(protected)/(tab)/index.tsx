@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/data/use-infinite-cards';
 import { useAuth } from '@/stores/auth-provider';
+import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
 import { moveFocusTo } from '@/utils/move-focus';
@@ -67,11 +68,14 @@ export default function Index() {
     DEFAULT_STACK_SIZE,
     user?.id,
   );
+  const { invalidateData } = useDataInvalidation();
   const { moderate, sheet } = useFeedModeration({
     removeCards,
     pruneCards,
     activeThemeColors,
     activeTheme,
+    // A vlint of one's own deleted from the feed leaves the profile list too.
+    onDeleted: useCallback(() => invalidateData('userVlints'), [invalidateData]),
   });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -11,27 +11,18 @@ import {
 } from 'react-native';
 
 import { Icon } from '@/components/icon';
+import { LegalLinks } from '@/components/legal-links';
 import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
-import { Analogues } from '@/constants/nouns';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
-import { deleteAccount } from '@/data/vlints-api';
+import { DELETE_ACCOUNT_CONFIRMATION, useDeleteAccount } from '@/data/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
-import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
-import { showAlert } from '@/utils/show-alert';
 import { toTitleCase } from '@/utils/to-title-case';
 import { useTouchTarget } from '@/utils/touch-target';
 
-export const DELETE_ACCOUNT_CONFIRMATION = {
-  title: 'Delete your account?',
-  message:
-    `Your account and everything it holds are deleted for good: your ${Analogues.VLINT.plural} ` +
-    `(with their likes), your likes, your reports and the authors you hid. ` +
-    `You will be signed out.`,
-  confirmLabel: 'Delete account',
-};
+export { DELETE_ACCOUNT_CONFIRMATION };
 
 const NEXT_KEYS = ['ArrowRight', 'ArrowDown'];
 const PREVIOUS_KEYS = ['ArrowLeft', 'ArrowUp'];
@@ -100,7 +91,7 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
 export default function SettingsScreen() {
   const router = useRouter();
   const { signOut } = useAuth();
-  const [deleting, setDeleting] = useState(false);
+  const { deleting, remove } = useDeleteAccount(signOut);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
@@ -110,19 +101,7 @@ export default function SettingsScreen() {
 
   // Everything the account owns is deleted by the database; then this device signs out
   // (of the backend and of Google) and the access gate shows the login screen.
-  const removeAccount = async () => {
-    if (!(await confirmAlert(DELETE_ACCOUNT_CONFIRMATION))) return;
-    setDeleting(true);
-    const { error } = await deleteAccount();
-    if (error) {
-      console.error('Delete account error:', error.message);
-      setDeleting(false);
-      showAlert('Delete Account Error', 'Your account could not be deleted. Try again later.');
-      return;
-    }
-    console.info('Account deleted');
-    signOut();
-  };
+  const removeAccount = () => void remove();
 
   // Closing is the navigation's back action, as the system back does.
   const close = useCallback(() => router.back(), [router]);
@@ -207,13 +186,15 @@ export default function SettingsScreen() {
         ))}
       </View>
 
+      <LegalLinks colors={colors} />
+
       <Pressable
         testID="delete-account"
         role="button"
         aria-label="Delete account"
         accessibilityState={{ disabled: deleting, busy: deleting }}
         disabled={deleting}
-        onPress={() => void removeAccount()}
+        onPress={removeAccount}
         style={[styles.logOut, styles.deleteAccount, { borderColor: danger }]}
       >
         <Text style={[styles.logOutLabel, { color: danger }]}>
