@@ -4,10 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/icon';
 import type { Palette } from '@/constants/themes';
 
+/**
+ * Each page opens inside the settings stack, so Back returns to settings; the same pages are
+ * also served at /terms, /privacy and /contact for visitors who are not signed in.
+ */
 export const LEGAL_LINKS: readonly { label: string; href: Href; testID: string }[] = [
-  { label: 'Terms of use', href: '/terms', testID: 'settings-terms' },
-  { label: 'Privacy policy', href: '/privacy', testID: 'settings-privacy' },
-  { label: 'Contact us', href: '/contact', testID: 'settings-contact' },
+  { label: 'Terms of use', href: '/settings/terms', testID: 'settings-terms' },
+  { label: 'Privacy policy', href: '/settings/privacy', testID: 'settings-privacy' },
+  { label: 'Contact us', href: '/settings/contact', testID: 'settings-contact' },
 ];
 
 /** The settings rows that open the terms, the privacy policy and the contact page. */
