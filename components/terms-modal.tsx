@@ -31,12 +31,8 @@ export function TermsModal({ open, agreeing, onAgree, onCancel }: TermsModalProp
       aria-label={TERMS_OF_USE.title}
     >
       <View style={[styles.fill, { paddingTop: top + 24, paddingBottom: bottom + 24 }]}>
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={TERMS_OF_USE.title}
-          style={[styles.dialog, { backgroundColor: colors.primary }]}
-        >
+        {/* The modal itself is the dialog, named by the title. */}
+        <View style={[styles.dialog, { backgroundColor: colors.primary }]}>
           <Text
             role="heading"
             aria-level={2}
