@@ -93,14 +93,17 @@ declare
   words text;
   allowed text;
 begin
-  select coalesce(string_agg(l.character, '' order by l.character), ''),
-         coalesce(string_agg(l.becomes, '' order by l.character), '')
-    into from_chars, to_chars
-    from private.look_alikes l;
   words := regexp_replace(
     normalize(content, NFKD),
     '[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f\u00ad\u200b-\u200f\u2060\ufeff]',
     '', 'g');
+  -- Only the look-alikes of characters the text holds (a key lookup each), so the
+  -- translation is short whatever the size of the table.
+  select coalesce(string_agg(l.character, '' order by l.character), ''),
+         coalesce(string_agg(l.becomes, '' order by l.character), '')
+    into from_chars, to_chars
+    from private.look_alikes l
+   where l.character = any (regexp_split_to_array(words collate "C", ''));
   words := translate(words, from_chars, to_chars);
   words := btrim(regexp_replace(words, '[^a-z]+', ' ', 'g'), ' ');
   for allowed in select a.term from private.allowed_terms a order by a.term loop
