@@ -71,6 +71,16 @@ export function DeleteAccountScreen() {
             {deleting ? 'Deleting account...' : 'Delete my account'}
           </Text>
         </Pressable>
+        <Pressable
+          testID="delete-account-other"
+          role="button"
+          aria-label="Not you? Sign out"
+          disabled={deleting}
+          onPress={signOut}
+          style={styles.other}
+        >
+          <Text style={[styles.buttonLabel, { color: colors.tint }]}>Not you? Sign out</Text>
+        </Pressable>
       </View>
     );
   }
@@ -111,4 +121,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   buttonLabel: { fontSize: 16 },
+  other: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
 });

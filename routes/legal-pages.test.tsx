@@ -134,6 +134,8 @@ describe('/delete-account', () => {
 
     await act(() => shellControls.setAuth(fakeAuth({ user: TEST_USER, signOut })));
     expect(pathname()).toBe('/delete-account');
+    // The wrong account can leave without deleting anything.
+    expect(screen.getByRole('button', { name: 'Not you? Sign out' })).toBeTruthy();
     jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
       buttons?.find((button) => button.text === 'Delete account')?.onPress?.();
     });
@@ -156,6 +158,16 @@ describe('/delete-account', () => {
       'Your account has been deleted, with everything it held. You are signed out.',
     );
     expect(screen.queryByTestId('google-sign-in-button')).toBeNull();
+  });
+
+  it('"Not you? Sign out" signs out and deletes nothing', async () => {
+    const signOut = jest.fn();
+    await renderRouter(routes(fakeAuth({ signOut })), { initialUrl: '/delete-account' });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Not you? Sign out' }));
+    });
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(fakeVlintsApi.callsOf('deleteAccount')).toEqual([]);
   });
 
   it('a deletion the database refuses keeps the account signed in and says so', async () => {
