@@ -79,7 +79,11 @@ export function DeleteAccountScreen() {
           onPress={signOut}
           style={styles.other}
         >
-          <Text style={[styles.buttonLabel, { color: colors.tint }]}>Not you? Sign out</Text>
+          <Text
+            style={[styles.buttonLabel, styles.underlined, { color: colors.foreground.primary }]}
+          >
+            Not you? Sign out
+          </Text>
         </Pressable>
       </View>
     );
@@ -121,5 +125,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   buttonLabel: { fontSize: 16 },
+  underlined: { textDecorationLine: 'underline' },
   other: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
 });

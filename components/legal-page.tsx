@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import type { LegalText } from '@/constants/legal-texts';
+import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import type { Palette } from '@/constants/themes';
 import { useTheme } from '@/stores/theme-provider';
 
@@ -37,6 +38,13 @@ export function LegalSections({ text, colors }: { text: LegalText; colors: Palet
   );
 }
 
+/** On the web the text is a named region and a tab stop, so the keyboard scrolls it. */
+export function scrollFocus(title: string) {
+  return Platform.OS === 'web'
+    ? { focusable: true, role: 'region' as const, 'aria-label': title }
+    : null;
+}
+
 type LegalPageProps = {
   text: LegalText;
   /** Shown under the sections (the contact page's button). */
@@ -57,7 +65,15 @@ export function LegalPage({ text, children, testID }: LegalPageProps) {
     <ScreenFrame
       title={text.title}
       testID={testID}
-      style={[styles.screen, { backgroundColor: colors.secondary, paddingTop: top }]}
+      // Opened from settings the floating tab bar covers the bottom strip; the text ends above it.
+      style={[
+        styles.screen,
+        {
+          backgroundColor: colors.secondary,
+          paddingTop: top,
+          paddingBottom: TAB_BAR_HEIGHT + bottom,
+        },
+      ]}
     >
       <View style={styles.titleRow}>
         <Pressable
@@ -73,7 +89,7 @@ export function LegalPage({ text, children, testID }: LegalPageProps) {
           {text.title}
         </ScreenHeading>
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + bottom }]}>
+      <ScrollView {...scrollFocus(text.title)} contentContainerStyle={styles.content}>
         <LegalSections text={text} colors={colors} />
         {children}
       </ScrollView>
@@ -86,7 +102,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: 'bold', flexShrink: 1 },
-  content: { paddingHorizontal: 20, gap: 20 },
+  content: { paddingHorizontal: 20, paddingBottom: 24, gap: 20 },
   sections: { gap: 16 },
   intro: { fontSize: 16 },
   section: { gap: 6 },

@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LegalSections } from '@/components/legal-page';
+import { LegalSections, scrollFocus } from '@/components/legal-page';
 import { TERMS_OF_USE } from '@/constants/legal-texts';
 import { ON_ACCENT } from '@/constants/themes';
 import { useTheme } from '@/stores/theme-provider';
@@ -42,6 +42,7 @@ export function TermsModal({ open, agreeing, onAgree, onCancel }: TermsModalProp
           </Text>
           <ScrollView
             testID="terms-text"
+            {...scrollFocus(TERMS_OF_USE.title)}
             style={styles.text}
             contentContainerStyle={styles.textContent}
           >
@@ -65,7 +66,8 @@ export function TermsModal({ open, agreeing, onAgree, onCancel }: TermsModalProp
               accessibilityState={{ disabled: agreeing, busy: agreeing }}
               disabled={agreeing}
               onPress={onAgree}
-              style={[styles.button, styles.agree, { backgroundColor: colors.accent }]}
+              // White on the tint passes AA in both themes (7.6 and 5.6), on the accent it would not.
+              style={[styles.button, styles.agree, { backgroundColor: colors.tint }]}
             >
               <Text style={[styles.label, styles.agreeLabel]}>Agree</Text>
             </Pressable>

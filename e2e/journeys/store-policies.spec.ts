@@ -17,6 +17,7 @@ import {
   signIn,
   TEST_ACCOUNTS,
 } from '../support/app';
+import { axeFindings } from '../support/axe';
 import { topCardTitle } from '../support/feed';
 
 /** The account these journeys delete and start afresh; it accepts the terms again at the end. */
@@ -61,6 +62,10 @@ test('the first drop asks for the terms: Cancel keeps the texts, Agree drops', a
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('No tolerance for objectionable content')).toBeVisible();
   await expect(dialog.getByText('Anonymity and its limits')).toBeVisible();
+  // Tall enough for the whole text, so that axe sees every line of it.
+  await page.setViewportSize({ width: 412, height: 1800 });
+  expect(await axeFindings(page, 'light', 'terms of use modal', new Map())).toEqual([]);
+  await page.setViewportSize({ width: 412, height: 915 });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('title-input')).toHaveValue(title);
@@ -137,9 +142,9 @@ test('settings open the terms, the privacy policy and the contact page; signed o
   await signIn(page, TEST_ACCOUNTS.bo);
   await openSettings(page);
   for (const [label, path, shows] of [
+    ['Contact us', '/settings/contact', 'contact@vlints.example'],
     ['Terms of use', '/settings/terms', 'No tolerance for abusive users'],
     ['Privacy policy', '/settings/privacy', 'How deletion works'],
-    ['Contact us', '/settings/contact', 'contact@vlints.example'],
   ] as const) {
     await page.getByRole('link', { name: label }).click();
     await expect(page).toHaveURL(appUrl(path));
@@ -177,6 +182,7 @@ test('/delete-account: signed out, sign in with Google, confirm, done, the data 
   await page.goto(appUrl('/delete-account'));
   await expect(page.getByRole('heading', { name: 'Delete your vlints account' })).toBeVisible();
   await expect(page.getByText(/your likes, your reports and the authors you hid/)).toBeVisible();
+  expect(await axeFindings(page, 'light', 'delete account, signed out', new Map())).toEqual([]);
   await answerChooser(page, (chooser) => chooseAccount(chooser, FRESH));
   await expect(page).toHaveURL(appUrl('/delete-account'));
   await page.getByRole('button', { name: 'Delete my account' }).click();
