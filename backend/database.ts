@@ -3,8 +3,11 @@ import type { Database as Generated, Tables } from '../supabase/database.types';
 type Schema = Generated['public'];
 type FeedView = Schema['Views']['vlintFeed'];
 
-/** Columns the feed view computes rather than takes from `vlints`, as its SQL types them. */
-type FeedComputed = Record<never, never>;
+/**
+ * Columns the feed view computes rather than takes from `vlints`, as its SQL types them:
+ * `is_own` is a coalesce(..., false), never null.
+ */
+type FeedComputed = { is_own: boolean };
 
 /**
  * The database as the backend client types it: the generated types, except the feed view's

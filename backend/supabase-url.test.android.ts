@@ -94,6 +94,7 @@ describe('backend client URLs on Android', () => {
     });
 
     const title = 'Through the runtime URL';
+    expect((await supabase.rpc('accept_terms')).error).toBeNull();
     const insert = await supabase
       .from('vlints')
       .insert({ title, description: 'Built by the URL Expo installs.', user_id: userId })

@@ -58,6 +58,7 @@ const FEED = Array.from({ length: 10 }, (_, n) => ({
   title: `Title ${n}`,
   description: `Text of vlint ${n}`,
   created_at: '2026-01-01T00:00:00.000Z',
+  is_own: false,
 }));
 
 const themeControl: { toggle: () => void } = { toggle: () => undefined };

@@ -7,7 +7,9 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  */
 const GLYPHS = {
   'add-circle': 0xf104,
+  'arrow-back': 0xf127,
   'arrow-forward': 0xf133,
+  'chevron-forward': 0xf23b,
   close: 0xf24a,
   heart: 0xf36a,
   'heart-outline': 0xf377,

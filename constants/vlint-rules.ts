@@ -1,6 +1,8 @@
 import { superstructResolver } from '@hookform/resolvers/superstruct';
 import { object, pattern, refine, string, type Infer } from 'superstruct';
 
+import { BLOCKED_WORD_MESSAGE, hasBlockedTerm } from '@/constants/word-filter';
+
 /** Length limits of a vlint's texts, inclusive, in UTF-16 code units. */
 export const VlintConfig = {
   title: { min: 5, max: 30 },
@@ -21,18 +23,30 @@ function lengthRule(bounds: { min: number; max: number }, messages: { min: strin
 }
 
 /**
+ * No blocked word (constants/word-filter.ts), checked as the user types; the database checks
+ * the same list again and refuses the drop (PT422) if one slips through.
+ */
+function kindRule<Rule extends ReturnType<typeof lengthRule>>(rule: Rule) {
+  return refine(rule, 'kind', (text) => !hasBlockedTerm(text) || BLOCKED_WORD_MESSAGE);
+}
+
+/**
  * A new vlint as the create form holds it. Nothing is trimmed or converted. The messages are
  * fixed texts; the description's maximum message names 250 although the limit is 256.
  */
 export const createVlintSchema = object({
-  title: lengthRule(VlintConfig.title, {
-    min: 'Title should be 5 characters',
-    max: 'Title should be less than 30 characters',
-  }),
-  description: lengthRule(VlintConfig.description, {
-    min: 'Description should be 5 characters',
-    max: 'Description should be less than 250 characters',
-  }),
+  title: kindRule(
+    lengthRule(VlintConfig.title, {
+      min: 'Title should be 5 characters',
+      max: 'Title should be less than 30 characters',
+    }),
+  ),
+  description: kindRule(
+    lengthRule(VlintConfig.description, {
+      min: 'Description should be 5 characters',
+      max: 'Description should be less than 250 characters',
+    }),
+  ),
   user_id: pattern(string(), UUID_FORM),
 });
 

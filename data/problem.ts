@@ -28,6 +28,12 @@ export type Problem =
 /** The database's error code for a drop over the posting limit (HTTP 429). */
 export const POSTING_LIMIT_CODE = 'PT429';
 
+/** The database's error code for a drop by a user who has not accepted the terms (HTTP 403). */
+export const TERMS_NOT_ACCEPTED_CODE = 'PT403';
+
+/** The database's error code for a drop holding a blocked word (HTTP 422). */
+export const BLOCKED_WORD_CODE = 'PT422';
+
 /** PostgREST's codes for a session token it cannot use. */
 const SESSION_CODES = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
 
@@ -95,6 +101,11 @@ export function problemOf(failure: unknown, status?: number): Problem {
   if (failure instanceof ProblemError) return failure.problem;
   if (isErrorValue(failure)) return fromErrorValue(failure, status);
   return fromThrown(failure);
+}
+
+/** The server refused the request with this code of its own. */
+export function isRejectedWith(problem: Problem, code: string): boolean {
+  return problem.kind === 'rejected' && problem.code === code;
 }
 
 /** A reply's error value as a thrown `ProblemError`; nothing when the reply succeeded. */

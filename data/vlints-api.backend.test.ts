@@ -108,7 +108,13 @@ it('pages newest first, then after the last card: posts and deletes meanwhile sh
     ...[...tied].sort((a, b) => b - a),
     ...older.slice(0, 5),
   ]);
-  expect(Object.keys(first[0]!).sort()).toEqual(['created_at', 'description', 'id', 'title']);
+  expect(Object.keys(first[0]!).sort()).toEqual([
+    'created_at',
+    'description',
+    'id',
+    'is_own',
+    'title',
+  ]);
 
   // Another client posts, the last card fetched and one not fetched yet are deleted.
   await insert(3, 'Posted', base + 60_000);

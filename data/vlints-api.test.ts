@@ -31,7 +31,7 @@ describe('queries as they go out', () => {
       shape: {
         table: 'vlintFeed',
         op: 'select',
-        columns: 'id, title, description, created_at',
+        columns: 'id, title, description, created_at, is_own',
         filters: [],
         orders: [
           { column: 'created_at', ascending: false },
@@ -48,7 +48,7 @@ describe('queries as they go out', () => {
       shape: {
         table: 'vlintFeed',
         op: 'select',
-        columns: 'id, title, description, created_at',
+        columns: 'id, title, description, created_at, is_own',
         filters: [],
         conditions: [
           'created_at=lte.2026-12-24T08:00:00.123456+00:00',

@@ -22,6 +22,7 @@ export const TABLES = {
 /** Database functions the app calls. */
 export const FUNCTIONS = {
   CREATE_VLINT: 'create_vlint',
+  ACCEPT_TERMS: 'accept_terms',
 } as const;
 
 /** One row of `vlints`. */
@@ -33,12 +34,17 @@ export type Like = Tables<'vlintLikes'>;
 /** The tables a page of rows can be read from. */
 export type TableName = keyof Database['public']['Tables'];
 
-/** A vlint as the feed shows it: the author stays out. */
-export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'>;
+/**
+ * A vlint as the feed shows it: the author stays out; `is_own` is true for the reader's own
+ * vlints only.
+ */
+export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'> & {
+  is_own: boolean;
+};
 
 export type NewVlint = Pick<Vlint, 'title' | 'description' | 'user_id'>;
 
-export const FEED_COLUMNS = 'id, title, description, created_at';
+export const FEED_COLUMNS = 'id, title, description, created_at, is_own';
 
 export type BackendError = { message: string; code?: string };
 
@@ -122,6 +128,11 @@ export function insertVlint(vlint: NewVlint, clientKey: string): Promise<WriteRe
       client_key: clientKey,
     }),
   );
+}
+
+/** Records that the signed-in user accepted the current terms of use. */
+export function acceptTerms(): Promise<WriteReply> {
+  return send(supabase.rpc(FUNCTIONS.ACCEPT_TERMS));
 }
 
 /** Which of these vlints the reader's feed still shows. */

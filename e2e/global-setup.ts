@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { acceptTermsFor } from './support/api';
+import { TEST_ACCOUNTS } from './support/app';
 import { BackendProcess } from './support/backend-process';
 import { startControlServer } from './support/control-server';
 import { serveStatic } from './support/static-server';
@@ -47,6 +49,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       E2E_SERVICE_ROLE_KEY: info.serviceRoleKey,
       E2E_GOOGLE_CLIENT_ID: info.googleClientId,
     });
+    // The test accounts have accepted the terms of use, as after their first drop; the
+    // journey of the first drop starts from an account of its own.
+    for (const email of Object.values(TEST_ACCOUNTS)) await acceptTermsFor(email);
     console.log(`[e2e] app served at ${site.url}${keep ? `; run folder ${runDir}` : ''}`);
   } catch (error) {
     // Keep the logs of a failed start for the reader.

@@ -29,6 +29,7 @@ function rows(count: number) {
     description: `Text ${n}`,
     created_at: CREATED_AT,
     user_id: TEST_USER.id,
+    is_own: false,
   }));
 }
 
@@ -159,6 +160,15 @@ describe('home screen', () => {
     expect(stopNamed(topCard(0))).toMatchObject({
       hint: 'Shows the next Vlint',
       actions: ['Show the next Vlint', 'Love it!', 'Report', 'Hide Vlints from this author'],
+    });
+  });
+
+  it("offers Delete, and neither Report nor hiding the author, on the user's own card", async () => {
+    await openApp('/');
+    await answer('fetchFeedPage', { data: rows(2).map((row) => ({ ...row, is_own: true })) });
+    expect(stopNamed(topCard(0))).toMatchObject({
+      hint: 'Shows the next Vlint',
+      actions: ['Show the next Vlint', 'Love it!', 'Delete'],
     });
   });
 
@@ -412,6 +422,9 @@ describe('settings screen', () => {
         'radiogroup "Theme"',
         light,
         dark,
+        'link "Terms of use"',
+        'link "Privacy policy"',
+        'link "Contact us"',
         'button "Delete account"',
         ...tabBar(null),
       ]);

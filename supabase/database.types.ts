@@ -118,24 +118,28 @@ export type Database = {
           created_at: string | null;
           description: string | null;
           id: number | null;
+          is_own: boolean | null;
           title: string | null;
         };
         Insert: {
           created_at?: string | null;
           description?: string | null;
           id?: number | null;
+          is_own?: never;
           title?: string | null;
         };
         Update: {
           created_at?: string | null;
           description?: string | null;
           id?: number | null;
+          is_own?: never;
           title?: string | null;
         };
         Relationships: [];
       };
     };
     Functions: {
+      accept_terms: { Args: Record<PropertyKey, never>; Returns: undefined };
       create_vlint: {
         Args: {
           client_key: string;

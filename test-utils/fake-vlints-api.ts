@@ -20,7 +20,8 @@ export type QueryName =
   | 'reportVlint'
   | 'hideAuthorOf'
   | 'deleteOwnVlint'
-  | 'deleteAccount';
+  | 'deleteAccount'
+  | 'acceptTerms';
 
 export type ApiReply = { data?: unknown; error?: { message: string; code?: string } | null };
 
@@ -117,6 +118,7 @@ export const fakeVlintsModule: Api = {
   hideAuthorOf: query('hideAuthorOf'),
   deleteOwnVlint: query('deleteOwnVlint'),
   deleteAccount: query('deleteAccount'),
+  acceptTerms: query('acceptTerms'),
   subscribeToChanges: (table, filter, onChange) => {
     const subscription: ChangeSubscription = { table, filter, onChange, removed: false };
     fakeVlintsApi.subscriptions.push(subscription);

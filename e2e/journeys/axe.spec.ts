@@ -101,6 +101,23 @@ for (const contrast of CONTRASTS) {
       await title('Settings');
       await check('settings');
 
+      // (Not the contact page: axe leaves its first paragraph undecided there, its background
+      // "partially obscuring" though nothing is drawn over it, and it reads the same colours
+      // as the first paragraphs of these two.)
+      for (const label of ['Terms of use', 'Privacy policy']) {
+        await page.getByRole('link', { name: label }).click();
+        await title(label);
+        // The page alone: the one closed before has left.
+        await expect(page.getByTestId('legal-back')).toHaveCount(1);
+        await check(label);
+        await page.getByRole('button', { name: 'Back' }).click();
+        await title('Settings');
+        await expect(page.getByTestId('legal-back')).toHaveCount(0);
+      }
+      await page.goto(appUrl('/delete-account'));
+      await expect(page.getByRole('button', { name: 'Delete my account' })).toBeVisible();
+      await check('delete account, signed in');
+
       expect(failures).toEqual([]);
       if (contrast === 'more') return;
       const pairs = PALETTE_PAIRS.filter((pair) => pair.theme === theme);

@@ -46,7 +46,9 @@ test('profile: paging by scroll, and a vlint inserted by another client shows up
     { offset: 20, limit: 10 },
   ]);
 
-  // Another client (Dana's phone) drops a vlint: the open list reloads by itself.
+  // Another client (Dana's phone) drops a vlint: the open list reloads by itself. Dana has
+  // accepted the terms of use there (an earlier journey may have deleted her account).
+  expect((await phone.rpc('accept_terms')).error).toBeNull();
   const inserted = await phone
     .from('vlints')
     .insert({ title: 'From another phone', description: 'Inserted through the API.' })

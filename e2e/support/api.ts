@@ -59,6 +59,17 @@ export async function signedInClient(
   return { client, userId: data.user.id };
 }
 
+/**
+ * Has the account accept the terms of use through the API, as the app's first drop does:
+ * journeys that drop through the form start from there.
+ */
+export async function acceptTermsFor(email: string): Promise<void> {
+  const { client } = await signedInClient(email);
+  const { error } = await client.rpc('accept_terms');
+  await client.auth.signOut();
+  if (error) throw new Error(`Accepting the terms as ${email} failed: ${error.message}`);
+}
+
 export async function userIdOf(email: string): Promise<string> {
   const { client, userId } = await signedInClient(email);
   await client.auth.signOut();

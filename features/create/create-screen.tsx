@@ -10,6 +10,7 @@ import { CounterAndError } from '@/components/counter-and-error';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
+import { TermsModal } from '@/components/terms-modal';
 import { useContrastAids } from '@/components/use-contrast-aids';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
@@ -21,7 +22,15 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { problemOf } from '@/data/problem';
+import { BLOCKED_WORD_MESSAGE } from '@/constants/word-filter';
+import {
+  BLOCKED_WORD_CODE,
+  isRejectedWith,
+  problemOf,
+  TERMS_NOT_ACCEPTED_CODE,
+  type Problem,
+} from '@/data/problem';
+import { useTermsPrompt } from '@/data/use-terms-prompt';
 import { useDropVlint } from '@/features/create/use-drop-vlint';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -44,6 +53,23 @@ export const POSTING_LIMIT_TOAST = {
   text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
   text2: 'Wait a little, then drop it again',
 };
+
+export const BLOCKED_WORD_TOAST = {
+  text1: BLOCKED_WORD_MESSAGE,
+  text2: 'Change the words, then drop it again',
+};
+
+export const TERMS_FAILED_TOAST = {
+  text1: 'Try again later',
+  text2: 'Your agreement to the terms did not reach us',
+};
+
+function failureToast(problem: Problem): { text1: string; text2: string } {
+  // The database refuses some drops with a code of its own (the posting limit as HTTP 429).
+  if (problem.kind === 'rate-limited') return POSTING_LIMIT_TOAST;
+  if (isRejectedWith(problem, BLOCKED_WORD_CODE)) return BLOCKED_WORD_TOAST;
+  return { text1: 'Try again later', text2: 'Error creating vlint' };
+}
 
 type TextField = 'title' | 'description';
 
@@ -75,6 +101,8 @@ function useDropForm(toastBase: ToastPlacement) {
   // The draft's key: every send of this draft carries it, so a send repeated after a lost
   // or late reply is stored once. A stored draft makes way for a new key.
   const [clientKey, setClientKey] = useState(randomUUID);
+  // The first drop of a user who has not accepted the terms asks for them, then goes out.
+  const terms = useTermsPrompt();
 
   const {
     control,
@@ -94,27 +122,27 @@ function useDropForm(toastBase: ToastPlacement) {
   const hasErrors = Boolean(errors.title || errors.description || errors.user_id);
   const disabled = !(filled && !hasErrors && isValid);
 
-  const createVlint = async (values: CreateVlintValues) => {
+  const createVlint = async (values: CreateVlintValues): Promise<void> => {
     setBusy(true);
-    let failed = false;
-    let tooFast = false;
+    let problem: Problem | null = null;
     try {
       // Success also when an earlier send of this draft was stored.
       await drop({ vlint: values, dropKey: clientKey });
     } catch (failure) {
-      failed = true;
-      tooFast = problemOf(failure).kind === 'rate-limited';
+      problem = problemOf(failure);
     }
 
-    if (failed) {
-      Toast.show({
-        type: 'error',
-        // Over the posting limit the database refuses the drop (its own code, HTTP 429).
-        ...(tooFast
-          ? POSTING_LIMIT_TOAST
-          : { text1: 'Try again later', text2: 'Error creating vlint' }),
-        ...toastBase,
-      });
+    if (problem && isRejectedWith(problem, TERMS_NOT_ACCEPTED_CODE)) {
+      setBusy(false);
+      // Cancel keeps the texts; Agree stores the acceptance and sends the drop again.
+      const answer = await terms.ask();
+      if (answer === 'agreed') return createVlint(values);
+      if (answer === 'failed') Toast.show({ type: 'error', ...TERMS_FAILED_TOAST, ...toastBase });
+      return;
+    }
+
+    if (problem) {
+      Toast.show({ type: 'error', ...failureToast(problem), ...toastBase });
       setBusy(false);
       return;
     }
@@ -144,7 +172,7 @@ function useDropForm(toastBase: ToastPlacement) {
     description: description?.length ?? 0,
   };
 
-  return { control, errors, busy, disabled, onPress, lengths, example };
+  return { control, errors, busy, disabled, onPress, lengths, example, terms };
 }
 
 export default function CreateScreen() {
@@ -153,7 +181,8 @@ export default function CreateScreen() {
   // The tab bar floats over the bottom, the system navigation bar's inset below it.
   const { bottom } = useSafeAreaInsets();
   const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
-  const { control, errors, busy, disabled, onPress, lengths, example } = useDropForm(toastBase);
+  const { control, errors, busy, disabled, onPress, lengths, example, terms } =
+    useDropForm(toastBase);
 
   return (
     <ScreenFrame title={`Drop a ${NOUN}`} style={styles.screen}>
@@ -241,6 +270,7 @@ export default function CreateScreen() {
           />
         </KeyboardAvoidingView>
       </ScrollView>
+      <TermsModal {...terms.modal} />
     </ScreenFrame>
   );
 }

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import { Platform, type AccessibilityActionEvent } from 'react-native';
 
+import { DELETE_LABEL } from '@/components/delete-vlint';
 import { Analogues } from '@/constants/nouns';
 import type { Card } from '@/data/vlints-api';
 import {
@@ -9,6 +10,16 @@ import {
   type ModerationAction,
 } from '@/features/moderation/use-feed-moderation';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
+
+/** The screen reader's moderation actions: on one's own card, "Delete" only. */
+function moderationActions(own: boolean) {
+  return own
+    ? [{ name: 'delete', label: DELETE_LABEL }]
+    : [
+        { name: 'report', label: REPORT_LABEL },
+        { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
+      ];
+}
 
 type CardActionsInput = {
   card: Card;
@@ -46,19 +57,16 @@ export function useCardActions({
       ? [
           { name: 'activate', label: `Show the next ${Analogues.VLINT.singular}` },
           { name: 'like', label: isLiked ? 'Remove like' : 'Love it!' },
-          ...(onModerate
-            ? [
-                { name: 'report', label: REPORT_LABEL },
-                { name: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
-              ]
-            : []),
+          ...(onModerate ? moderationActions(card.is_own) : []),
         ]
       : undefined;
   const handleAccessibilityAction = (event: AccessibilityActionEvent) => {
     const { actionName } = event.nativeEvent;
     if (actionName === 'activate') handleDismiss();
     else if (actionName === 'like') handleLikeToggle();
-    else if (actionName === 'report' || actionName === 'hideAuthor') onModerate?.(card, actionName);
+    else if (actionName === 'report' || actionName === 'hideAuthor' || actionName === 'delete') {
+      onModerate?.(card, actionName);
+    }
   };
 
   const handleLongPress = () => {

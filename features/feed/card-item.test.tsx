@@ -19,6 +19,7 @@ const CARD = {
   title: 'Morning fog',
   description: 'The bridge vanished at seven.',
   created_at: localIso(2026, 1, 1),
+  is_own: false,
 };
 
 function drawCard(user: AuthUser = TEST_USER, theme: ThemeName = THEMES.LIGHT) {

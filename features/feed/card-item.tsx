@@ -9,6 +9,7 @@ import {
   type HostInstance,
 } from 'react-native';
 
+import { DELETE_LABEL } from '@/components/delete-vlint';
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { useFocusStart } from '@/components/screen-frame';
 import { useContrastAids } from '@/components/use-contrast-aids';
@@ -66,6 +67,7 @@ export function spokenAsSentences(parts: string[]): string {
 const NEXT_HINT = `Shows the next ${Analogues.VLINT.singular}`;
 /** Said after the card's name in the browser, where the context-menu keys open its choices. */
 const KEYBOARD_HINT = `${NEXT_HINT}. Shift+F10 or the menu key: ${REPORT_LABEL} or ${HIDE_AUTHOR_LABEL}.`;
+const OWN_KEYBOARD_HINT = `${NEXT_HINT}. Shift+F10 or the menu key: ${DELETE_LABEL}.`;
 
 /** What the card shows, spoken by its tap area instead (kept out of the reading order). */
 const shownOnly = {
@@ -217,7 +219,7 @@ function CardItemView({
       />
       {keyboardModeration ? (
         <Text nativeID={descriptionId} style={styles.keysDescription}>
-          {KEYBOARD_HINT}
+          {card.is_own ? OWN_KEYBOARD_HINT : KEYBOARD_HINT}
         </Text>
       ) : null}
       <CardFace

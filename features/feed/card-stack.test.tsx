@@ -29,6 +29,7 @@ function card(n: number): Card {
     title: `Title ${n}`,
     description: `Text ${n}`,
     created_at: new Date(Date.now() - 2 * 3600000).toISOString(),
+    is_own: false,
   };
 }
 

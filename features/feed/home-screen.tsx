@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { ModerationSheet } from '@/features/moderation/moderation-sheet';
 import { useFeedModeration } from '@/features/moderation/use-feed-moderation';
 import { hideSplashScreen } from '@/start-up/hide-splash-screen';
 import { useAuth } from '@/stores/auth-provider';
+import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { moveFocusTo } from '@/utils/move-focus';
 
@@ -103,11 +104,14 @@ export default function Index() {
     DEFAULT_STACK_SIZE,
     user?.id,
   );
+  const { invalidateData } = useDataInvalidation();
   const { moderate, sheet } = useFeedModeration({
     removeCards,
     pruneCards,
     activeThemeColors,
     activeTheme,
+    // A vlint of one's own deleted from the feed leaves the profile list too.
+    onDeleted: useCallback(() => invalidateData('userVlints'), [invalidateData]),
   });
   // Becomes true once neither the session nor the feed is loading, and stays true.
   const isReady = useRef(false);

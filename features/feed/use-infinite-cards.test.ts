@@ -22,6 +22,7 @@ function row(n: number): Card {
     title: `Title ${n}`,
     description: `Text ${n}`,
     created_at: new Date(Date.UTC(2026, 0, 1) - n * 60000).toISOString(),
+    is_own: false,
   };
 }
 
@@ -74,6 +75,7 @@ class LiveTable {
         title: `Posted ${id}`,
         description: 'New',
         created_at: new Date(at).toISOString(),
+        is_own: false,
       };
     });
     this.clock += count + 1;
@@ -88,7 +90,9 @@ class LiveTable {
   reply = (call: ApiCall): ApiReply => {
     const { after, count } = pageOf(call);
     const later = after
-      ? this.rows.filter((card) => newestFirst(card, { ...after, title: '', description: '' }) > 0)
+      ? this.rows.filter(
+          (card) => newestFirst(card, { ...after, title: '', description: '', is_own: false }) > 0,
+        )
       : this.rows;
     const page = later.slice(0, count);
     for (const card of page) this.fetched.add(card.id);

@@ -7,6 +7,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import Index from '@/features/feed/home-screen';
+import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { PHONE, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
@@ -21,12 +22,14 @@ type Dialog = { title: string; message?: string; buttons: AlertButton[] };
 const dialogs: Dialog[] = [];
 const logs = spyOnConsole('error', 'info');
 
-function rows(ids: number[]) {
+/** Feed rows; those in `own` are the signed-in user's. */
+function rows(ids: number[], own: number[] = []) {
   return ids.map((id) => ({
     id,
     title: `Title ${id}`,
     description: `Text ${id}`,
     created_at: '2026-01-01T00:00:00.000Z',
+    is_own: own.includes(id),
   }));
 }
 
@@ -36,17 +39,21 @@ async function flush() {
   });
 }
 
-async function showFeed(ids: number[]) {
+async function showFeed(
+  ids: number[],
+  own: number[] = [],
+  registry = createInvalidationRegistry(),
+) {
   await render(
     <SafeAreaProvider initialMetrics={PHONE}>
-      <TestProviders values={{ auth: fakeAuth() }}>
+      <TestProviders values={{ auth: fakeAuth(), registry }}>
         <Index />
       </TestProviders>
     </SafeAreaProvider>,
   );
   await flush();
   const call = fakeVlintsApi.next('fetchFeedPage');
-  await act(async () => call.reply({ data: rows(ids) }));
+  await act(async () => call.reply({ data: rows(ids, own) }));
   await flush();
 }
 
@@ -205,5 +212,72 @@ describe('report and hide the author of the top card', () => {
     await fireEvent(lower, 'longPress');
     await flush();
     expect(screen.queryByText('Report')).toBeNull();
+  });
+});
+
+describe("the user's own card", () => {
+  it('a long press offers Delete alone; confirmed, the card leaves and the profile reloads', async () => {
+    const registry = createInvalidationRegistry();
+    const profileReload = jest.fn();
+    registry.registerInvalidator('userVlints', profileReload);
+    await showFeed([9, 8, 7], [9], registry);
+    await fireEvent(screen.getByTestId('card-tap-0'), 'longPress');
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(screen.queryByText('Report')).toBeNull();
+    expect(screen.queryByText('Hide Vlints from this author')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    // The profile's own confirmation.
+    expect(dialogs[0]).toMatchObject({ title: 'Delete this Vlint?' });
+    expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+    await answer('Delete');
+    expectTop(8);
+    expect(fakeVlintsApi.callsOf('deleteOwnVlint').map((call) => call.args)).toEqual([[9]]);
+    expect(profileReload).not.toHaveBeenCalled();
+    await act(async () => fakeVlintsApi.next('deleteOwnVlint').reply());
+    await flush();
+    expect(profileReload).toHaveBeenCalledTimes(1);
+    expect(fakeVlintsApi.callsOf('reportVlint')).toEqual([]);
+  });
+
+  it('the screen reader offers Delete in place of Report and hiding, and the card below is not its own', async () => {
+    await showFeed([9, 8], [9]);
+    const names = (id: string) =>
+      (screen.getByTestId(id).props.accessibilityActions as { label: string }[]).map(
+        (a) => a.label,
+      );
+    expect(names('card-tap-0')).toEqual(['Show the next Vlint', 'Love it!', 'Delete']);
+    await act11y('report');
+    expect(dialogs).toEqual([]);
+    await act11y('delete');
+    await answer('Cancel');
+    expectTop(9);
+    expect(fakeVlintsApi.callsOf('deleteOwnVlint')).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('card-tap-0'));
+    await flush();
+    await waitFor(() => expectTop(8));
+    expect(names('card-tap-0')).toEqual([
+      'Show the next Vlint',
+      'Love it!',
+      'Report',
+      'Hide Vlints from this author',
+    ]);
+    await act11y('delete');
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it('a deletion the server refuses is logged and told', async () => {
+    await showFeed([9, 8], [9]);
+    await act11y('delete');
+    await answer('Delete');
+    await act(async () =>
+      fakeVlintsApi.next('deleteOwnVlint').reply({ error: { message: 'nope' } }),
+    );
+    await flush();
+    expect(logs.error).toHaveBeenCalledWith('Delete error:', 'nope');
+    expect(dialogs.at(-1)).toMatchObject({ title: 'Delete Error' });
   });
 });

@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DELETE_LABEL } from '@/components/delete-vlint';
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, type Palette, type ThemeName } from '@/constants/themes';
 import { hideAppBehindModal } from '@/utils/hide-app-behind';
@@ -11,16 +12,22 @@ import { HIDE_AUTHOR_LABEL, REPORT_LABEL, type ModerationAction } from './use-fe
 export type ModerationSheetProps = {
   /** Open while it holds the card the choice is about. */
   open: boolean;
+  /** The card is the user's own: the choice is "Delete". */
+  own: boolean;
   /** The choice, or null when the sheet is cancelled (Cancel, the backdrop, Escape, back). */
   onChoose: (action: ModerationAction | null) => void;
   activeTheme: ThemeName;
   activeThemeColors: Palette;
 };
 
-const CHOICES: readonly { action: ModerationAction; label: string }[] = [
+type Choice = { action: ModerationAction; label: string };
+
+const CHOICES: readonly Choice[] = [
   { action: 'report', label: REPORT_LABEL },
   { action: 'hideAuthor', label: HIDE_AUTHOR_LABEL },
 ];
+
+const OWN_CHOICES: readonly Choice[] = [{ action: 'delete', label: DELETE_LABEL }];
 
 /**
  * The choice a long press (or, in the browser, a context-menu key) offers on the top card: a
@@ -29,6 +36,7 @@ const CHOICES: readonly { action: ModerationAction; label: string }[] = [
  */
 export function ModerationSheet({
   open,
+  own,
   onChoose,
   activeTheme,
   activeThemeColors: colors,
@@ -63,7 +71,7 @@ export function ModerationSheet({
           testID="moderation-sheet"
           style={[styles.sheet, { backgroundColor: colors.primary, paddingBottom: bottom + 8 }]}
         >
-          {CHOICES.map(({ action, label }) => (
+          {(own ? OWN_CHOICES : CHOICES).map(({ action, label }) => (
             <Pressable
               key={action}
               role="button"

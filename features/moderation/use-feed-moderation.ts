@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { DELETE_VLINT_CONFIRMATION } from '@/components/delete-vlint';
 import { Analogues } from '@/constants/nouns';
 import type { Palette, ThemeName } from '@/constants/themes';
 import { problemOf } from '@/data/problem';
@@ -29,6 +30,18 @@ export const HIDE_AUTHOR_CONFIRMATION = {
   confirmLabel: 'Hide',
 };
 
+const CONFIRMATIONS = {
+  report: REPORT_CONFIRMATION,
+  hideAuthor: HIDE_AUTHOR_CONFIRMATION,
+  delete: DELETE_VLINT_CONFIRMATION,
+};
+
+const FAILURES = {
+  report: { log: 'Report error:', title: 'Report Error' },
+  hideAuthor: { log: 'Hide author error:', title: 'Hide Error' },
+  delete: { log: 'Delete error:', title: 'Delete Error' },
+};
+
 export type FeedModerationOptions = {
   /** Takes vlints off the feed queue at once. */
   removeCards: (ids: number[]) => void;
@@ -36,6 +49,8 @@ export type FeedModerationOptions = {
   pruneCards: () => Promise<void>;
   activeThemeColors: Palette;
   activeTheme: ThemeName;
+  /** Called once one of the user's own vlints is deleted (the profile list reloads). */
+  onDeleted?: () => void;
 };
 
 export type FeedModeration = {
@@ -49,37 +64,37 @@ export type FeedModeration = {
  * Report and hide-the-author for the feed's cards: a choice of the two on a long press, a
  * confirmation for each, then the card leaves the feed at once and the server is told. After
  * hiding an author, the queue is checked with the server, which alone knows which other
- * queued cards share that author.
+ * queued cards share that author. One's own card offers "Delete" instead, with the profile's
+ * confirmation.
  */
 export function useFeedModeration({
   removeCards,
   pruneCards,
   activeThemeColors,
   activeTheme,
+  onDeleted,
 }: FeedModerationOptions): FeedModeration {
   // The card whose choice the sheet shows.
   const [choosing, setChoosing] = useState<Card | null>(null);
-
   const { mutateAsync: send } = useModerate();
 
   const run = useCallback(
     async (card: Card, action: ModerationAction) => {
-      const report = action === 'report';
-      if (!(await confirmAlert(report ? REPORT_CONFIRMATION : HIDE_AUTHOR_CONFIRMATION))) return;
+      // A card's own flag decides: nobody reports or hides themselves, nor deletes another's.
+      if ((action === 'delete') !== card.is_own) return;
+      if (!(await confirmAlert(CONFIRMATIONS[action]))) return;
       removeCards([card.id]);
       try {
         await send({ vlintId: card.id, action });
       } catch (failure) {
-        console.error(report ? 'Report error:' : 'Hide author error:', problemOf(failure).message);
-        showAlert(
-          report ? 'Report Error' : 'Hide Error',
-          'That did not reach the server. Try again later.',
-        );
+        console.error(FAILURES[action].log, problemOf(failure).message);
+        showAlert(FAILURES[action].title, 'That did not reach the server. Try again later.');
         return;
       }
-      if (!report) await pruneCards();
+      if (action === 'hideAuthor') await pruneCards();
+      if (action === 'delete') onDeleted?.();
     },
-    [removeCards, pruneCards, send],
+    [removeCards, pruneCards, onDeleted, send],
   );
 
   const moderate = useCallback(
@@ -98,6 +113,12 @@ export function useFeedModeration({
 
   return {
     moderate,
-    sheet: { open: choosing !== null, onChoose, activeTheme, activeThemeColors },
+    sheet: {
+      open: choosing !== null,
+      own: choosing?.is_own ?? false,
+      onChoose,
+      activeTheme,
+      activeThemeColors,
+    },
   };
 }

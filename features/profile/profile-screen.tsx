@@ -32,6 +32,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomButton } from '@/components/custom-button';
+import { DELETE_VLINT_CONFIRMATION } from '@/components/delete-vlint';
 import { Icon } from '@/components/icon';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
@@ -63,11 +64,7 @@ function keyOf(item: Vlint, index: number): string {
   return item.id !== undefined && item.id !== null ? String(item.id) : String(index);
 }
 
-export const DELETE_VLINT_CONFIRMATION = {
-  title: `Delete this ${VLINT}?`,
-  message: `It goes from your profile and from everyone's feed, with its likes. This cannot be undone.`,
-  confirmLabel: 'Delete',
-};
+export { DELETE_VLINT_CONFIRMATION };
 
 const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 

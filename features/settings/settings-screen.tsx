@@ -12,28 +12,20 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
+import { LegalLinks } from '@/components/legal-links';
 import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { useContrastAids } from '@/components/use-contrast-aids';
-import { Analogues } from '@/constants/nouns';
 import { CREATE_BUTTON_RISE, TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
-import { useDeleteAccount } from '@/features/settings/use-delete-account';
+import { DELETE_ACCOUNT_CONFIRMATION, useDeleteAccount } from '@/data/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
-import { confirmAlert } from '@/utils/confirm-alert';
 import { onSpace, type KeyPress } from '@/utils/keyboard';
 import { moveFocusTo } from '@/utils/move-focus';
 import { toTitleCase } from '@/utils/to-title-case';
 import { useTouchTarget } from '@/utils/touch-target';
 
-export const DELETE_ACCOUNT_CONFIRMATION = {
-  title: 'Delete your account?',
-  message:
-    `Your account and everything it holds are deleted for good: your ${Analogues.VLINT.plural} ` +
-    `(with their likes), your likes, your reports and the authors you hid. ` +
-    `You will be signed out.`,
-  confirmLabel: 'Delete account',
-};
+export { DELETE_ACCOUNT_CONFIRMATION };
 
 const NEXT_KEYS = ['ArrowRight', 'ArrowDown'];
 const PREVIOUS_KEYS = ['ArrowLeft', 'ArrowUp'];
@@ -172,9 +164,7 @@ export default function SettingsScreen() {
   // The tab bar pads for the system navigation bar; outside one there is none to clear.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { signOut } = useAuth();
-  const { mutate: deleteAccount, isPending, isSuccess } = useDeleteAccount(signOut);
-  // Still "Deleting" once deleted, while this device signs out.
-  const deleting = isPending || isSuccess;
+  const { deleting, remove } = useDeleteAccount(signOut);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const aids = useContrastAids(colors);
   const sectionHeader = [
@@ -185,9 +175,7 @@ export default function SettingsScreen() {
 
   // Everything the account owns is deleted by the database; then this device signs out
   // (of the backend and of Google) and the access gate shows the login screen.
-  const removeAccount = async () => {
-    if (await confirmAlert(DELETE_ACCOUNT_CONFIRMATION)) deleteAccount();
-  };
+  const removeAccount = () => void remove();
 
   // Closing goes back to the screen settings were opened from, the focus on what opened them;
   // the system back keeps the tabs' own way (to the first tab).
@@ -243,13 +231,15 @@ export default function SettingsScreen() {
         setTheme={setTheme}
       />
 
+      <LegalLinks colors={colors} />
+
       <Pressable
         testID="delete-account"
         role="button"
         aria-label="Delete account"
         accessibilityState={{ disabled: deleting, busy: deleting }}
         disabled={deleting}
-        onPress={() => void removeAccount()}
+        onPress={removeAccount}
         style={[styles.logOut, styles.deleteAccount, { borderColor: danger }]}
       >
         <Text style={[styles.logOutLabel, { color: danger }]}>

@@ -31,13 +31,15 @@ export const anonRefused = { status: 401, code: '42501' };
 export const noSuchColumn = { status: 400, code: '42703' };
 
 /**
- * One test per rule, in a suite with its own backend: Ada and Bo sign in, then `setUp`
- * makes the rows the rules act on.
+ * One test per rule, in a suite with its own backend: Ada and Bo sign in (both having
+ * accepted the terms of use, unless `adaAcceptsTerms` is false), then `setUp` makes the rows
+ * the rules act on.
  */
 export function describeRules<Extra>(
   title: string,
   rules: Rule<Extra>[],
   setUp: (backend: TestBackend, users: { ada: SignedIn; bo: SignedIn }) => Promise<Extra>,
+  { adaAcceptsTerms = true }: { adaAcceptsTerms?: boolean } = {},
 ): void {
   describe(title, () => {
     let backend: TestBackend;
@@ -46,7 +48,7 @@ export function describeRules<Extra>(
 
     before(async () => {
       backend = await startTestBackend();
-      const ada = await backend.signIn('ada@example.com');
+      const ada = await backend.signIn('ada@example.com', { acceptTerms: adaAcceptsTerms });
       const bo = await backend.signIn('bo@example.com');
       const rows = await setUp(backend, { ada, bo });
       world = { ...rows, ada, bo } as Omit<World<Extra>, 'client'>;

@@ -19,8 +19,11 @@ export type TestBackend = LocalBackend & {
   service(): SupabaseClient;
   /** A fresh ID token from the Google stand-in. */
   idToken(request: { email: string; [key: string]: unknown }): Promise<string>;
-  /** A new client signed in through the real ID-token grant. */
-  signIn(email: string): Promise<SignedIn>;
+  /**
+   * A new client signed in through the real ID-token grant. The user has accepted the terms
+   * of use (as the app has them do before their first drop) unless `acceptTerms` is false.
+   */
+  signIn(email: string, options?: { acceptTerms?: boolean }): Promise<SignedIn>;
 };
 
 export type SignedIn = { client: SupabaseClient; user: User; session: Session };
@@ -115,13 +118,17 @@ export async function startTestBackend({
     anon: () => track(newClient(backend.url, backend.anonKey)),
     service: () => track(newClient(backend.url, backend.serviceRoleKey)),
     idToken,
-    async signIn(email: string) {
+    async signIn(email: string, { acceptTerms = true }: { acceptTerms?: boolean } = {}) {
       const client = track(newClient(backend.url, backend.anonKey));
       const { data, error } = await client.auth.signInWithIdToken({
         provider: 'google',
         token: await idToken({ email }),
       });
       if (error || !data.session || !data.user) throw error ?? new Error('no session');
+      if (acceptTerms) {
+        const accepted = await client.rpc('accept_terms');
+        if (accepted.error) throw new Error(`accept_terms: ${accepted.error.message}`);
+      }
       return { client, user: data.user, session: data.session };
     },
     async stop() {

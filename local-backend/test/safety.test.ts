@@ -71,14 +71,22 @@ const RULES: Rule<Rows>[] = [
   },
   {
     who: 'bo',
-    does: 'reads the feed: every vlint, no author column',
+    does: 'reads the feed: every vlint, no author column, his own flagged',
     run: (w) => w.client.from('vlintFeed').select('*').in('id', [w.adaVlint, w.boVlint]),
     expect: 'allowed',
-    check: ({ data }) => {
+    check: ({ data }, w) => {
       const rows = data as Record<string, unknown>[];
       assert.equal(rows.length, 2);
-      for (const row of rows)
-        assert.deepEqual(Object.keys(row).sort(), ['created_at', 'description', 'id', 'title']);
+      for (const row of rows) {
+        assert.deepEqual(Object.keys(row).sort(), [
+          'created_at',
+          'description',
+          'id',
+          'is_own',
+          'title',
+        ]);
+        assert.equal(row.is_own, row.id === w.boVlint);
+      }
     },
   },
   {

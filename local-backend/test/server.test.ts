@@ -219,6 +219,7 @@ describe('npm run backend (the command line)', { concurrency: true }, () => {
       token: await idToken(first.connection.url),
     });
     assert.equal(session.error, null);
+    assert.equal((await client.rpc('accept_terms')).error, null);
     assert.equal(
       (
         await client

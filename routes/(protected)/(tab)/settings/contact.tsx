@@ -1,0 +1,6 @@
+import { ContactPage } from '@/components/contact-page';
+
+/** Opened from settings, inside the settings stack: Back returns to settings. */
+export default function SettingsContactScreen() {
+  return <ContactPage />;
+}

@@ -1,0 +1,7 @@
+import { LegalPage } from '@/components/legal-page';
+import { TERMS_OF_USE } from '@/constants/legal-texts';
+
+/** Opened from settings, inside the settings stack: Back returns to settings. */
+export default function SettingsTermsScreen() {
+  return <LegalPage text={TERMS_OF_USE} testID="terms-page" />;
+}

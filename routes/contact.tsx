@@ -1,0 +1,5 @@
+import { ContactPage } from '@/components/contact-page';
+
+export default function ContactScreen() {
+  return <ContactPage />;
+}

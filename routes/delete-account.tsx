@@ -1,0 +1,6 @@
+import { DeleteAccountScreen } from '@/components/delete-account-screen';
+
+/** Account deletion on the web (the store listing's link), signed in or not. */
+export default function DeleteAccountRoute() {
+  return <DeleteAccountScreen />;
+}
