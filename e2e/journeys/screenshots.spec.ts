@@ -14,10 +14,15 @@ const updatesDocs = process.env.UPDATE_SCREENSHOTS === '1';
 
 const MINUTE = 60_000;
 
-/** A small, fixed set of vlints that reads well in the pictures. */
+/**
+ * The page's clock stands still at this instant, so every picture shows the same dates. It lies
+ * before any run's real time: the sessions the backend issues then never read as expired.
+ */
+const PICTURE_NOW = Date.parse('2026-06-15T12:00:00Z');
+
+/** A small, fixed set of vlints that reads well in the pictures, dated against PICTURE_NOW. */
 function pictureRows(ada: string, others: string[]): NewVlint[] {
-  const now = Date.now();
-  // All within four days, so the dates read the same ("3 minutes ago", "2 days ago") on every run.
+  const now = PICTURE_NOW;
   const rows: [string, string, string, number][] = [
     [ada, 'Coffee before code', 'The first sip is the real stand-up meeting.', 3],
     [others[0]!, 'Rain on tin roofs', 'Best sound there is. Fight me.', 95],
@@ -79,6 +84,8 @@ test('screenshots of the main screens, light and dark', async ({ page }) => {
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   });
+
+  await page.clock.setFixedTime(PICTURE_NOW);
 
   await page.goto(appUrl('/'));
   await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();

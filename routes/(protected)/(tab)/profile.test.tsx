@@ -7,6 +7,7 @@ import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
+import { pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
@@ -20,6 +21,10 @@ jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
 
 const registry = createInvalidationRegistry();
+
+// Each row's date reads relative to this instant, on any day and in any time zone.
+const NOW = new Date(2026, 5, 15, 12);
+pinClockFor(NOW);
 
 async function renderProfile(options: Options = {}) {
   const { theme = THEMES.LIGHT } = options;
@@ -54,7 +59,7 @@ function row(n: number) {
     id: `v${n}`,
     title: `Title ${n}`,
     description: `Text ${n}`,
-    created_at: new Date(Date.now() - (n + 1) * 3_600_000).toISOString(),
+    created_at: new Date(NOW.getTime() - (n + 1) * 3_600_000).toISOString(),
     user_id: TEST_USER.id,
   };
 }
@@ -221,7 +226,7 @@ describe('ProfileScreen', () => {
       {
         name: 'a reload a day later: every row, as each date reads otherwise',
         change: async () => {
-          jest.setSystemTime(Date.now() + 24 * 3_600_000);
+          jest.setSystemTime(NOW.getTime() + 24 * 3_600_000);
           await act(() => registry.invalidateData('userVlints'));
           await answer({ data: shown.map((r) => ({ ...r })), error: null });
         },
