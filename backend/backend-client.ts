@@ -2,6 +2,7 @@ import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RealtimeClient, type RealtimeClientOptions } from '@supabase/realtime-js';
 
+import type { Database } from './database';
 import { sessionStorageKey } from './session-key';
 
 type Fetch = typeof fetch;
@@ -69,7 +70,7 @@ export function createBackendClient(url: string, key: string, options: BackendCl
     params: { apikey: key, ...options.realtime?.params },
   });
 
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+  const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
     headers,
     schema: 'public',
     fetch: authedFetch,

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { useFetch, type UseFetchOptions, type UseFetchResult } from '@/data/use-fetch';
+import type { TableName } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
 import {
   fakeSupabase,
@@ -40,11 +41,14 @@ function newerRows(count: number): Row[] {
 
 const ids = (rows: readonly Row[]) => rows.map((row) => row.id);
 
-type Props = { table: string; options: UseFetchOptions };
+type Props = { table: TableName; options: UseFetchOptions };
 
 async function setup(
   options: UseFetchOptions = {},
-  { table = 'vlints', registry = createInvalidationRegistry() } = {},
+  {
+    table = 'vlints',
+    registry = createInvalidationRegistry(),
+  }: { table?: TableName; registry?: ReturnType<typeof createInvalidationRegistry> } = {},
 ) {
   const history: UseFetchResult<Row>[] = [];
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -474,6 +478,7 @@ describe('useFetch registry and realtime', () => {
   });
 
   it('opens no channel for an empty table name', async () => {
+    // @ts-expect-error -- the types rule out an empty name; the hook still guards against one
     await setup({}, { table: '' });
     expect(fakeSupabase.channels).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchTablePage, subscribeToChanges } from '@/data/vlints-api';
+import { fetchTablePage, subscribeToChanges, type TableName } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useMountedLoad } from '@/utils/current-load';
 import { showAlert } from '@/utils/show-alert';
@@ -44,7 +44,7 @@ export type UseFetchResult<Row> = ListState<Row> & {
 };
 
 type QueryOptions = {
-  table: string;
+  table: TableName;
   itemsPerPage: number;
   orderBy: string;
   ascending: boolean;
@@ -116,7 +116,7 @@ function equalityFilters(filters: Filters): [string, string | number | boolean][
  * created, so its registration stays put across redraws.
  */
 export function useFetch<Row = Record<string, unknown>>(
-  table: string,
+  table: TableName,
   options: UseFetchOptions = {},
 ): UseFetchResult<Row> {
   const {

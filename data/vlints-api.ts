@@ -7,7 +7,9 @@
  */
 import type { RealtimeChannel } from '@supabase/realtime-js';
 
+import type { Database } from '@/backend/database';
 import { supabase } from '@/backend/supabase';
+import type { Tables } from '@/supabase/database.types';
 
 export const TABLES = {
   /** Each user reads only their own rows here (the profile list). */
@@ -26,20 +28,13 @@ export const FUNCTIONS = {
 } as const;
 
 /** One row of `vlints`. */
-export type Vlint = {
-  id: number;
-  title: string;
-  description: string;
-  created_at: string;
-  user_id: string;
-};
+export type Vlint = Tables<'vlints'>;
 
 /** One row of `vlintLikes`: one user's like of one vlint. */
-export type Like = {
-  id: number;
-  vlint_id: number;
-  user_id: string;
-};
+export type Like = Tables<'vlintLikes'>;
+
+/** The tables a page of rows can be read from. */
+export type TableName = keyof Database['public']['Tables'];
 
 /** A vlint as the feed shows it: the author stays out. */
 export type Card = Pick<Vlint, 'id' | 'title' | 'description' | 'created_at'>;
@@ -142,7 +137,7 @@ export async function fetchStillInFeed(vlintIds: readonly number[]): Promise<Rep
     supabase.from(TABLES.FEED).select('id').in('id', vlintIds).retry(false),
   );
   if (error) return { data: null, error };
-  return { data: new Set((data ?? []).map((row: { id: number }) => row.id)), error: null };
+  return { data: new Set((data ?? []).map((row) => row.id)), error: null };
 }
 
 /** Files the signed-in user's report of a vlint; reporting it again changes nothing. */
@@ -166,7 +161,7 @@ export function deleteAccount(): Promise<WriteReply> {
 }
 
 export type PageQuery = {
-  table: string;
+  table: TableName;
   /** "*" or names joined by ",". */
   columns: string;
   /** Equality filters, in order. */
