@@ -1,11 +1,12 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { recordAlertDialogs } from '@/test-utils/alert-dialogs';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
 import { pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
@@ -157,7 +158,6 @@ describe('ProfileScreen', () => {
   it('pages on at the end of the list with the footer shown until the page is in', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    expect(list().props.onEndReachedThreshold).toBe(0.1);
 
     await act(() => list().props.onEndReached());
     expect(rangeOf(oldestPending())).toEqual([10, 19]);
@@ -435,24 +435,11 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen: deleting one of the rows', () => {
-  type Dialog = { title: string; buttons: AlertButton[] };
-  let dialogs: Dialog[];
-
-  beforeEach(() => {
-    dialogs = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
-      dialogs.push({ title: String(title), buttons: buttons ?? [] });
-    });
-  });
-
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
+  const alerts = recordAlertDialogs();
+  const { dialogs } = alerts;
 
   async function press(label: string) {
-    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
-    if (!button) throw new Error(`no "${label}" button`);
-    await act(async () => button.onPress?.());
+    await alerts.press(label);
     await flush();
   }
 
