@@ -202,6 +202,8 @@ for (const theme of ['light', 'dark'] as const) {
     await resetVlints([...vlintRows(other, 7, 'Focus feed'), ...vlintRows(bo, 3, 'Focus own', 61)]);
 
     await page.goto(appUrl('/'));
+    // The login screen first: tabbing through a page still loading finds nothing.
+    await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
     const login = await tabStops(page);
     expect(login.map((stop) => stop.testId)).toEqual(['google-sign-in-button']);
     await signInByKeyboard(page, TEST_ACCOUNTS.bo);
