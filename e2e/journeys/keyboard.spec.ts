@@ -212,6 +212,8 @@ for (const theme of ['light', 'dark'] as const) {
     const rows = ['profile-row', 'profile-row', 'profile-row'];
     // Home: the top card and its like; nothing of the cards under it.
     await expect(page.getByTestId('card-4')).toBeAttached();
+    // The like shows once its read is in (a placeholder until then).
+    await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
     const home = await tabStops(page);
     expect(home.map((stop) => stop.testId)).toEqual(['card-tap-0', 'like-button', ...tabs]);
 
