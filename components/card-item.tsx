@@ -13,6 +13,8 @@ import {
 
 import { useFocusHandoff } from '@/components/focus-handoff';
 import { LikeButton } from '@/components/like-button';
+import { useFocusStart } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import {
   HIDE_AUTHOR_LABEL,
   REPORT_LABEL,
@@ -105,8 +107,11 @@ function CardItemView({
   const tapArea = useRef<HostInstance>(null);
   const handoff = useFocusHandoff();
   const reduceMotion = useReducedMotion();
+  const { dimOpacity } = useContrastAids(activeThemeColors);
   const { isLiked, likeLoading, handleLikeToggle } = useCardLike(card.id, user.id);
   const isTop = displayIndex === 0;
+  // The top card is where the home screen's focus starts.
+  useFocusStart(tapArea, isTop);
   const colors = cardColors(activeTheme);
   const date = formatDateTimeAgo(card.created_at);
   const descriptionId = `card-keys-${useId()}`;
@@ -301,7 +306,7 @@ function CardItemView({
               {...shownOnly}
               style={[
                 styles.date,
-                { color: activeThemeColors.foreground.secondary },
+                { color: activeThemeColors.foreground.secondary, opacity: dimOpacity },
                 shownOnly.style,
               ]}
             >
@@ -341,7 +346,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 20,
   },
-  date: { fontSize: 14, opacity: 0.8 },
+  date: { fontSize: 14 },
   bar: { borderRadius: 6, marginBottom: 10 },
   titleBar: { width: 120, height: 20, backgroundColor: '#ccc', marginTop: 10 },
   textBar: { width: 180, height: 16, backgroundColor: '#ddd' },

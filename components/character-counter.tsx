@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Palette } from '@/constants/themes';
+import { useContrastAids } from '@/components/use-contrast-aids';
+import { COUNTER_IDLE, COUNTER_NEAR, type ContrastAids, type Palette } from '@/constants/themes';
 
 export const COUNTER_OVER = '#ef4444';
-export const COUNTER_NEAR = '#f59e0b';
-export const COUNTER_IDLE = '#9ca3af';
+export { COUNTER_IDLE, COUNTER_NEAR };
 
 export type CounterState = {
   /** current / max × 100, 0 when max is 0 or less; not rounded, may exceed 100. */
@@ -22,17 +22,24 @@ export function counterState(
   min: number,
   max: number,
   activeThemeColors: Palette,
+  /** The counter's colours with more contrast; the palette's own without. */
+  aids?: ContrastAids,
 ): CounterState {
   // Multiplying first keeps exact boundaries exact (24 of 30 is 80, not 80.00000000000001).
   const percent = max > 0 ? (current * 100) / max : 0;
   const over = current > max;
   const short = current > 0 && current < min;
-  let color = COUNTER_IDLE;
+  const counter = aids?.counter ?? {
+    inRange: activeThemeColors.accent,
+    near: COUNTER_NEAR,
+    idle: COUNTER_IDLE,
+  };
+  let color = counter.idle;
   let ringColor = activeThemeColors.tertiary;
   if (over) color = COUNTER_OVER;
-  else if (percent >= 80) color = COUNTER_NEAR;
-  else if (current >= min) color = activeThemeColors.accent;
-  if (color !== COUNTER_IDLE) ringColor = color;
+  else if (percent >= 80) color = counter.near;
+  else if (current >= min) color = counter.inRange;
+  if (color !== counter.idle) ringColor = color;
   return {
     percent,
     color,
@@ -137,14 +144,15 @@ export function CharacterCounter({
   activeThemeColors,
   testID,
 }: CharacterCounterProps) {
-  const state = counterState(current, min, max, activeThemeColors);
+  const aids = useContrastAids(activeThemeColors);
+  const state = counterState(current, min, max, activeThemeColors, aids);
   return (
     <View style={styles.column}>
       <Text
         testID={testID && `${testID}-hint`}
         nativeID={testID && `${testID}-hint`}
         importantForAccessibility="no"
-        style={styles.hint}
+        style={[styles.hint, { color: aids.counter.idle, opacity: aids.hintOpacity }]}
       >
         {state.hint ?? ''}
       </Text>
@@ -177,8 +185,9 @@ export function CharacterCounter({
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'flex-end' },
-  hint: { color: COUNTER_IDLE, fontSize: 12, fontWeight: '500', opacity: 0.7 },
+  // At the end of its row, also when it wraps below the error.
+  column: { alignItems: 'flex-end', marginLeft: 'auto' },
+  hint: { fontSize: 12, fontWeight: '500' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { fontSize: 14, fontWeight: '600', textAlign: 'right', minWidth: 50 },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },

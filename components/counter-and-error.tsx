@@ -40,8 +40,11 @@ export function CounterAndError({
 }
 
 const styles = StyleSheet.create({
+  // When the error and the counter do not fit side by side (a narrow or zoomed screen) the
+  // counter goes to the next line instead of the error breaking inside its words.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 8,

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TouchableOpacity, type HostInstance } from 'react-native';
+import { Platform, StyleSheet, Text, TouchableOpacity, type HostInstance } from 'react-native';
 
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
@@ -8,15 +8,30 @@ type CustomButtonProps = {
   onPress: () => void;
   activeThemeColors: Palette;
   ref?: Ref<HostInstance>;
+  /** A text the button belongs to: its nativeID in the browser, its words for TalkBack. */
+  describedBy?: { id: string; text: string };
 };
 
 /** The accent button, white label in both themes. */
-export function CustomButton({ text, onPress, activeThemeColors, ref }: CustomButtonProps) {
+export function CustomButton({
+  text,
+  onPress,
+  activeThemeColors,
+  ref,
+  describedBy,
+}: CustomButtonProps) {
+  // react-native-web forwards aria-describedby; React Native's props do not list it.
+  const description: Record<string, string> | null = describedBy
+    ? Platform.OS === 'web'
+      ? { 'aria-describedby': describedBy.id }
+      : { accessibilityHint: describedBy.text }
+    : null;
   return (
     <TouchableOpacity
       ref={ref}
       accessibilityRole="button"
       accessibilityLabel={text}
+      {...description}
       onPress={onPress}
       style={[styles.button, { backgroundColor: activeThemeColors.accent }]}
     >

@@ -15,6 +15,8 @@ export function ErrorMessage({ message, activeThemeColors, testID }: ErrorMessag
       {message ? (
         <Text
           testID={testID}
+          // The input it belongs to names it as its description.
+          nativeID={testID}
           accessibilityLiveRegion="polite"
           style={[styles.text, { color: activeThemeColors.error }]}
         >

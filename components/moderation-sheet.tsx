@@ -1,8 +1,10 @@
+import { useLayoutEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Analogues } from '@/constants/nouns';
 import { dangerColor, type Palette, type ThemeName } from '@/constants/themes';
+import { hideAppBehindModal } from '@/utils/hide-app-behind';
 
 import { HIDE_AUTHOR_LABEL, REPORT_LABEL, type ModerationAction } from './use-feed-moderation';
 
@@ -34,6 +36,8 @@ export function ModerationSheet({
   const { bottom } = useSafeAreaInsets();
   const cancel = () => onChoose(null);
   const danger = dangerColor(activeTheme);
+  // Undone as the sheet closes, before the focus goes back to the card behind it.
+  useLayoutEffect(() => (open ? hideAppBehindModal() : undefined), [open]);
   return (
     <Modal
       visible={open}

@@ -1,15 +1,18 @@
-import { useIsFocused } from 'expo-router';
+import { useIsFocused, usePathname } from 'expo-router';
 import { NavigationContext } from 'expo-router/react-navigation';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
+  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
 import {
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -19,15 +22,70 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { moveFocusTo } from '@/utils/move-focus';
+import { holdsFocus, moveFocusTo } from '@/utils/move-focus';
 
 export const APP_NAME = 'vlints';
 
 /** Set once the app's first screen has shown: it keeps the platform's own start of focus. */
 let appStarted = false;
 
+/** A control that opened another screen, and the path of the screen it stands on. */
+type Opener = { frame: object; target: RefObject<HostInstance | null>; path: string };
+/** The last opener: the way back from the screen it opened. */
+let opener: Opener | null = null;
+/** The opener being returned to: its screen puts the focus back on it as it shows. */
+let returning: Opener | null = null;
+
+/**
+ * Leaves the screen that the remembered opener opened: answers the path to go back to (none
+ * when nothing was remembered), and the opener takes the focus once its screen shows again.
+ */
+export function returnToOpener(): string | null {
+  returning = opener;
+  opener = null;
+  return returning?.path ?? null;
+}
+
 /** Where a screen's heading leaves its ref for the screen's frame. */
 const HeadingContext = createContext<RefObject<RefObject<HostInstance | null> | null> | null>(null);
+
+type Target = RefObject<HostInstance | null>;
+
+/**
+ * Where a screen's first control offers itself as the place its focus starts (the top card,
+ * the empty feed's button, the sign-in button): on screens whose heading is read but not drawn,
+ * a sighted keyboard user would otherwise see no focus at all.
+ */
+type FocusStart = { offer(target: Target): void; withdraw(target: Target): void };
+
+const FocusStartContext = createContext<FocusStart | null>(null);
+
+const FrameContext = createContext<object | null>(null);
+
+/**
+ * Remembers a control of this screen as the opener of the screen it opens, so that closing
+ * that one comes back here with the focus on the control.
+ */
+export function useRememberOpener(): (target: RefObject<HostInstance | null>) => void {
+  const frame = useContext(FrameContext);
+  const path = usePathname();
+  return useCallback(
+    (target) => {
+      opener = frame ? { frame, target, path } : null;
+    },
+    [frame, path],
+  );
+}
+
+/** Offers `target` as where the screen's focus starts while `enabled` holds. */
+export function useFocusStart(target: Target, enabled = true): void {
+  const slot = useContext(FocusStartContext);
+  useEffect(() => {
+    if (!slot || !enabled) return;
+    slot.offer(target);
+    return () => slot.withdraw(target);
+  }, [slot, target, enabled]);
+}
 
 /**
  * Whether the screen is the one showing: false for a tab screen kept alive behind another tab,
@@ -64,6 +122,8 @@ type ScreenFrameProps = {
   title: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Set for a screen that scrolls as a whole: the style of its scrolled content. */
+  scrollContentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -80,23 +140,65 @@ export function ScreenFrame(props: ScreenFrameProps) {
   );
 }
 
-function Frame({ title, children, style, testID }: ScreenFrameProps) {
+function Frame({ title, children, style, scrollContentStyle, testID }: ScreenFrameProps) {
   const showing = useShowing();
-  const headingRef = useRef<RefObject<HostInstance | null>>(null);
+  const headingRef = useRef<Target>(null);
+  const startRef = useRef<Target>(null);
+  // Set while the screen's focus waits on its heading for a first control to come.
+  const waiting = useRef(false);
+  const [frame] = useState(() => ({}));
+  const [focusStart] = useState<FocusStart>(() => ({
+    offer(target) {
+      startRef.current = target;
+      const heading = headingRef.current;
+      // Only while the user has not moved on from where the screen put the focus.
+      if (!waiting.current || (heading && !holdsFocus(heading))) return;
+      waiting.current = false;
+      moveFocusTo(target);
+    },
+    withdraw(target) {
+      if (startRef.current === target) startRef.current = null;
+    },
+  }));
 
   useEffect(() => {
+    waiting.current = false;
     if (!showing) return;
     if (Platform.OS === 'web') document.title = `${title} · ${APP_NAME}`;
-    // Every screen the user moves to takes the focus; the app's first one keeps the platform's.
-    if (appStarted && headingRef.current) moveFocusTo(headingRef.current);
+    // Every screen the user moves to takes the focus, on its first control if it offered one,
+    // else on its heading; the app's first screen keeps the platform's.
+    const back = returning;
+    returning = null;
+    if (back?.frame === frame && back.target.current) moveFocusTo(back.target);
+    else if (appStarted) {
+      if (startRef.current) moveFocusTo(startRef.current);
+      else if (headingRef.current) {
+        moveFocusTo(headingRef.current);
+        waiting.current = true;
+      }
+    }
     appStarted = true;
-  }, [showing, title]);
+  }, [showing, title, frame]);
 
   return (
     <HeadingContext.Provider value={headingRef}>
-      <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
-        {children}
-      </View>
+      <FocusStartContext.Provider value={focusStart}>
+        <FrameContext.Provider value={frame}>
+          <View role="main" testID={testID} style={style} {...hiddenWhile(!showing)}>
+            {scrollContentStyle ? (
+              <ScrollView
+                style={styles.fill}
+                contentContainerStyle={scrollContentStyle}
+                showsVerticalScrollIndicator={false}
+              >
+                {children}
+              </ScrollView>
+            ) : (
+              children
+            )}
+          </View>
+        </FrameContext.Provider>
+      </FocusStartContext.Provider>
     </HeadingContext.Provider>
   );
 }
@@ -108,6 +210,15 @@ type ScreenHeadingProps = {
   visuallyHidden?: boolean;
   color?: string;
 };
+
+/** Moves the focus to the screen's heading, for when what held it has gone. */
+export function useFocusHeading(): () => void {
+  const slotRef = useContext(HeadingContext);
+  return useCallback(() => {
+    const heading = slotRef?.current;
+    if (heading) moveFocusTo(heading);
+  }, [slotRef]);
+}
 
 /** The one heading of a screen; takes the focus when the user comes back to the screen. */
 export function ScreenHeading({ children, style, visuallyHidden, color }: ScreenHeadingProps) {
@@ -135,6 +246,7 @@ export function ScreenHeading({ children, style, visuallyHidden, color }: Screen
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
+import { useContrastAids } from '@/components/use-contrast-aids';
 import type { Palette } from '@/constants/themes';
 
 /** What the form facility hands over for one text field. */
@@ -24,6 +25,8 @@ type StyledFormInputProps = {
   accessibilityHint?: string;
   /** nativeIDs of the elements that describe the input (read on the web). */
   describedBy?: string;
+  /** nativeID of the field's error line, which describes the input while it shows. */
+  errorId?: string;
   testID?: string;
 };
 
@@ -39,9 +42,17 @@ export function capText(text: string, maxLength: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/** react-native-web forwards aria-describedby to the DOM; React Native's props do not list it. */
-function webDescription(describedBy: string | undefined): Record<string, string> | undefined {
-  return Platform.OS === 'web' && describedBy ? { 'aria-describedby': describedBy } : undefined;
+/**
+ * react-native-web forwards aria-describedby and aria-invalid to the DOM; React Native's props
+ * do not list them. A field in error is invalid and its error comes first in its description.
+ */
+function webDescription(
+  describedBy: string | undefined,
+  errorId: string | undefined,
+): Record<string, string | boolean> | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const ids = [errorId, describedBy].filter(Boolean).join(' ');
+  return { ...(ids ? { 'aria-describedby': ids } : null), 'aria-invalid': errorId !== undefined };
 }
 
 /** A themed text input bound to one form field. */
@@ -56,32 +67,38 @@ export function StyledFormInput({
   accessibilityLabel,
   accessibilityHint,
   describedBy,
+  errorId,
   testID,
 }: StyledFormInputProps) {
+  const aids = useContrastAids(activeThemeColors);
   const capped = maxLength > 0;
   const hasError = fieldState.error !== undefined;
+  const message = fieldState.error?.message;
   return (
     <TextInput
-      {...webDescription(describedBy)}
+      {...webDescription(describedBy, hasError ? errorId : undefined)}
       // Shown as empty while the field has no value, so the input is always controlled.
       value={field.value ?? ''}
       onChangeText={(text) => field.onChange(capText(text, maxLength))}
       onBlur={field.onBlur}
       placeholder={placeholder}
-      placeholderTextColor={activeThemeColors.tertiary}
+      placeholderTextColor={aids.quiet}
       selectionColor={activeThemeColors.accent}
       multiline={multiline}
       numberOfLines={numberOfLines}
       maxLength={capped ? maxLength : undefined}
       accessibilityLabel={accessibilityLabel}
-      accessibilityHint={accessibilityHint}
+      // TalkBack reads the error each time the user comes back to the field, before the hint.
+      accessibilityHint={
+        message ? [message, accessibilityHint].filter(Boolean).join(', ') : accessibilityHint
+      }
       testID={testID}
       style={[
         styles.input,
         multiline ? styles.multiline : styles.singleLine,
         {
           backgroundColor: activeThemeColors.primary,
-          borderColor: hasError ? activeThemeColors.error : activeThemeColors.tertiary,
+          borderColor: hasError ? activeThemeColors.error : aids.quiet,
           color: activeThemeColors.foreground.secondary,
         },
       ]}

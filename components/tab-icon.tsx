@@ -2,6 +2,7 @@ import type { ColorValue } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
+import { CREATE_BUTTON_RISE } from '@/constants/tab-bar';
 import { ON_ACCENT, type Palette } from '@/constants/themes';
 
 type TabIconProps = {
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   regular: { minHeight: 60, alignItems: 'center', justifyContent: 'center' },
   raisedHolder: {
     position: 'absolute',
-    top: -40,
+    top: -CREATE_BUTTON_RISE,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,7 +4,7 @@
  * lost label, a lost state or a reordered control fails.
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { AuthContextValue } from '@/stores/auth-provider';
@@ -106,6 +106,27 @@ describe('login screen', () => {
     expect(readingOrder()).toEqual(expected);
   });
 
+  it('after a log-out puts the focus on the sign-in button, not on the heading it does not draw', async () => {
+    await openApp('/profile');
+    await answer('fetchTablePage', { data: [] });
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focusEvents.mockClear();
+    try {
+      await act(async () => shellControls.setAuth(fakeAuth({ user: null })));
+      await flush();
+      expect(readingOrder()).toContain('button "Sign in with Google"');
+      const focused = focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(([target]) => {
+          const { props } = target as unknown as { props: { testID?: string; role?: string } };
+          return props.testID ?? props.role;
+        });
+      expect(focused).toEqual(['google-sign-in-button']);
+    } finally {
+      focusEvents.mockRestore();
+    }
+  });
+
   it('announces the refused session as it appears', async () => {
     const message = 'Your session has ended. Please sign in again.';
     await openApp('/login', { auth: fakeAuth({ user: null, sessionEndedMessage: message }) });
@@ -205,6 +226,18 @@ describe('home screen', () => {
     expect(readingOrder()).toEqual(['header "Vlints"', ...expected, ...tabBar('Home')]);
   });
 
+  it('announces the end of the feed as the last card goes, and Refresh is told what it is for', async () => {
+    await openApp('/');
+    await answer('fetchFeedPage', { data: rows(1) });
+    await press(topCard(0));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await flush();
+    expect(stopNamed('No more Vlints found').live).toBe('polite');
+    expect(stopNamed('Refresh').hint).toBe('No more Vlints found');
+  });
+
   it('announces a failed load as it appears', async () => {
     await openApp('/');
     await answer('fetchFeedPage', { error: { message: 'offline' } });
@@ -242,11 +275,15 @@ describe('create screen', () => {
       'button "Drop Vlint" (disabled)',
       ...tabBar('Drop a Vlint'),
     ]);
+    // The message is the field's own hint too, so it is read again on coming back to it.
     expect(stopNamed('Vlint Title')).toMatchObject({
       value: 'abc',
-      hint: 'Min 5 characters, 3 of 30 characters',
+      hint: 'Title should be 5 characters, Min 5 characters, 3 of 30 characters',
     });
     expect(stopNamed('Title should be 5 characters').live).toBe('polite');
+    await fireEvent.changeText(stopNamed('Vlint Title').node, 'abcde');
+    await flush();
+    expect(stopNamed('Vlint Title').hint).toBe('5 of 30 characters');
   });
 
   it('reads the button enabled once both fields hold enough, and busy while dropping', async () => {
@@ -408,14 +445,35 @@ describe('settings screen', () => {
     );
   });
 
-  it('leaves the reading order once closed: back on the home tab, the settings are gone', async () => {
+  it('leaves the reading order once closed: back where it was opened, the focus on its opener', async () => {
     await openApp('/profile');
     await answer('fetchTablePage', { data: [] });
     await press('Settings');
     expect(readingOrder()[0]).toBe('header "Settings"');
     expect(readingOrder()).not.toContain('header "Profile"');
-    await press('Close settings');
-    expect(readingOrder()).toEqual(['header "Vlints"', 'progressbar "Loading"', ...tabBar('Home')]);
+    const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focusEvents.mockClear();
+    try {
+      await press('Close settings');
+      expect(readingOrder()).toEqual([
+        'header "Profile"',
+        'button "Settings"',
+        'text "You haven\'t dropped any Vlints yet"',
+        'button "Drop a Vlint"',
+        ...tabBar('Profile'),
+      ]);
+      const focused = focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(([target]) => {
+          const { props } = target as unknown as {
+            props: { accessibilityLabel?: string; role?: string };
+          };
+          return props.accessibilityLabel ?? props.role;
+        });
+      expect(focused).toEqual(['Settings']);
+    } finally {
+      focusEvents.mockRestore();
+    }
   });
 });
 

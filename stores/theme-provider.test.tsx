@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import type { ColorSchemeName } from 'react-native';
+import { AccessibilityInfo, type ColorSchemeName } from 'react-native';
 
-import { themedColors } from '@/constants/themes';
+import { moreContrastColors, themedColors } from '@/constants/themes';
 import { spyOnConsole } from '@/test-utils/console-spies';
 
 import { ThemeProvider, useTheme } from './theme-provider';
@@ -205,4 +205,33 @@ describe('ThemeProvider failures', () => {
       'useTheme must be used within a ThemeProvider',
     );
   });
+});
+
+describe("ThemeProvider with Android's high-contrast text", () => {
+  const contrastQuery = jest.mocked(AccessibilityInfo.isHighTextContrastEnabled);
+  const listeners = jest.mocked(AccessibilityInfo.addEventListener);
+
+  afterEach(() => {
+    contrastQuery.mockImplementation(() => Promise.resolve(false));
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'the %s theme draws its AA variants while the setting is on, and its own palette once it is off',
+    async (system) => {
+      contrastQuery.mockImplementation(() => Promise.resolve(true));
+      let notify: ((value: boolean) => void) | undefined;
+      listeners.mockImplementation((event, listener) => {
+        if (event === 'highTextContrastChanged') notify = listener as (value: boolean) => void;
+        return { remove: jest.fn() } as unknown as ReturnType<typeof listeners>;
+      });
+      const { result } = await renderTheme(system);
+      await waitFor(() =>
+        expect(result.current.activeThemeColors).toBe(moreContrastColors[system]),
+      );
+      expect(result.current.activeTheme).toBe(system);
+
+      await act(async () => notify?.(false));
+      expect(result.current.activeThemeColors).toBe(themedColors[system]);
+    },
+  );
 });

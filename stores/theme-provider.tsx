@@ -7,11 +7,12 @@ import {
   THEMES,
   THEME_STORAGE_KEY,
   isThemeName,
-  themedColors,
+  paletteFor,
   type Palette,
   type ThemeName,
 } from '@/constants/themes';
 import { createRequiredContext } from '@/utils/required-context';
+import { useMoreContrast } from '@/utils/use-more-contrast';
 
 export type ThemeContextValue = {
   activeTheme: ThemeName;
@@ -34,6 +35,7 @@ function systemTheme(scheme: unknown): ThemeName | undefined {
  */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
+  const moreContrast = useMoreContrast();
   const [activeTheme, setActiveTheme] = useState<ThemeName>(
     () => systemTheme(scheme) ?? THEMES.LIGHT,
   );
@@ -82,11 +84,12 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const value = useMemo<ThemeContextValue>(
     () => ({
       activeTheme,
-      activeThemeColors: themedColors[activeTheme],
+      // The AA variants of the palette while the platform asks for more contrast.
+      activeThemeColors: paletteFor(activeTheme, moreContrast),
       toggleTheme,
       setTheme,
     }),
-    [activeTheme, toggleTheme, setTheme],
+    [activeTheme, moreContrast, toggleTheme, setTheme],
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;

@@ -121,9 +121,11 @@ test('feed: fanned stack, dismissal, refills of the missing rows, likes, end and
     { after: rows[11]!.id, limit: 1 },
   ]);
 
-  const empty = page.getByTestId('feed-empty');
-  await expect(empty.getByText('No more Vlints found', { exact: true })).toBeVisible();
-  await empty.getByText('Refresh', { exact: true }).click();
+  // The message stands in the feed's status region, the button under it.
+  await expect(
+    page.getByRole('status').getByText('No more Vlints found', { exact: true }),
+  ).toBeVisible();
+  await page.getByTestId('feed-empty').getByText('Refresh', { exact: true }).click();
   await expect(page.getByTestId('card-stack')).toBeVisible();
   await expectFannedStack(page, rows);
   expect(reads).toEqual([

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
 import { appUrl, expectToastAboveTabBar, recordDialogs, TEST_ACCOUNTS } from '../support/app';
-import { countPointerInput, focusInfo, tabStops, tabTo, type FocusInfo } from '../support/keyboard';
+import {
+  countPointerInput,
+  expectVisibleFocus,
+  focusInfo,
+  tabStops,
+  tabTo,
+  type FocusInfo,
+} from '../support/keyboard';
 
 const byTestId = (testId: string) => (focus: FocusInfo) => focus.testId === testId;
 
@@ -58,7 +65,13 @@ async function signInByKeyboard(page: Page, email: string) {
   await expect(page).toHaveTitle(/^Home/);
 }
 
-test('keyboard only: sign in, dismiss, like, create, page the profile, settings, theme, log out', async ({
+/** The focus lands on `testId`, and the user sees it there with its outline. */
+async function expectFocusInSight(page: Page, testId: string, what: string) {
+  await expectFocus(page, byTestId(testId), what);
+  await expectVisibleFocus(page);
+}
+
+test('keyboard only: sign in, dismiss, like, report, hide an author, create, page the profile, settings, theme, log out, delete the account', async ({
   page,
 }) => {
   const pointerInput = await countPointerInput(page);
@@ -69,12 +82,17 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   const feed = await resetVlints([...vlintRows(other, 5, 'Keyboard feed'), ...own]);
   const dialogs = recordDialogs(page);
 
+  // A hidden author left by an earlier run would keep the feed from showing.
+  await adminClient().from('hiddenAuthors').delete().eq('user_id', dana);
+
   await page.goto(appUrl('/'));
   await signInByKeyboard(page, TEST_ACCOUNTS.dana);
 
-  // Dismiss the top card; the focus moves on to the next one.
-  const top = await tabTo(page, byTestId('card-tap-0'));
+  // The focus starts on the top card, in sight: the home screen's heading is read, not drawn.
+  await expectFocusInSight(page, 'card-tap-0', 'focus on the top card after sign-in');
+  const top = await focusInfo(page);
   expect(top.name).toContain(feed[0]!.title);
+  // Dismiss the top card; the focus moves on to the next one.
   await page.keyboard.press('Enter');
   await expect(page.getByText(feed[0]!.title, { exact: true })).toHaveCount(0);
   await expectFocus(page, topCardNamed(feed[1]!.title), 'focus on the new top card');
@@ -106,6 +124,17 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
     .poll(async () => (await adminClient().from('vlintReports').select('vlint_id, user_id')).data)
     .toEqual([{ vlint_id: feed[1]!.id, user_id: dana }]);
 
+  // Hiding the card's author takes all of their cards away; the focus goes to the card that
+  // comes up, the first of the user's own.
+  await openModerationChoice(page, 'Shift+F10');
+  await page.keyboard.press('Tab');
+  await expectFocus(page, (focus) => focus.name === 'Hide Vlints from this author', 'on Hide');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => dialogs.at(-1)).toEqual(expect.stringMatching(/^Hide Vlints from/));
+  await expectFocusInSight(page, 'card-tap-0', 'focus on the card after the hidden author');
+  expect((await focusInfo(page)).name).toContain(own[0]!.title);
+  await expect(page.getByText(feed[3]!.title, { exact: true })).toHaveCount(0);
+
   // Drop a vlint.
   await tabTo(page, byTestId('tab-create'));
   await page.keyboard.press('Enter');
@@ -116,8 +145,13 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   await page.keyboard.type('No pointer was used for this one.');
   await tabTo(page, byTestId('submit-button'));
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
+  // The toast is announced from its status region and takes no focus: on the home screen the
+  // focus is on the top card, in sight.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Vlint created successfully' }),
+  ).toBeVisible();
   await expect(page).toHaveTitle(/^Home/);
+  await expectFocusInSight(page, 'card-tap-0', 'focus on the top card after the drop');
   // Tab stops on the bar are checked to be in view: the toast first has to pass over it.
   await expectToastAboveTabBar(page);
   await expect
@@ -147,6 +181,10 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   // The row leaves at once; the reload after the delete may already have brought the list
   // back to its first page, so the count is no measure.
   await expect(rows.filter({ hasText: 'Typed by keys' })).toHaveCount(0);
+  // The focus goes to the row that took its place, never to the page.
+  await expectFocus(page, byTestId('profile-row'), 'focus on the next row');
+  expect((await focusInfo(page)).name).toContain(own[0]!.title);
+  await expectVisibleFocus(page);
   await expect
     .poll(
       async () =>
@@ -154,20 +192,23 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
     )
     .toEqual([]);
 
-  // Settings open from the keyboard and Escape closes them.
+  // Settings open from the keyboard; Escape and the close button bring the user back to the
+  // profile, the focus on the settings button.
   await tabTo(page, byTestId('profile-settings-button'), { back: true });
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Settings');
   await tabTo(page, byTestId('settings-close'));
   await page.keyboard.press('Escape');
-  await expectScreen(page, 'Home', 'Vlints');
+  await expect(page).toHaveTitle(/^Profile/);
+  await expectFocusInSight(page, 'profile-settings-button', 'focus back on the settings button');
   // The closed modal stays mounted, hidden from assistive technology and out of reach.
   await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
-
-  await tabTo(page, byTestId('tab-profile'));
   await page.keyboard.press('Enter');
-  await expectScreen(page, 'Profile');
-  await tabTo(page, byTestId('profile-settings-button'));
+  await expectScreen(page, 'Settings');
+  await tabTo(page, byTestId('settings-close'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle(/^Profile/);
+  await expectFocusInSight(page, 'profile-settings-button', 'focus back on the settings button');
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Settings');
 
@@ -186,8 +227,24 @@ test('keyboard only: sign in, dismiss, like, create, page the profile, settings,
   // Log out.
   await tabTo(page, (focus) => focus.name === 'Log out', { back: true });
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
   await expect(page).toHaveTitle(/^Sign in/);
+  // The focus is on the sign-in button, in sight: the login screen's heading is not drawn.
+  await expectFocusInSight(page, 'google-sign-in-button', 'focus on the sign-in button');
+
+  // Sign in again and delete the account: back on the login screen, the focus in sight.
+  await signInByKeyboard(page, TEST_ACCOUNTS.dana);
+  await tabTo(page, byTestId('tab-profile'));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Profile');
+  await tabTo(page, byTestId('profile-settings-button'));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Settings');
+  await tabTo(page, byTestId('delete-account'));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => dialogs.at(-1)).toEqual(expect.stringMatching(/^Delete your account\?/));
+  await expect(page).toHaveTitle(/^Sign in/);
+  await expectFocusInSight(page, 'google-sign-in-button', 'focus on the sign-in button');
+  expect((await adminClient().from('vlints').select('id').eq('user_id', dana)).data).toEqual([]);
 
   expect(await pointerInput()).toBe(0);
 });
@@ -214,8 +271,10 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('card-4')).toBeAttached();
     // The like shows once its read is in (a placeholder until then).
     await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
+    // The focus starts on the top card; Tab goes round from there.
+    await expectFocus(page, byTestId('card-tap-0'), 'focus on the top card');
     const home = await tabStops(page);
-    expect(home.map((stop) => stop.testId)).toEqual(['card-tap-0', 'like-button', ...tabs]);
+    expect(home.map((stop) => stop.testId)).toEqual(['like-button', ...tabs, 'card-tap-0']);
 
     // The moderation choice is a modal: Tab stays among its options until it closes.
     await tabTo(page, byTestId('card-tap-0'));
@@ -273,18 +332,16 @@ for (const theme of ['light', 'dark'] as const) {
     ]);
 
     // Closed, the settings screen is out of reach: nothing of it, nor of the home screen,
-    // is on the profile tab's way.
+    // is on the profile's way round from the settings button, which holds the focus again.
     await page.keyboard.press('Escape');
-    await expectScreen(page, 'Home', 'Vlints');
-    await tabTo(page, byTestId('tab-profile'));
-    await page.keyboard.press('Enter');
-    await expectScreen(page, 'Profile');
+    await expect(page).toHaveTitle(/^Profile/);
+    await expectFocus(page, byTestId('profile-settings-button'), 'focus on the settings button');
     const again = await tabStops(page);
     expect(again.map((stop) => stop.testId)).toEqual([
-      'profile-settings-button',
       'profile-list',
       ...rows,
       ...tabs,
+      'profile-settings-button',
     ]);
   });
 }

@@ -7,7 +7,8 @@ const LIGHT = { screen: 'rgb(245, 245, 245)', bar: 'rgb(255, 255, 255)' };
 const DARK = { screen: 'rgb(16, 16, 16)', bar: 'rgb(0, 0, 0)' };
 
 function colours(page: Page) {
-  const screen = page.getByText('Theme Controls').locator('..');
+  // The settings screen itself: its main landmark (its content scrolls inside it).
+  const screen = page.getByRole('main').filter({ has: page.getByText('Theme Controls') });
   return Promise.all([
     screen.evaluate((element) => getComputedStyle(element).backgroundColor),
     // The tab bar: the nearest coloured box around a tab button.

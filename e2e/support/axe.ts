@@ -106,6 +106,17 @@ export const PALETTE_PAIRS: readonly PalettePair[] = [
   },
 ];
 
+/** The accent buttons ("Refresh", "Drop a Vlint") draw the labels' pair too. */
+export const ACCENT_BUTTON_PAIRS: readonly PalettePair[] = (['light', 'dark'] as const).map(
+  (theme) => ({
+    where: 'Accent button label',
+    theme,
+    within: '[data-testid="feed-empty"], [data-testid="profile-empty"]',
+    fg: '#ffffff',
+    bg: theme === 'light' ? '#007aff' : '#0a84ff',
+  }),
+);
+
 export const pairKey = (pair: PalettePair) => `${pair.where} (${pair.theme})`;
 
 type ContrastData = {
@@ -117,14 +128,16 @@ type ContrastData = {
 
 /**
  * Runs every axe rule on the page as it shows. Answers what fails (any violation that is not
- * one of the listed palette pairs, and any check axe could not finish) and records the
- * measured ratio of each palette pair it met in `measured`.
+ * one of the `accepted` palette pairs, and any check axe could not finish) and records the
+ * measured ratio of each palette pair it met in `measured`. With more contrast asked for, no
+ * pair is accepted.
  */
 export async function axeFindings(
   page: Page,
   theme: ThemeName,
   screen: string,
   measured: Map<string, number>,
+  accepted: readonly PalettePair[] = PALETTE_PAIRS,
 ): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const failures: string[] = [];
@@ -137,7 +150,7 @@ export async function axeFindings(
         continue;
       }
       const data = (node.any[0]?.data ?? {}) as ContrastData;
-      const candidates = PALETTE_PAIRS.filter(
+      const candidates = accepted.filter(
         (pair) => pair.theme === theme && pair.fg === data.fgColor && pair.bg === data.bgColor,
       );
       const inside = await page.evaluate(

@@ -114,7 +114,8 @@ describe('the Google stand-in', () => {
     const html = await response.text();
     for (const email of SEEDED_EMAILS) assert.ok(html.includes(`<small>${email}</small>`), email);
     assert.equal((html.match(/class="account"/g) ?? []).length, SEEDED_EMAILS.length);
-    for (const email of SEEDED_EMAILS) assert.ok(html.includes(`aria-label="${email}"`), email);
+    // Each account button is named by what it shows, the name first, then the address.
+    assert.equal(html.includes('aria-label='), false);
     assert.match(html, /<button type="button" id="cancel">Cancel<\/button>/);
     // The reply goes to the opener at that origin only.
     assert.ok(html.includes('"origin":"http://localhost:8081"'));

@@ -21,7 +21,7 @@ export function chooserHtml(
       (account, index) =>
         `<li><button type="button" class="account" data-index="${index}" data-email="${escapeHtml(
           account.email,
-        )}" aria-label="${escapeHtml(account.email)}"><img alt="" src="${escapeHtml(
+        )}"><img alt="" src="${escapeHtml(
           account.picture,
         )}" width="40" height="40"><span><strong>${escapeHtml(account.name)}</strong><small>${escapeHtml(
           account.email,

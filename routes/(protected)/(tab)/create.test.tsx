@@ -134,7 +134,10 @@ describe('create screen, typing', () => {
     expect(counter('title')).toHaveTextContent('3/30', { exact: true });
     expect(screen.getByTestId('title-counter-hint')).toHaveTextContent('Min 5 characters');
     expect(screen.getByTestId('title-error')).toHaveTextContent('Title should be 5 characters');
-    expect(input('title').props.accessibilityHint).toBe('Min 5 characters, 3 of 30 characters');
+    // The message leads the hint, so TalkBack reads it again whenever the user comes back.
+    expect(input('title').props.accessibilityHint).toBe(
+      'Title should be 5 characters, Min 5 characters, 3 of 30 characters',
+    );
     expect(StyleSheet.flatten(input('title').props.style).borderColor).toBe('#ef4444');
 
     await enter('title', 'abcde');

@@ -10,6 +10,7 @@ import { CounterAndError } from '@/components/counter-and-error';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
@@ -58,6 +59,7 @@ const FIELDS: readonly {
 
 export default function CreateScreen() {
   const { activeThemeColors } = useTheme();
+  const { dimOpacity } = useContrastAids(activeThemeColors);
   // The tab bar floats over the bottom, the system navigation bar's inset below it.
   const { bottom } = useSafeAreaInsets();
   const toastBase = { ...TOAST_BASE, bottomOffset: TAB_BAR_HEIGHT + bottom + TOAST_ABOVE_BAR };
@@ -158,7 +160,10 @@ export default function CreateScreen() {
           </ScreenHeading>
           <Text
             testID="create-subtitle"
-            style={[styles.subtitle, { color: activeThemeColors.foreground.secondary }]}
+            style={[
+              styles.subtitle,
+              { color: activeThemeColors.foreground.secondary, opacity: dimOpacity },
+            ]}
           >
             {`Create an anonymous ${NOUN}`}
           </Text>
@@ -198,6 +203,7 @@ export default function CreateScreen() {
                       accessibilityLabel={label}
                       accessibilityHint={counterAnnouncement(current, min, max)}
                       describedBy={`${counterID}-hint ${counterID}`}
+                      errorId={`${name}-error`}
                       testID={`${name}-input`}
                     />
                   )}
@@ -234,7 +240,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32 },
   header: { alignItems: 'center', marginBottom: 32 },
   heading: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
-  subtitle: { fontSize: 16, opacity: 0.8, marginTop: 8, textAlign: 'center' },
+  subtitle: { fontSize: 16, marginTop: 8, textAlign: 'center' },
   form: { gap: 24 },
   field: { gap: 8 },
   label: { fontSize: 16, fontWeight: '600' },

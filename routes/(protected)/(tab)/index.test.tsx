@@ -240,7 +240,8 @@ describe('Index', () => {
       await render(ui(fakeAuth()));
       await flush();
       await answerFeed(2);
-      expect(focused()).toEqual([]);
+      // Where the screen's focus starts is the next test's matter.
+      focusEvents.mockClear();
 
       await dismissTop();
       expect(screen.getByTestId('card-tap-0')).toHaveAccessibleName('Title 1. Text 1. Jan 1.');
@@ -254,5 +255,32 @@ describe('Index', () => {
       expect(focused()).toHaveLength(2);
       expect(focused()[1]).toMatchObject({ accessibilityLabel: 'Refresh' });
     });
+
+    it.each([
+      [2, { testID: 'card-tap-0', accessibilityLabel: 'Title 0. Text 0. Jan 1.' }],
+      [0, { accessibilityLabel: 'Refresh' }],
+    ])(
+      'a home screen the user moves to, with %i cards, takes the focus on its heading, then on what its feed shows',
+      async (count, start) => {
+        // The app's first screen keeps the platform's focus; the next one is moved to.
+        const first = await render(ui(fakeAuth()));
+        await flush();
+        await answerFeed(count);
+        await first.unmount();
+        focusEvents.mockClear();
+
+        await render(ui(fakeAuth()));
+        await flush();
+        const heading = () =>
+          focusEvents.mock.calls.filter(
+            ([target, type]) =>
+              type === 'focus' && (target as { props: { role?: string } }).props.role === 'heading',
+          );
+        expect(heading()).toHaveLength(1);
+        expect(focused()).toEqual([]);
+        await answerFeed(count);
+        expect(focused()).toMatchObject([start]);
+      },
+    );
   });
 });

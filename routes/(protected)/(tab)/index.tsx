@@ -11,7 +11,7 @@ import {
 } from '@/components/focus-handoff';
 import { Loading } from '@/components/loading';
 import { ModerationSheet } from '@/components/moderation-sheet';
-import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
+import { ScreenFrame, ScreenHeading, useFocusStart } from '@/components/screen-frame';
 import { useFeedModeration } from '@/components/use-feed-moderation';
 import { Analogues } from '@/constants/nouns';
 import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/data/use-infinite-cards';
@@ -20,11 +20,56 @@ import { useTheme } from '@/stores/theme-provider';
 import { hideSplashScreen } from '@/utils/hide-splash-screen';
 import { moveFocusTo } from '@/utils/move-focus';
 
+const FEED_END = `No more ${Analogues.VLINT.plural} found`;
+const FEED_END_ID = 'feed-end-message';
+
 /**
- * The empty feed: its end, or a failure to load (the same reload tries again). Takes over
- * the focus of a last card dismissed while it held it.
+ * The feed's end: a status region that stays while cards show, so that the message is
+ * announced when the last card goes, and below it, once the feed is empty, the reload button
+ * that the message describes. A failure to load says so as an alert instead.
  */
-function EmptyFeed({
+function FeedEnd({
+  empty,
+  failed,
+  onRefresh,
+  handoff,
+}: {
+  empty: boolean;
+  failed: boolean;
+  onRefresh: () => void;
+  handoff: FocusHandoff;
+}) {
+  const { activeThemeColors } = useTheme();
+  const textStyle = [styles.emptyText, { color: activeThemeColors.foreground.primary }];
+  return (
+    <>
+      <View role="status" accessibilityLiveRegion="polite" testID="feed-status">
+        {empty && !failed ? (
+          <Text nativeID={FEED_END_ID} style={textStyle}>
+            {FEED_END}
+          </Text>
+        ) : null}
+      </View>
+      {empty ? (
+        <View
+          testID={failed ? 'feed-failed' : 'feed-empty'}
+          style={[styles.empty, !failed && styles.belowMessage]}
+        >
+          {failed ? (
+            // Android announces an alert only from a live region.
+            <Text role="alert" accessibilityLiveRegion="assertive" style={textStyle}>
+              {`${Analogues.VLINT.plural} could not be loaded`}
+            </Text>
+          ) : null}
+          <RefreshButton failed={failed} onRefresh={onRefresh} handoff={handoff} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** Takes over the focus of a last card dismissed while it held it. */
+function RefreshButton({
   failed,
   onRefresh,
   handoff,
@@ -35,27 +80,18 @@ function EmptyFeed({
 }) {
   const { activeThemeColors } = useTheme();
   const refresh = useRef<HostInstance>(null);
+  useFocusStart(refresh);
   useEffect(() => {
     if (handoff.take()) moveFocusTo(refresh);
   }, [handoff]);
-  const textStyle = [styles.emptyText, { color: activeThemeColors.foreground.primary }];
   return (
-    <View testID={failed ? 'feed-failed' : 'feed-empty'} style={styles.empty}>
-      {failed ? (
-        // Android announces an alert only from a live region.
-        <Text role="alert" accessibilityLiveRegion="assertive" style={textStyle}>
-          {`${Analogues.VLINT.plural} could not be loaded`}
-        </Text>
-      ) : (
-        <Text style={textStyle}>{`No more ${Analogues.VLINT.plural} found`}</Text>
-      )}
-      <CustomButton
-        ref={refresh}
-        text={failed ? 'Try again' : 'Refresh'}
-        onPress={onRefresh}
-        activeThemeColors={activeThemeColors}
-      />
-    </View>
+    <CustomButton
+      ref={refresh}
+      text={failed ? 'Try again' : 'Refresh'}
+      onPress={onRefresh}
+      activeThemeColors={activeThemeColors}
+      describedBy={failed ? undefined : { id: FEED_END_ID, text: FEED_END }}
+    />
   );
 }
 
@@ -111,9 +147,13 @@ export default function Index() {
                 onModerate={moderate}
                 activeThemeColors={activeThemeColors}
               />
-            ) : (
-              <EmptyFeed failed={failed} onRefresh={() => void refetch()} handoff={handoff} />
-            )}
+            ) : null}
+            <FeedEnd
+              empty={cards.length === 0}
+              failed={failed}
+              onRefresh={() => void refetch()}
+              handoff={handoff}
+            />
           </FocusHandoffContext.Provider>
           <ModerationSheet {...sheet} />
         </View>
@@ -126,5 +166,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', gap: 10 },
+  belowMessage: { marginTop: 10 },
   emptyText: { fontSize: 16 },
 });

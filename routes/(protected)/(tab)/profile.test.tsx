@@ -1,7 +1,7 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
@@ -476,6 +476,33 @@ describe('ProfileScreen: deleting one of the rows', () => {
     await answer({ data: rows(1, 2), error: null });
     expect(titles()).toHaveLength(2);
   });
+
+  it.each([
+    { rowCount: 3, at: 0, focus: /^Title 1,/, what: 'the row that takes its place' },
+    { rowCount: 3, at: 2, focus: /^Title 1,/, what: 'the row before it, at the end' },
+    { rowCount: 1, at: 0, focus: /^Profile$/, what: 'the heading, when none is left' },
+  ])(
+    'deleting row $at of $rowCount puts the screen reader on $what',
+    async ({ rowCount, at, focus }) => {
+      await renderProfile();
+      await answer({ data: rows(0, rowCount), error: null });
+      const focusEvents = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      focusEvents.mockClear();
+      await fireEvent(screen.getAllByTestId('profile-row')[at]!, 'longPress');
+      await flush();
+      await press('Delete');
+      const focused = focusEvents.mock.calls
+        .filter(([, type]) => type === 'focus')
+        .map(([target]) => {
+          const { props } = target as unknown as {
+            props: { accessibilityLabel?: string; children?: unknown };
+          };
+          return props.accessibilityLabel ?? String(props.children);
+        });
+      expect(focused).toHaveLength(1);
+      expect(focused[0]).toMatch(focus);
+    },
+  );
 
   it('cancelling keeps the row and deletes nothing', async () => {
     await renderProfile();

@@ -4,8 +4,10 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -23,6 +25,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type FlatListProps,
+  type HostInstance,
   type ListRenderItem,
   type ScrollViewProps,
 } from 'react-native';
@@ -32,7 +35,13 @@ import { CustomButton } from '@/components/custom-button';
 import { Icon } from '@/components/icon';
 import { Loader } from '@/components/loader';
 import { Loading } from '@/components/loading';
-import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
+import {
+  ScreenFrame,
+  ScreenHeading,
+  useFocusHeading,
+  useRememberOpener,
+} from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
@@ -44,6 +53,7 @@ import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
 import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 import { CONTEXT_MENU_KEYS, onContextMenuKey, type KeyPress } from '@/utils/keyboard';
+import { moveFocusTo } from '@/utils/move-focus';
 import { showAlert } from '@/utils/show-alert';
 
 /** Pull indicator colour, the same in both themes. */
@@ -72,11 +82,12 @@ const listFocus =
   Platform.OS === 'web' ? { focusable: true, 'aria-label': `Your ${VLINTS}` } : null;
 
 /** The rows' colours for one theme, made once per theme so that drawing a row resolves no style. */
-function rowStylesFor(colors: Palette, card: CardColors) {
+function rowStylesFor(colors: Palette, card: CardColors, dimOpacity: number) {
   return StyleSheet.create({
     card: { backgroundColor: card.fill, shadowColor: card.shadow, borderColor: card.border },
     title: { color: colors.foreground.primary },
     text: { color: colors.foreground.secondary },
+    date: { color: colors.foreground.secondary, opacity: dimOpacity },
   });
 }
 
@@ -110,11 +121,71 @@ function sameRow(previous: RowProps, next: RowProps): boolean {
 
 const KEYBOARD_DELETE_HINT = 'Shift+F10 or the menu key: Delete';
 
+/** The row the focus goes to once a deleted row has left the list. */
+function createDeleteFocus() {
+  let shown: readonly Vlint[] = [];
+  let wanted: { id: number | undefined } | null = null;
+  return {
+    /** The rows as the list shows them. */
+    see(rows: readonly Vlint[]) {
+      shown = rows;
+    },
+    /** The row with `id` leaves: the next one takes its place, or at the end the one before. */
+    leaving(id: number) {
+      const at = shown.findIndex((row) => row.id === id);
+      wanted = { id: (shown[at + 1] ?? shown[at - 1])?.id };
+    },
+    take() {
+      const was = wanted;
+      wanted = null;
+      return was;
+    },
+  };
+}
+
+type DeleteFocus = ReturnType<typeof createDeleteFocus>;
+
+/** Moves the focus once a deleted row has left; inside the screen, where its heading is. */
+function FocusAfterDelete({
+  rows,
+  tracker,
+  views,
+}: {
+  rows: readonly Vlint[];
+  tracker: DeleteFocus;
+  views: RowViews;
+}) {
+  const focusHeading = useFocusHeading();
+  useEffect(() => {
+    tracker.see(rows);
+    const wanted = tracker.take();
+    if (!wanted) return;
+    const view = wanted.id === undefined ? undefined : views.get(wanted.id);
+    if (view) moveFocusTo({ current: view });
+    else focusHeading();
+  }, [rows, tracker, views, focusHeading]);
+  return null;
+}
+
+/** Where each drawn row leaves its view, by vlint id, so the focus can go to a row. */
+type RowViews = Map<number, HostInstance>;
+const RowViewsContext = createContext<RowViews | null>(null);
+
 // A long press (or the screen reader's "Delete" action, or in the browser a context-menu key
 // on the focused row) offers to delete the row's vlint. A new page, a reload or the footer
 // coming and going draws only the rows whose vlint or date changed.
 const VlintRow = memo(function VlintRow({ item, date, themed, onDelete }: RowProps) {
   const descriptionId = `row-keys-${useId()}`;
+  const views = useContext(RowViewsContext);
+  const id = item.id;
+  const keepView = useCallback(
+    (node: HostInstance | null) => {
+      if (!views || id === undefined) return;
+      if (node) views.set(id, node);
+      else if (views.get(id) !== undefined) views.delete(id);
+    },
+    [views, id],
+  );
   const handleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete(item);
   };
@@ -129,6 +200,7 @@ const VlintRow = memo(function VlintRow({ item, date, themed, onDelete }: RowPro
       : null;
   return (
     <Pressable
+      ref={keepView}
       testID="profile-row"
       role="listitem"
       accessible
@@ -141,7 +213,7 @@ const VlintRow = memo(function VlintRow({ item, date, themed, onDelete }: RowPro
     >
       <Text style={[styles.rowTitle, themed.title]}>{item.title}</Text>
       <Text style={[styles.rowText, themed.text]}>{item.description}</Text>
-      <Text testID="profile-row-date" style={[styles.rowDate, themed.text]}>
+      <Text testID="profile-row-date" style={[styles.rowDate, themed.date]}>
         {date}
       </Text>
       {keys ? (
@@ -240,6 +312,9 @@ type HeaderProps = {
 
 /** The picture, the title and the settings button: the list's loads leave it as drawn. */
 const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSettings }: HeaderProps) {
+  const settingsButton = useRef<HostInstance>(null);
+  // Closing settings comes back here, with the focus on this button.
+  const rememberOpener = useRememberOpener();
   return (
     <View
       style={[
@@ -267,10 +342,14 @@ const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSetting
         </ScreenHeading>
       </View>
       <Pressable
+        ref={settingsButton}
         testID="profile-settings-button"
         accessibilityRole="button"
         accessibilityLabel="Settings"
-        onPress={onSettings}
+        onPress={() => {
+          rememberOpener(settingsButton);
+          onSettings();
+        }}
         style={[styles.settingsButton, { backgroundColor: colors.secondary }]}
       >
         <Icon name="settings" size={24} color={colors.foreground.secondary} aria-hidden />
@@ -292,9 +371,10 @@ export default function ProfileScreen() {
     });
   const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
+  const { dimOpacity } = useContrastAids(colors);
   const themed = useMemo(
-    () => rowStylesFor(colors, cardColors(activeTheme)),
-    [colors, activeTheme],
+    () => rowStylesFor(colors, cardColors(activeTheme), dimOpacity),
+    [colors, activeTheme, dimOpacity],
   );
   const openSettings = useCallback(() => router.push('/settings'), [router]);
 
@@ -304,6 +384,10 @@ export default function ProfileScreen() {
     () => data.filter((item) => item.id === undefined || !deleted.has(item.id)),
     [data, deleted],
   );
+  const [rowViews] = useState<RowViews>(() => new Map());
+  // After a delete the focus goes to the row that takes the deleted one's place (or, at the
+  // end, the one before it), and to the heading when none is left, never to the page.
+  const [afterDelete] = useState(createDeleteFocus);
 
   const deleteRow = useCallback(
     async (item: Vlint) => {
@@ -316,6 +400,7 @@ export default function ProfileScreen() {
           else next.delete(id);
           return next;
         });
+      afterDelete.leaving(id);
       mark(true);
       const { error } = await deleteOwnVlint(id);
       if (error) {
@@ -326,7 +411,7 @@ export default function ProfileScreen() {
       }
       invalidateData('userVlints');
     },
-    [invalidateData],
+    [invalidateData, afterDelete],
   );
 
   const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
@@ -390,30 +475,33 @@ export default function ProfileScreen() {
       ]}
     >
       <ProfileHeader avatarUrl={avatarUrl} colors={colors} onSettings={openSettings} />
+      <FocusAfterDelete rows={rows} tracker={afterDelete} views={rowViews} />
 
       {/* Outside the list, which holds its rows (and, while a page loads, its footer) only. */}
       {rows.length > 0 ? failure : null}
       {/* The list keeps its props while a page loads: only the footer and the busy state change. */}
       <LoadingMore.Provider value={showFooter}>
-        <FlatList
-          testID="profile-list"
-          {...listFocus}
-          // A list of its rows; the invitation or the loading view of an empty one is no list.
-          role={rows.length > 0 ? 'list' : undefined}
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          CellRendererComponent={ListCell}
-          {...LIST_WINDOW}
-          onEndReached={loadMore}
-          onEndReachedThreshold={0.1}
-          refreshControl={refreshControl}
-          renderScrollComponent={renderScrollView}
-          ListFooterComponent={ProfileFooter}
-          ListEmptyComponent={rows.length === 0 ? empty : undefined}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
-        />
+        <RowViewsContext.Provider value={rowViews}>
+          <FlatList
+            testID="profile-list"
+            {...listFocus}
+            // A list of its rows; the invitation or the loading view of an empty one is no list.
+            role={rows.length > 0 ? 'list' : undefined}
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            CellRendererComponent={ListCell}
+            {...LIST_WINDOW}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.1}
+            refreshControl={refreshControl}
+            renderScrollComponent={renderScrollView}
+            ListFooterComponent={ProfileFooter}
+            ListEmptyComponent={rows.length === 0 ? empty : undefined}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
+          />
+        </RowViewsContext.Provider>
       </LoadingMore.Provider>
     </ScreenFrame>
   );
@@ -421,10 +509,13 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // On a narrow or zoomed screen the settings button goes below the title rather than against it.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderBottomWidth: 1,
@@ -433,6 +524,7 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   title: { fontSize: 24, fontWeight: 'bold' },
   settingsButton: {
+    marginLeft: 'auto',
     width: 50,
     height: 50,
     borderRadius: 25,
@@ -454,7 +546,7 @@ const styles = StyleSheet.create({
   },
   rowTitle: { fontSize: 18, fontWeight: '600' },
   rowText: { fontSize: 16 },
-  rowDate: { fontSize: 14, opacity: 0.8 },
+  rowDate: { fontSize: 14 },
   // Read as the row's description only, never drawn.
   keysDescription: { display: 'none' },
   footer: { alignItems: 'center', paddingVertical: 16, gap: 8 },

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,10 +9,13 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
-import { ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
+import { useContrastAids } from '@/components/use-contrast-aids';
 import { Analogues } from '@/constants/nouns';
+import { CREATE_BUTTON_RISE, TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
 import { deleteAccount } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
@@ -97,15 +100,24 @@ function CloseOnEscape({ onClose }: { onClose: () => void }) {
   return null;
 }
 
+/** Room below the last control for the floating tab bar and the raised create button. */
+const SPACE_BELOW = TAB_BAR_HEIGHT + CREATE_BUTTON_RISE + 20;
+
 export default function SettingsScreen() {
   const router = useRouter();
+  // The tab bar pads for the system navigation bar; outside one there is none to clear.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { signOut } = useAuth();
   const [deleting, setDeleting] = useState(false);
   const { activeTheme, activeThemeColors: colors, toggleTheme, setTheme } = useTheme();
   const switchTarget = useTouchTarget();
   const options = useRef(new Map<ThemeName, HostInstance>());
   const darkMode = activeTheme === THEMES.DARK;
-  const sectionHeader = [styles.sectionHeader, { color: colors.foreground.secondary }];
+  const aids = useContrastAids(colors);
+  const sectionHeader = [
+    styles.sectionHeader,
+    { color: colors.foreground.secondary, opacity: aids.dimOpacity },
+  ];
   const danger = dangerColor(activeTheme);
 
   // Everything the account owns is deleted by the database; then this device signs out
@@ -124,8 +136,13 @@ export default function SettingsScreen() {
     signOut();
   };
 
-  // Closing is the navigation's back action, as the system back does.
-  const close = useCallback(() => router.back(), [router]);
+  // Closing goes back to the screen settings were opened from, the focus on what opened them;
+  // the system back keeps the tabs' own way (to the first tab).
+  const close = useCallback(() => {
+    const path = returnToOpener();
+    if (path) router.navigate(path as Href);
+    else router.back();
+  }, [router]);
 
   // Arrow keys move the choice, and the focus with it, as in any radio group.
   const onArrow = (from: ThemeName, step: 1 | -1) => {
@@ -136,7 +153,12 @@ export default function SettingsScreen() {
   };
 
   return (
-    <ScreenFrame title="Settings" style={[styles.screen, { backgroundColor: colors.secondary }]}>
+    <ScreenFrame
+      title="Settings"
+      style={[styles.screen, { backgroundColor: colors.secondary }]}
+      // Scrolls, so that on a short or zoomed screen its end comes out from under the tab bar.
+      scrollContentStyle={[styles.content, { paddingBottom: SPACE_BELOW + bottom }]}
+    >
       <CloseOnEscape onClose={close} />
       <View style={styles.titleRow}>
         <ScreenHeading style={[styles.title, { color: colors.foreground.primary }]}>
@@ -185,7 +207,7 @@ export default function SettingsScreen() {
           hitSlop={switchTarget.hitSlop}
           onLayout={switchTarget.onLayout}
           thumbColor={darkMode ? colors.tint : colors.primary}
-          trackColor={{ true: colors.accent, false: colors.tertiary }}
+          trackColor={{ true: colors.accent, false: aids.quiet }}
           // react-native-web colours the thumb from this prop when on
           {...{ activeThumbColor: colors.tint }}
         />
@@ -226,7 +248,8 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 20, gap: 12 },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, padding: 20, gap: 12 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -235,7 +258,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold' },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sectionHeader: { fontSize: 18, opacity: 0.8, marginTop: 12 },
+  sectionHeader: { fontSize: 18, marginTop: 12 },
   logOut: {
     flexDirection: 'row',
     alignItems: 'center',
