@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { RealtimePostgresInsertPayload } from '@supabase/realtime-js';
+import { waitFor } from '@testing-library/react-native';
 
 import type { BackendClient } from '@/backend/backend-client';
 import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process';
@@ -71,16 +71,14 @@ describe('backend client URLs on Android', () => {
     const restored = await supabase.auth.getSession();
     expect(restored.data.session?.user.id).toBe(userId);
 
-    // A change channel with a filter, as the profile list opens it.
-    const heard = new Promise<RealtimePostgresInsertPayload<{ title: string }>>((resolve) => {
+    // The user's private topic, as the profile list joins it.
+    const heard = new Promise<{ record: { title: string } }>((resolve) => {
       const channel = supabase
-        .channel('realtime:vlints')
-        .on<{ title: string }>(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'vlints', filter: `user_id=eq.${userId}` },
-          (payload) => {
-            if (payload.eventType === 'INSERT') resolve(payload);
-          },
+        .channel(`user:${userId}:vlints`, { config: { private: true } })
+        .on(
+          'broadcast',
+          { event: 'INSERT' },
+          ({ payload }: { payload: { record: { title: string } } }) => resolve(payload),
         );
       channel.subscribe();
     });
@@ -102,7 +100,7 @@ describe('backend client URLs on Android', () => {
       .select('id')
       .single();
     expect(insert.error).toBeNull();
-    expect((await heard).new.title).toBe(title);
+    expect((await heard).record.title).toBe(title);
     // Closed before the token changes: each change sends the new token to every joined
     // channel, and that push waits 10 s for a reply the server never sends.
     await closeRealtime(supabase);
@@ -135,7 +133,15 @@ describe('backend client URLs on Android', () => {
       .eq('user_id', userId);
     expect(unlike.error).toBeNull();
 
-    expect((await supabase.auth.refreshSession()).error).toBeNull();
+    // The realtime token follows the session: the refreshed token, then the key alone.
+    // (a second later, so that the refreshed token's iat, and so the token, differs)
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const refreshed = await supabase.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const current = refreshed.data.session?.access_token;
+    expect(current).not.toBe(signIn.data.session?.access_token);
+    await waitFor(() => expect(supabase.realtime.accessTokenValue).toBe(current));
     expect((await supabase.auth.signOut()).error).toBeNull();
+    await waitFor(() => expect(supabase.realtime.accessTokenValue).toBe(info.anonKey));
   }, 60_000);
 });

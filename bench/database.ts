@@ -19,10 +19,10 @@ import { startLocalBackend } from '../local-backend/src/index';
 export const DATABASE_FIGURE = {
   id: 6,
   title: 'Database: plans and REST overhead on 100,000 vlints and likes',
-  goal: 'index scans, no sort or sequential scan, in every plan (also as a prepared statement); every query through REST at most 2× the same SQL on a direct connection; an insert with 500 subscribed sockets at most 3× as slow as with none',
+  goal: 'index scans, no sort or sequential scan, in every plan (also as a prepared statement); every query through REST at most 2× the same SQL on a direct connection; an insert with 500 subscribed sockets (on private topics) at most 2× as slow as with none',
 };
 const MAX_REST_RATIO = 2;
-const MAX_INSERT_RATIO = 3;
+const MAX_INSERT_RATIO = 2;
 
 const VLINTS = 100_000;
 const USERS = 1_000;
@@ -31,7 +31,7 @@ const WARMUP = 30;
 const SAMPLES = 300;
 const BENCH_EMAIL = 'bench.reader@example.test';
 const SOCKETS = 500;
-/** Distinct signed-in users among the sockets: each a realtime audience of its own. */
+/** Distinct signed-in users among the sockets, each on their own private topic. */
 const SOCKET_USERS = 100;
 const INSERTS = 100;
 
@@ -336,8 +336,8 @@ async function createDatabase(
 }
 
 /**
- * Opens `count` realtime sockets, each with the profile list's channel (its user's own
- * vlints), spread over the given sessions; resolves once every join is answered.
+ * Opens `count` realtime sockets, each with the profile list's channel (its user's private
+ * topic of their own vlints, Broadcast from Database), spread over the given sessions; resolves once every join is answered.
  */
 async function openSockets(
   url: string,
@@ -370,19 +370,15 @@ async function openSockets(
               JSON.stringify([
                 '1',
                 '1',
-                'realtime:vlints',
+                `realtime:user:${session.user.id}:vlints`,
                 'phx_join',
                 {
                   access_token: session.access_token,
                   config: {
-                    postgres_changes: [
-                      {
-                        event: '*',
-                        schema: 'public',
-                        table: 'vlints',
-                        filter: `user_id=eq.${session.user.id}`,
-                      },
-                    ],
+                    broadcast: { ack: false, self: false },
+                    presence: { key: '', enabled: false },
+                    postgres_changes: [],
+                    private: true,
                   },
                 },
               ]),
@@ -399,7 +395,7 @@ async function openSockets(
             if (event === 'phx_reply') {
               if (payload.status === 'ok') resolve();
               else reject(new Error(`join refused: ${JSON.stringify(payload)}`));
-            } else if (event === 'postgres_changes') events++;
+            } else if (event === 'broadcast') events++;
           });
         });
       }),
@@ -458,8 +454,6 @@ export async function benchDatabase(options: {
       databaseUrl: database?.url,
       seed: false,
       supabaseDir,
-      // All the bench's sockets come from one address.
-      realtimeLimits: { socketsPerClient: SOCKETS + 10 },
     });
   const openDirect = () =>
     database ? openPostgresDirect(database.url) : openPGliteDirect(join(dataDir, 'pglite'));
@@ -632,7 +626,7 @@ export async function benchDatabase(options: {
       notes: [
         `Engine: ${kind === 'postgres' ? 'PostgreSQL server' : 'embedded PGlite (no server URL given)'} ${engineVersion}; ${VLINTS.toLocaleString('en-US')} vlints by ${USERS} users, ${(USERS * LIKES_PER_USER).toLocaleString('en-US')} likes, ANALYZEd.`,
         `Plans: EXPLAIN ANALYZE as role authenticated with the reader's JWT claims, so the row level security policies are part of each plan; each query also as a prepared statement after ${PREPARED_RUNS} runs (the plan it keeps, generic or custom; shown when it differs), as the REST layer prepares its statements on PostgreSQL.`,
-        `Realtime: ${SOCKETS} sockets over ${SOCKET_USERS} signed-in users (${SOCKET_USERS} audiences), each with the profile list's channel (its own vlints); ${INSERTS} inserts by one of them after 10 warm-ups, with none and then with all sockets subscribed; ${deliveredEvents} of ${deliveryExpected} expected change events arrived.`,
+        `Realtime: ${SOCKETS} sockets over ${SOCKET_USERS} signed-in users, each joined to its user's private topic of their own vlints (Broadcast from Database, as the profile list); ${INSERTS} inserts by one of them after 10 warm-ups, with none and then with all sockets subscribed; ${deliveredEvents} of ${deliveryExpected} expected change events arrived.`,
         `Times: ${SAMPLES} sequential runs each after ${WARMUP} warm-ups${kind === 'postgres' ? ', a REST run and a direct run in turn (both see the same load)' : ', the direct runs before the REST runs (PGlite is opened by one process at a time)'}. REST = supabase-js → local backend over HTTP; SQL = the statement the REST layer builds, in the same kind of transaction (role and claims set), over a direct connection as a plain client sends it (one statement per round trip, unprepared). ×N = REST median / SQL median.`,
       ],
       data: {

@@ -477,6 +477,25 @@ describe('useFetch registry and realtime', () => {
     expect(channel?.config).toEqual(filter ? { ...config, filter } : config);
   });
 
+  it('listens on the channel `live` opens instead, and removes it on close', async () => {
+    const removed = jest.fn();
+    let notify: (() => void) | undefined;
+    const live = jest.fn((onChange: () => void) => {
+      notify = onChange;
+      return removed;
+    });
+    const { result, unmount } = await setup({ filters: { user_id: OWNER }, live });
+    await answerFrom(tableOf(1));
+    expect(live).toHaveBeenCalledTimes(1);
+    expect(fakeSupabase.channels).toHaveLength(0);
+    await act(() => notify?.());
+    expect(result.current.loading).toBe(true);
+    await answerFrom(tableOf(2));
+    expect(result.current.data).toHaveLength(2);
+    await unmount();
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
   it('opens no channel for an empty table name', async () => {
     // @ts-expect-error -- the types rule out an empty name; the hook still guards against one
     await setup({}, { table: '' });

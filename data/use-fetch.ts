@@ -22,7 +22,16 @@ export type UseFetchOptions = {
   filters?: Filters;
   /** Key of this list's refresh in the invalidation registry. */
   cacheKey?: string;
+  /**
+   * How the list hears of changes: opens a channel calling its argument on each change and
+   * returns the function that removes it. By default the table's change channel, filtered
+   * by `filters`. Give a stable function (it reopens the channel when it changes).
+   */
+  live?: LiveChannel;
 };
+
+/** Opens a change channel calling `onChange` on each change; returns its removal. */
+export type LiveChannel = (onChange: () => void) => () => void;
 
 type ListState<Row> = {
   data: Row[];
@@ -126,6 +135,7 @@ export function useFetch<Row = Record<string, unknown>>(
     select = '*',
     filters = NO_FILTERS,
     cacheKey,
+    live,
   } = options;
   const { registerInvalidator, unregisterInvalidator } = useDataInvalidation();
 
@@ -265,10 +275,11 @@ export function useFetch<Row = Record<string, unknown>>(
   const absentFilter = hasAbsentFilter(filters);
   useEffect(() => {
     if (!table || absentFilter) return;
-    return subscribeToChanges(table, filterText, () => {
+    const onChange = () => {
       if (mounted().current) invalidateAndRefresh();
-    });
-  }, [table, filtersKey, filterText, absentFilter, mounted, invalidateAndRefresh]);
+    };
+    return live ? live(onChange) : subscribeToChanges(table, filterText, onChange);
+  }, [table, filtersKey, filterText, absentFilter, live, mounted, invalidateAndRefresh]);
 
   useEffect(() => {
     write({ initialLoad: true, hasMore: true });

@@ -11,6 +11,7 @@ import {
   reportVlint,
   setLike,
   subscribeToChanges,
+  subscribeToOwnVlints,
 } from '@/data/vlints-api';
 import { fakeSupabase } from '@/test-utils/fake-query-backend';
 
@@ -224,6 +225,24 @@ describe('change channel', () => {
     subscribeToChanges('vlints', undefined, jest.fn())();
     await settle();
     expect(fakeSupabase.openChannels()).toEqual([]);
+  });
+
+  it('the own vlints channel joins the user’s private topic and hears every broadcast change', () => {
+    const onChange = jest.fn();
+    const remove = subscribeToOwnVlints(USER, onChange);
+    const [channel] = fakeSupabase.openChannels();
+    expect(channel).toMatchObject({
+      name: `user:${USER}:vlints`,
+      options: { config: { private: true } },
+      type: 'broadcast',
+      config: { event: '*' },
+    });
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      channel?.handler?.({ type: 'broadcast', event, payload: {} });
+    }
+    expect(onChange).toHaveBeenCalledTimes(3);
+    remove();
+    expect(channel?.removed).toBe(true);
   });
 
   it('a channel that cannot open brings no notices and throws nothing', () => {

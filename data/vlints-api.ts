@@ -185,8 +185,41 @@ export function fetchTablePage(query: PageQuery): Promise<Reply<unknown>> {
   );
 }
 
-/** Change channels on their way out, by topic. */
+/** Channels on their way out, by topic. */
 const leavingChannels = new Map<string, Promise<unknown>>();
+
+/**
+ * Opens the channel `open` builds on `topic` and returns the function that removes it.
+ * The client hands back a channel of the same topic that is still leaving, and that one
+ * never joins again: a new channel opens once the old one is gone.
+ */
+function keepChannel(topic: string, open: () => RealtimeChannel): () => void {
+  let channel: RealtimeChannel | undefined;
+  let closed = false;
+  const start = () => {
+    if (closed) return;
+    try {
+      channel = open();
+    } catch {
+      // The client refuses a second listener on a topic that is already joined.
+      channel = undefined;
+    }
+  };
+  const leaving = leavingChannels.get(topic);
+  if (leaving) void leaving.then(start);
+  else start();
+  return () => {
+    closed = true;
+    if (!channel) return;
+    const removal: Promise<unknown> = Promise.resolve(supabase.removeChannel(channel)).catch(
+      () => undefined,
+    );
+    leavingChannels.set(topic, removal);
+    void removal.then(() => {
+      if (leavingChannels.get(topic) === removal) leavingChannels.delete(topic);
+    });
+  };
+}
 
 /**
  * Calls `onChange` on every change of the table's rows (matching `filter`, the
@@ -199,38 +232,35 @@ export function subscribeToChanges(
   onChange: () => void,
 ): () => void {
   const topic = `realtime:${table}`;
-  let channel: RealtimeChannel | undefined;
-  let closed = false;
-  const open = () => {
-    if (closed) return;
-    try {
-      channel = supabase
-        .channel(topic)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-          onChange,
-        )
-        .subscribe();
-    } catch {
-      // The client refuses a second listener on a topic that is already joined.
-      channel = undefined;
-    }
-  };
-  // The client hands back a channel of the same topic that is still leaving, and that one
-  // never joins again: open the new channel once the old one is gone.
-  const leaving = leavingChannels.get(topic);
-  if (leaving) void leaving.then(open);
-  else open();
-  return () => {
-    closed = true;
-    if (!channel) return;
-    const removal: Promise<unknown> = Promise.resolve(supabase.removeChannel(channel)).catch(
-      () => undefined,
-    );
-    leavingChannels.set(topic, removal);
-    void removal.then(() => {
-      if (leavingChannels.get(topic) === removal) leavingChannels.delete(topic);
-    });
-  };
+  return keepChannel(topic, () =>
+    supabase
+      .channel(topic)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+        onChange,
+      )
+      .subscribe(),
+  );
+}
+
+/** The private topic on which the database sends each change of one user's vlints. */
+export function ownVlintsTopic(userId: string): string {
+  return `user:${userId}:vlints`;
+}
+
+/**
+ * Calls `onChange` on every insert, edit and delete of the user's own vlints, made on any
+ * device: the database broadcasts each to the user's private topic, which only that user
+ * may join (with the session's token; the backend client keeps the realtime token in step
+ * with the session). Returns the function that removes the channel.
+ */
+export function subscribeToOwnVlints(userId: string, onChange: () => void): () => void {
+  const topic = ownVlintsTopic(userId);
+  return keepChannel(topic, () =>
+    supabase
+      .channel(topic, { config: { private: true } })
+      .on('broadcast', { event: '*' }, onChange)
+      .subscribe(),
+  );
 }

@@ -143,6 +143,8 @@ class FakeQuery implements PromiseLike<FakeReply> {
 
 export type RecordedChannel = {
   name: string;
+  /** The channel's options (`config.private`, ...), when given. */
+  options?: Record<string, unknown>;
   type: string | undefined;
   config: Record<string, unknown> | undefined;
   handler: ((payload: unknown) => void) | undefined;
@@ -261,13 +263,14 @@ export class FakeSupabase {
     return call;
   }
 
-  channel(name: string) {
+  channel(name: string, options?: Record<string, unknown>) {
     const existing = this.channelObjects.find(
       (channel) => channel.record.name === name && !channel.gone,
     );
     if (existing) return existing;
     const record: RecordedChannel = {
       name,
+      ...(options ? { options } : {}),
       type: undefined,
       config: undefined,
       handler: undefined,

@@ -34,3 +34,51 @@ test('two browsers as the same user: logging out in one leaves the other signed 
   await laptop.close();
   await phone.close();
 });
+
+test('two browsers as the same user: a vlint deleted on one leaves the other’s open profile by itself', async ({
+  browser,
+}) => {
+  const dana = await userIdOf(TEST_ACCOUNTS.dana);
+  const rows = await resetVlints(vlintRows(dana, 3, 'On both devices', 61));
+  const [laptop, phone] = [await browser.newContext(), await browser.newContext()];
+  const [deleting, watching] = [await laptop.newPage(), await phone.newPage()];
+  const seen = [recordDialogs(deleting), recordDialogs(watching)];
+  // What the watching browser's realtime socket asks to join.
+  const joins: unknown[] = [];
+  watching.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as unknown[];
+      if (frame[3] === 'phx_join')
+        joins.push({ topic: frame[2], config: (frame[4] as { config?: unknown }).config });
+    }),
+  );
+
+  await signIn(deleting, TEST_ACCOUNTS.dana);
+  await signIn(watching, TEST_ACCOUNTS.dana);
+  for (const page of [deleting, watching]) {
+    await page.getByTestId('tab-profile').click();
+    await expect(page.getByTestId('profile-row')).toHaveCount(3);
+  }
+  await expect
+    .poll(() => joins)
+    .toContainEqual({
+      topic: `realtime:user:${dana}:vlints`,
+      config: expect.objectContaining({ private: true, postgres_changes: [] }),
+    });
+
+  const target = rows[0]!;
+  const deletingRows = deleting.getByTestId('profile-row');
+  await expect(deletingRows.first()).toContainText(target.title);
+  await deletingRows.first().click({ delay: 900 });
+  await expect(deletingRows).toHaveCount(2);
+
+  // No reload and no pull on the other browser: its list follows the delete.
+  const watchingRows = watching.getByTestId('profile-row');
+  await expect(watchingRows).toHaveCount(2);
+  await expect(watching.getByTestId('profile-list')).not.toContainText(target.title);
+  expect(seen[0]).toEqual([expect.stringMatching(/^Delete this Vlint\?/)]);
+  expect(seen[1]).toEqual([]);
+
+  await laptop.close();
+  await phone.close();
+});

@@ -132,6 +132,18 @@ async function installChangeTriggers(db: Database): Promise<void> {
       ) as keys
     from pg_publication_tables p
     where p.pubname = 'supabase_realtime'`);
+  // A table that left the publication announces nothing any more.
+  const stale = await db.query<{ target: string }>(`
+    select format('%I.%I', n.nspname, c.relname) as target
+    from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+    where t.tgname = 'local_realtime_announce'
+      and not exists (
+        select 1 from pg_publication_tables p
+        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname
+      )`);
+  for (const { target } of stale) {
+    await db.script(`drop trigger if exists local_realtime_announce on ${target};`);
+  }
   for (const { schema, table, keys } of tables) {
     const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
     const args = (keys ?? []).map(quoteLiteral).join(', ');

@@ -48,7 +48,7 @@ export type LocalBackendOptions = {
   googleClientId?: string;
   /** Where Google's signing keys are fetched (and cached) from. Default Google's own address. */
   googleKeysUrl?: string;
-  /** Realtime caps: channels per socket (default 100), sockets per client address (default 100). */
+  /** Realtime caps: channels per socket (default 100), sockets per client (default 100: per address, per user on loopback). */
   realtimeLimits?: Partial<RealtimeLimits>;
   /**
    * The time limit of each REST statement. Default by role, as the hosted project:
@@ -109,10 +109,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
       refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
     });
-    const realtime = new RealtimeService(db, keys, cache, log, {
-      ...REALTIME_LIMITS,
-      ...options.realtimeLimits,
-    });
+    const realtime = new RealtimeService(
+      db,
+      keys,
+      cache,
+      log,
+      { ...REALTIME_LIMITS, ...options.realtimeLimits },
+      isLoopbackHost(host),
+    );
     await realtime.start();
 
     const hostAllowed = hostGuard(host, options.allowedHosts ?? []);

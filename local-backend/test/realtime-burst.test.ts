@@ -1,13 +1,13 @@
 /**
- * Realtime under a burst: many sockets of a few signed-in users, each with its user's own
- * vlints channel, and many rows of one user written in quick succession. Every socket of that
+ * Realtime under a burst: many sockets of a few signed-in users, each on its user's own
+ * private vlints topic, and many rows of one user written in quick succession. Every socket of that
  * user gets every insert exactly once, in commit order; the others' sockets get none.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { eventually, sleep, startTestBackend, type SignedIn, type TestBackend } from './helpers';
-import { listen, type Change } from './realtime-helpers';
+import { joinPrivate, topicOf, type Broadcast } from './realtime-helpers';
 
 const USERS = 3;
 const SOCKETS_PER_USER = 8;
@@ -34,15 +34,13 @@ describe('realtime: a burst of inserts to many sockets', () => {
       }
     }
     const users = sessions.map((list) => list[0]!);
-    const received: { user: number; events: Change[] }[] = [];
+    const received: { user: number; events: Broadcast[] }[] = [];
     await Promise.all(
       sessions.flatMap((list, user) =>
         list.map(async (signedIn) => {
-          const events = await listen(signedIn.client, 'vlints', {
-            event: 'INSERT',
-            filter: `user_id=eq.${signedIn.user.id}`,
-          });
-          received.push({ user, events });
+          const joined = await joinPrivate(signedIn.client, topicOf(signedIn.user.id));
+          assert.equal(joined.status, 'SUBSCRIBED');
+          received.push({ user, events: joined.messages });
         }),
       ),
     );
@@ -68,7 +66,7 @@ describe('realtime: a burst of inserts to many sockets', () => {
     ).catch(() => undefined); // the counts below say what arrived
     await sleep(300);
     for (const { user, events } of received) {
-      const got = events.map((change) => (change.new as { id: number }).id);
+      const got = events.map((message) => (message.payload.record as { id: number }).id);
       assert.deepEqual(got, user === 0 ? ids : [], `a socket of user ${user}`);
     }
   });

@@ -6,6 +6,13 @@ import type {
 } from '@supabase/supabase-js';
 
 export type Row = Record<string, unknown>;
+
+/**
+ * A fixture for tests of postgres_changes: the tables of authored rows published, which
+ * the project's migrations leave out of the publication.
+ */
+export const PUBLISH_AUTHORED_TABLES =
+  'alter publication supabase_realtime add table public.vlints, public."vlintLikes";';
 export type Change = RealtimePostgresChangesPayload<Row>;
 
 export type Subscription = {
@@ -85,4 +92,32 @@ export async function listen(
     throw subscription.error ?? new Error(`${topic}: ${subscription.status}`);
   }
   return subscription.events;
+}
+
+export type Broadcast = { type: string; event: string; payload: Row; meta?: { id?: string } };
+
+export type PrivateChannel = {
+  channel: RealtimeChannel;
+  status: string;
+  error?: Error;
+  messages: Broadcast[];
+};
+
+/** A user's private topic of their own vlints. */
+export const topicOf = (userId: string) => `user:${userId}:vlints`;
+
+/** Joins a private channel as the app does and resolves with its first status other than CLOSED. */
+export function joinPrivate(client: SupabaseClient, topic: string): Promise<PrivateChannel> {
+  const messages: Broadcast[] = [];
+  const channel = client
+    .channel(topic, { config: { private: true } })
+    .on('broadcast', { event: '*' }, (message: Broadcast) => messages.push(message));
+  return new Promise((resolve) => {
+    let settled = false;
+    channel.subscribe((status, error) => {
+      if (status === 'CLOSED' || settled) return;
+      settled = true;
+      resolve({ channel, status, error, messages });
+    });
+  });
 }

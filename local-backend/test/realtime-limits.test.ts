@@ -1,6 +1,7 @@
 /**
  * Realtime under many subscribers: channels per socket and sockets per client are capped
- * with clear errors, and one change decided once per audience (role and claims) still
+ * with clear errors (a client is an address on a network bind, a signed-in user on
+ * loopback, where every local client shares one address), and one change decided once per audience (role and claims) still
  * reaches every channel that may see it, with each channel's own filter.
  */
 import assert from 'node:assert/strict';
@@ -17,7 +18,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
-import { subscribeChanges } from './realtime-helpers';
+import { PUBLISH_AUTHORED_TABLES, subscribeChanges, topicOf } from './realtime-helpers';
 
 /** Subscribes a channel to inserts on vlints and resolves with its first status. */
 const subscribe = (
@@ -31,8 +32,11 @@ describe('realtime limits', () => {
   let backend: TestBackend;
 
   before(async () => {
+    // A network bind (the test talks to its loopback address): sockets count per address.
     backend = await startTestBackend({
+      host: '0.0.0.0',
       realtimeLimits: { channelsPerSocket: 3, socketsPerClient: 2 },
+      settingsSql: PUBLISH_AUTHORED_TABLES,
     });
   });
 
@@ -59,18 +63,8 @@ describe('realtime limits', () => {
     client.realtime.disconnect();
   });
 
-  it('a client holds at most its socket limit; a closed socket frees its place', async () => {
-    const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
-    const open = () =>
-      new Promise<{ socket: WebSocket; status: number; body: string }>((resolve) => {
-        const socket = new WebSocket(url);
-        socket.on('open', () => resolve({ socket, status: 101, body: '' }));
-        socket.on('unexpected-response', (_request, response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () => resolve({ socket, status: response.statusCode ?? 0, body }));
-        });
-      });
+  it('on a network bind an address holds at most its socket limit; a closed socket frees its place', async () => {
+    const open = () => openSocket(backend);
     const first = await open();
     const second = await open();
     assert.deepEqual([first.status, second.status], [101, 101]);
@@ -89,13 +83,107 @@ describe('realtime limits', () => {
   });
 });
 
+/** A raw realtime socket: open (101), or the status and body of its refusal. */
+function openSocket(
+  backend: TestBackend,
+): Promise<{ socket: WebSocket; status: number; body: string }> {
+  const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    socket.on('open', () => resolve({ socket, status: 101, body: '' }));
+    socket.on('unexpected-response', (_request, response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ socket, status: response.statusCode ?? 0, body }));
+    });
+  });
+}
+
+/** Joins the user's private topic on a raw socket and resolves with the join's reply. */
+function joinOn(
+  socket: WebSocket,
+  session: SignedIn['session'],
+): Promise<{ status: string; response: { reason?: string } }> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const [, ref, , event, payload] = JSON.parse(data.toString()) as [
+        unknown,
+        string,
+        string,
+        string,
+        { status: string; response: { reason?: string } },
+      ];
+      if (event !== 'phx_reply' || ref !== 'join') return;
+      socket.off('message', onMessage);
+      resolve(payload);
+    };
+    socket.on('message', onMessage);
+    socket.send(
+      JSON.stringify([
+        'join',
+        'join',
+        `realtime:${topicOf(session.user.id)}`,
+        'phx_join',
+        { access_token: session.access_token, config: { private: true } },
+      ]),
+    );
+  });
+}
+
+describe('realtime limits on loopback: sockets per user', () => {
+  let backend: TestBackend;
+
+  before(async () => {
+    backend = await startTestBackend();
+  });
+
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('one user’s 100 sockets leave everyone else’s sockets working; their 101st join is refused', async () => {
+    const ada = await backend.signIn('many-sockets@example.com');
+    const bo = await backend.signIn('one-socket@example.com');
+    const sockets: WebSocket[] = [];
+    try {
+      for (let i = 0; i < 100; i++) {
+        const { socket, status } = await openSocket(backend);
+        sockets.push(socket);
+        assert.equal(status, 101, `socket ${i}`);
+        assert.equal((await joinOn(socket, ada.session)).status, 'ok', `join ${i}`);
+      }
+      // Another local client: its socket opens and joins.
+      const other = await openSocket(backend);
+      sockets.push(other.socket);
+      assert.equal(other.status, 101, other.body);
+      assert.equal((await joinOn(other.socket, bo.session)).status, 'ok');
+      // The same user once more: the socket opens, its join is refused with the reason.
+      const extra = await openSocket(backend);
+      sockets.push(extra.socket);
+      assert.equal(extra.status, 101);
+      const refused = await joinOn(extra.socket, ada.session);
+      assert.equal(refused.status, 'error');
+      assert.equal(
+        refused.response.reason,
+        'ConnectionRateLimitReached: Too many realtime connections for this user (at most 100)',
+      );
+      // A closed socket frees its place.
+      sockets[0]!.close();
+      await sleep(200);
+      assert.equal((await joinOn(extra.socket, ada.session)).status, 'ok');
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
+  });
+});
+
 describe('realtime: one change, many channels', () => {
   let backend: TestBackend;
   let ada: SignedIn;
   let bo: SignedIn;
 
   before(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ settingsSql: PUBLISH_AUTHORED_TABLES });
     ada = await backend.signIn('ada@example.com');
     bo = await backend.signIn('bo@example.com');
   });

@@ -1,6 +1,9 @@
 /**
- * Realtime through supabase-js (the profile list's change channel): events with and without a
- * filter, only for rows the subscriber may read, access-token updates, expired tokens.
+ * Realtime postgres_changes through supabase-js: inserts and updates with and without a
+ * filter, only for rows the subscriber may read; deletes as the hosted service sends them
+ * (key only, no policy check, to unfiltered subscribers); access-token updates, expired
+ * tokens. The project publishes no table of authored rows; here a fixture publishes vlints
+ * and vlintLikes to show what that would mean.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -19,7 +22,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
-import { subscribeChanges, type Row } from './realtime-helpers';
+import { PUBLISH_AUTHORED_TABLES, subscribeChanges, type Row } from './realtime-helpers';
 
 /** A change channel on one table, named after it as the app names its channels. */
 const listen = (client: SupabaseClient, table: string, filter?: string) =>
@@ -41,6 +44,7 @@ describe('realtime: change channels', () => {
   before(async () => {
     backend = await startTestBackend({
       log: process.env.DEBUG_BACKEND ? (line) => console.error(line) : undefined,
+      settingsSql: PUBLISH_AUTHORED_TABLES,
     });
     ada = await backend.signIn('ada@example.com');
     adaToo = await backend.signIn('ada@example.com');
@@ -117,10 +121,17 @@ describe('realtime: change channels', () => {
     assert.deepEqual(Object.keys(deleted!.old as Row), ['id']);
     assert.equal((deleted!.old as Row).id, (inserted!.new as Row).id);
 
-    await eventually(() => boSees.events[0], 5000, "Bo's insert");
+    // Bo sees his own insert, and Ada's delete by its key: deletes are not policy-checked.
+    const [own, others] = await eventually(
+      () => (boSees.events.length >= 2 ? boSees.events : undefined),
+      5000,
+      "Bo's insert and Ada's delete",
+    );
     await sleep(100);
-    assert.equal(boSees.events.length, 1, 'Bo sees his own like only');
-    assert.equal((boSees.events[0]!.new as Row).user_id, bo.user.id);
+    assert.equal(boSees.events.length, 2);
+    assert.equal((own!.new as Row).user_id, bo.user.id);
+    assert.equal(others!.eventType, 'DELETE');
+    assert.deepEqual(others!.old, { id: (inserted!.new as Row).id });
     assert.ok(
       adaSees.events.every((event) => ((event.new as Row).user_id ?? ada.user.id) === ada.user.id),
       'Ada never sees Bo’s like',
@@ -129,7 +140,42 @@ describe('realtime: change channels', () => {
     await bo.client.removeChannel(boSees.channel);
   });
 
-  it('the anonymous key alone joins but receives nothing', async () => {
+  it('deletes as hosted: every unfiltered subscriber gets the key, unchecked; a filter off the key gets nothing', async () => {
+    const gone = await addVlint(backend, ada.user.id, { title: 'Soon deleted' });
+    const unfiltered = {
+      bo: await listen(bo.client, 'vlints'),
+      anon: await listen(backend.anon(), 'vlints'),
+      ada: await listen(adaToo.client, 'vlints'),
+    };
+    const ownFilter = await listen(ada.client, 'vlints', `user_id=eq.${ada.user.id}`);
+    const keyFilter = await subscribeChanges(bo.client, 'realtime:by-key', {
+      filter: `id=eq.${gone}`,
+    });
+    const otherKey = await subscribeChanges(bo.client, 'realtime:other-key', {
+      filter: `id=eq.${gone + 1000}`,
+    });
+    assert.equal((await ada.client.from('vlints').delete().eq('id', gone)).error, null);
+
+    for (const [name, seen] of [...Object.entries(unfiltered), ['id filter', keyFilter]] as const) {
+      const event = await eventually(
+        () => seen.events.find((candidate) => candidate.eventType === 'DELETE'),
+        5000,
+        `the DELETE for ${name}`,
+      );
+      assert.deepEqual(event.old, { id: gone }, name);
+      assert.deepEqual(event.new, {}, name);
+    }
+    await sleep(200);
+    assert.deepEqual(
+      ownFilter.events.filter((e) => e.eventType === 'DELETE'),
+      [],
+      'a filter on user_id sees no delete',
+    );
+    assert.deepEqual(otherKey.events, []);
+    for (const client of [ada.client, adaToo.client, bo.client]) await client.removeAllChannels();
+  });
+
+  it('the anonymous key alone joins but receives no insert', async () => {
     const anon = await listen(backend.anon(), 'vlints');
     const control = await listen(adaToo.client, 'vlints');
     assert.deepEqual(anon.statuses, ['SUBSCRIBED']);

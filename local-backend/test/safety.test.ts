@@ -18,7 +18,7 @@ import {
   type SignedIn,
   type TestBackend,
 } from './helpers';
-import { listen, subscribeChanges } from './realtime-helpers';
+import { joinPrivate, subscribeChanges, topicOf, type Row } from './realtime-helpers';
 
 const FEED_COLUMNS = 'id, title, description, created_at';
 
@@ -333,11 +333,28 @@ describe('the feed without what its reader must not see', () => {
 
 // ---------------------------------------------------------------- posting limit
 
+/**
+ * A fixture: the drop log written and read as the database's owner (the API reaches no
+ * table of the private schema), to place drops in the past and count what is kept.
+ */
+const DROP_LOG_FIXTURE = `
+create function public.backdate_drops(who uuid, minutes_ago integer[]) returns void
+language sql security definer set search_path = '' as $$
+  insert into private.vlint_drops (user_id, dropped_at)
+  select who, now() - make_interval(mins => m) from unnest(minutes_ago) m
+$$;
+create function public.logged_drops(who uuid) returns integer
+language sql security definer set search_path = '' as $$
+  select count(*)::integer from private.vlint_drops where user_id = who
+$$;
+revoke execute on function public.backdate_drops(uuid, integer[]), public.logged_drops(uuid)
+  from public, anon, authenticated;`;
+
 describe('posting limit', () => {
   let backend: TestBackend;
 
   before(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ settingsSql: DROP_LOG_FIXTURE });
   });
 
   after(async () => {
@@ -346,27 +363,71 @@ describe('posting limit', () => {
 
   const drop = (client: SupabaseClient, n: number) =>
     client.from('vlints').insert([{ title: `Drop number ${n}`, description: 'Within the hour' }]);
+  const loggedDrops = async (userId: string) =>
+    (await backend.service().rpc('logged_drops', { who: userId })).data as number;
 
-  it('the 10th vlint within an hour goes in, the 11th is refused with PT429', async () => {
+  it('the 10th vlint within an hour goes in, the 11th is refused with PT429; older drops are pruned', async () => {
     const ada = await backend.signIn('limit-ada@example.com');
     const bo = await backend.signIn('limit-bo@example.com');
-    // Older than an hour: not counted.
-    await addVlint(backend, ada.user.id, {
-      created_at: new Date(Date.now() - 61 * 60_000).toISOString(),
-    });
-    // Nine within the hour, one of them 59 minutes old.
-    await addVlint(backend, ada.user.id, {
-      created_at: new Date(Date.now() - 59 * 60_000).toISOString(),
-    });
+    // Older than an hour: not counted. 59 minutes old: counted.
+    const backdated = await backend
+      .service()
+      .rpc('backdate_drops', { who: ada.user.id, minutes_ago: [61, 90, 59] });
+    assert.equal(backdated.error, null);
     for (let n = 2; n <= 9; n++) assert.equal((await drop(ada.client, n)).error, null);
     assert.equal((await drop(ada.client, 10)).error, null);
 
     const refused = await drop(ada.client, 11);
     assert.equal(refused.status, 429);
     assert.equal(refused.error?.code, 'PT429');
-    assert.equal(await count(backend, 'vlints', 'user_id', ada.user.id), 11);
+    assert.equal(await count(backend, 'vlints', 'user_id', ada.user.id), 9);
+    assert.equal(
+      await loggedDrops(ada.user.id),
+      10,
+      'the two drops older than the hour are pruned',
+    );
     // Another user is not limited by Ada's drops.
     assert.equal((await drop(bo.client, 1)).error, null);
+  });
+
+  it('deleting vlints does not give the hour’s drops back', async () => {
+    const dan = await backend.signIn('limit-dan@example.com');
+    for (let n = 1; n <= 10; n++) assert.equal((await drop(dan.client, n)).error, null);
+    const deleted = await dan.client.from('vlints').delete().eq('user_id', dan.user.id);
+    assert.equal(deleted.error, null);
+    assert.equal(await count(backend, 'vlints', 'user_id', dan.user.id), 0);
+    const refused = await drop(dan.client, 11);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.error?.code, 'PT429');
+  });
+
+  it('an insert under another user’s id is refused by the policy (403), whether or not that user is at the limit, and counts for nobody', async () => {
+    const full = await backend.signIn('limit-full@example.com');
+    const fresh = await backend.signIn('limit-fresh@example.com');
+    const caller = await backend.signIn('limit-caller@example.com');
+    for (let n = 1; n <= 10; n++) assert.equal((await drop(full.client, n)).error, null);
+    const ways = {
+      insert: (userId: string) =>
+        caller.client
+          .from('vlints')
+          .insert({ title: 'Not my own', description: 'Under another id', user_id: userId }),
+      create_vlint: (userId: string) =>
+        caller.client.rpc('create_vlint', {
+          title: 'Not my own',
+          description: 'Under another id',
+          user_id: userId,
+          client_key: randomUUID(),
+        }),
+    };
+    for (const [way, send] of Object.entries(ways)) {
+      for (const victim of [full, fresh]) {
+        const { status, error } = await send(victim.user.id);
+        assert.deepEqual([status, error?.code], [403, '42501'], `${way} as ${victim.user.email}`);
+      }
+    }
+    assert.equal(await loggedDrops(caller.user.id), 0);
+    assert.equal(await loggedDrops(fresh.user.id), 0);
+    assert.equal(await loggedDrops(full.user.id), 10);
   });
 
   it('parallel drops cannot pass the limit together', async () => {
@@ -523,14 +584,16 @@ describe('realtime: authors cannot be traced', () => {
   it("another user's insert and delete reach only their author, never a user_id to others", async () => {
     const ada = await backend.signIn('live-ada@example.com');
     const bo = await backend.signIn('live-bo@example.com');
-    const adaOwn = await listen(ada.client, 'realtime:vlints', {
+    const adaOwn = await joinPrivate(ada.client, topicOf(ada.user.id));
+    const boOwn = await joinPrivate(bo.client, topicOf(bo.user.id));
+    assert.deepEqual([adaOwn.status, boOwn.status], ['SUBSCRIBED', 'SUBSCRIBED']);
+    // Even a subscriber who somehow knew Ada's id, on any path.
+    const boGuess = await joinPrivate(bo.client, topicOf(ada.user.id));
+    assert.equal(boGuess.status, 'CHANNEL_ERROR');
+    const boChanges = await subscribeChanges(bo.client, 'realtime:vlints-guess', {
       filter: `user_id=eq.${ada.user.id}`,
     });
-    const boAll = await listen(bo.client, 'realtime:vlints');
-    // Even a subscriber who somehow knew Ada's id.
-    const boGuess = await listen(bo.client, 'realtime:vlints-guess', {
-      filter: `user_id=eq.${ada.user.id}`,
-    });
+    assert.equal(boChanges.status, 'CHANNEL_ERROR', 'no postgres_changes channel on vlints joins');
 
     const inserted = await ada.client
       .from('vlints')
@@ -539,27 +602,22 @@ describe('realtime: authors cannot be traced', () => {
       .single();
     assert.equal(inserted.error, null);
     const id = (inserted.data as { id: number }).id;
-    const insertEvent = await eventually(
-      () => adaOwn.find((e) => e.eventType === 'INSERT'),
-      5000,
-      "Ada's insert event",
-    );
-    assert.equal(insertEvent.new.user_id, ada.user.id);
-
     assert.equal((await ada.client.from('vlints').delete().eq('id', id)).error, null);
-    await eventually(
-      () => adaOwn.find((e) => e.eventType === 'DELETE'),
+    const events = await eventually(
+      () => (adaOwn.messages.length >= 2 ? adaOwn.messages : undefined),
       5000,
-      "Ada's delete event",
+      "Ada's insert and delete",
+    );
+    assert.deepEqual(
+      events.map((m) => [m.event, ((m.payload.record ?? m.payload.old_record) as Row).user_id]),
+      [
+        ['INSERT', ada.user.id],
+        ['DELETE', ada.user.id],
+      ],
     );
     await sleep(300);
-
-    const seenByBo = [...boAll, ...boGuess];
-    assert.ok(
-      seenByBo.every((event) => !JSON.stringify(event).includes(ada.user.id)),
-      JSON.stringify(seenByBo),
-    );
-    assert.equal(seenByBo.filter((event) => event.eventType === 'INSERT').length, 0);
+    const seenByBo = [...boOwn.messages, ...boGuess.messages];
+    assert.deepEqual(seenByBo, []);
   });
 
   it('the feed view cannot be subscribed to', async () => {

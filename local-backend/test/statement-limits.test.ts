@@ -7,7 +7,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addVlint, eventually, startTestBackend, type SignedIn, type TestBackend } from './helpers';
+import {
+  addVlint,
+  eventually,
+  sleep,
+  startTestBackend,
+  TEST_DB,
+  type SignedIn,
+  type TestBackend,
+} from './helpers';
+import { joinPrivate, topicOf } from './realtime-helpers';
 
 // Exponential for PostgreSQL's regular expressions on a long run of "a": minutes, not ms.
 const PATHOLOGICAL = '^(.*)(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5\\6$';
@@ -57,6 +66,35 @@ describe('statement limits and a clean connection after a failure', () => {
     assert.deepEqual(read.data, [{ title: 'Long run of a' }]);
   });
 
+  it('a pattern scan has a short time limit of its own on PGlite (a plain read sent with it is answered soon), the role’s limit on PostgreSQL', async () => {
+    const started = Date.now();
+    const slow = bo.client
+      .from('vlints')
+      .select('id')
+      .filter('description', 'imatch', PATHOLOGICAL)
+      .then((result) => ({ ...result, ms: Date.now() - started }));
+    // Sent once the scan has surely started (the server answers while it runs).
+    assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+    await sleep(100);
+    const sentAt = Date.now();
+    const plain = bo.client
+      .from('vlints')
+      .select('title')
+      .eq('user_id', bo.user.id)
+      .then((result) => ({ ...result, ms: Date.now() - sentAt }));
+    const [pattern, read] = await Promise.all([slow, plain]);
+    assert.equal(read.error, null);
+    assert.deepEqual(read.data, [{ title: 'Long run of a' }]);
+    if (TEST_DB === 'pglite') {
+      assert.deepEqual([pattern.status, pattern.error?.code], [500, '57014']);
+      // The backend's limit is 4 s: the read waited for the 250 ms pattern limit, not that.
+      assert.ok(read.ms < 2000, `the plain read took ${read.ms} ms (the scan ${pattern.ms} ms)`);
+    } else {
+      // PostgreSQL runs the read beside the scan, which keeps the role's limit.
+      assert.ok(read.ms < pattern.ms || pattern.error === null);
+    }
+  });
+
   it('a pattern the database refuses as too complex is a 400 with its code', async () => {
     const { status, error, data } = await ada.client
       .from('vlints')
@@ -69,15 +107,8 @@ describe('statement limits and a clean connection after a failure', () => {
   });
 
   it('after both failures the next writes, reads and change notices work', async () => {
-    const events: unknown[] = [];
-    const channel = bo.client
-      .channel('realtime:vlints')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vlints' }, (payload) =>
-        events.push(payload),
-      );
-    await new Promise<void>((resolve) =>
-      channel.subscribe((state) => state === 'SUBSCRIBED' && resolve()),
-    );
+    const { channel, status, messages: events } = await joinPrivate(bo.client, topicOf(bo.user.id));
+    assert.equal(status, 'SUBSCRIBED');
     // Once more a statement past its limit, then straight on.
     const slow = await bo.client
       .from('vlints')

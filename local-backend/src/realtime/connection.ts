@@ -7,6 +7,7 @@ import {
   encodeMessage,
   unref,
   type Binding,
+  type BroadcastMessage,
   type Change,
   type Channel,
   type Message,
@@ -15,12 +16,19 @@ import {
 } from './protocol';
 import type { RealtimeService } from './service';
 
+/** Why a private channel is refused (its join) or closed (a new token), as the hosted service says it. */
+function noReadPermission(subTopic: string): string {
+  return `You do not have permissions to read from this Channel topic: ${subTopic}`;
+}
+
 /** Phoenix closes a socket that sends nothing (not even heartbeats) for this long. */
 const IDLE_TIMEOUT_MS = 60_000;
 
 export class Connection {
   private readonly channels = new Map<string, Channel>();
   private idleTimer: Timer | undefined;
+  /** The signed-in user this socket counts against (loopback binds), from its first user join. */
+  owner: string | undefined;
 
   constructor(
     private readonly service: RealtimeService,
@@ -51,7 +59,7 @@ export class Connection {
     clearTimeout(this.idleTimer);
     for (const channel of this.channels.values()) clearTimeout(channel.expiryTimer);
     this.channels.clear();
-    this.service.connections.delete(this);
+    this.service.release(this);
   }
 
   send(message: Message): void {
@@ -161,8 +169,9 @@ export class Connection {
     ) as {
       access_token?: unknown;
       user_token?: unknown;
-      config?: { postgres_changes?: unknown };
+      config?: { postgres_changes?: unknown; private?: unknown };
     };
+    const isPrivate = payload.config?.private === true;
     const given =
       typeof payload.access_token === 'string'
         ? payload.access_token
@@ -199,6 +208,17 @@ export class Connection {
       return;
     }
 
+    const refusal = this.service.claimOwner(this, confirmed.claims);
+    if (refusal) {
+      this.reply(message, 'error', { reason: refusal });
+      return;
+    }
+
+    if (isPrivate && !(await this.service.mayRead(subTopic, confirmed.role, confirmed.claims))) {
+      this.reply(message, 'error', { reason: `Unauthorized: ${noReadPermission(subTopic)}` });
+      return;
+    }
+
     let bindings: Binding[];
     try {
       bindings = await requestedBindings(this.service, payload.config?.postgres_changes);
@@ -218,6 +238,7 @@ export class Connection {
       claims: confirmed.claims,
       exp: confirmed.exp,
       bindings,
+      private: isPrivate,
     };
     this.channels.set(message.topic, channel);
     this.scheduleExpiry(channel);
@@ -247,6 +268,17 @@ export class Connection {
     if (typeof token !== 'string' || token.startsWith('sb_') || token === channel.token) return;
     try {
       const confirmed = await confirmToken(this.service.keys, token);
+      const subTopic = channel.topic.slice('realtime:'.length);
+      // A private channel is authorised again with the new token, as the hosted service does.
+      if (
+        channel.private &&
+        !(await this.service.mayRead(subTopic, confirmed.role, confirmed.claims))
+      ) {
+        if (this.channels.get(channel.topic) === channel) {
+          this.shutdown(channel, noReadPermission(subTopic));
+        }
+        return;
+      }
       Object.assign(channel, {
         token,
         role: confirmed.role,
@@ -271,16 +303,36 @@ export class Connection {
           (binding.event === '*' || binding.event === change.type),
       );
       if (bindings.length === 0) continue;
-      if (channel.exp * 1000 <= Date.now()) {
-        this.shutdown(
-          channel,
-          `Token has expired ${Math.max(0, Math.floor(Date.now() / 1000) - channel.exp)} seconds ago`,
-        );
-        continue;
-      }
+      if (this.closeIfExpired(channel)) continue;
       found.push({ channel, bindings });
     }
     return found;
+  }
+
+  /** The channel joined on a topic (with its "realtime:" prefix), if any. */
+  channelOn(topic: string): Channel | undefined {
+    return this.channels.get(topic);
+  }
+
+  /** Whether a channel's token has expired; such a channel is closed as the hosted service closes it. */
+  closeIfExpired(channel: Channel): boolean {
+    if (channel.exp * 1000 > Date.now()) return false;
+    this.shutdown(
+      channel,
+      `Token has expired ${Math.max(0, Math.floor(Date.now() / 1000) - channel.exp)} seconds ago`,
+    );
+    return true;
+  }
+
+  /** Sends one Broadcast message to one channel, as the hosted service relays it. */
+  sendBroadcast(channel: Channel, message: BroadcastMessage, payload: unknown): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'broadcast',
+      payload: { type: 'broadcast', event: message.event, payload, meta: { id: message.id } },
+    });
   }
 
   isJoined(channel: Channel): boolean {

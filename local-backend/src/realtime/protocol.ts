@@ -1,7 +1,7 @@
 /**
  * The Phoenix channel protocol as realtime-js speaks it: `phx_join` with
- * `config.postgres_changes`, a `phx_reply` with the bindings' ids, `postgres_changes`
- * events carrying those ids, heartbeats on topic "phoenix", `access_token` updates,
+ * `config.postgres_changes` and `config.private`, a `phx_reply` with the bindings' ids,
+ * `postgres_changes` events carrying those ids, `broadcast` events, heartbeats on topic "phoenix", `access_token` updates,
  * and the `system` messages of the hosted service. Frames are arrays (vsn 2.0.0) or
  * objects (1.0.0).
  */
@@ -48,7 +48,19 @@ export type Channel = {
   claims: Record<string, unknown>;
   exp: number;
   bindings: Binding[];
+  /** Joined with `config.private`: Broadcast messages sent as private reach it, others do not. */
+  private: boolean;
   expiryTimer?: Timer;
+};
+
+/** A Broadcast from Database message as the bootstrap's trigger on realtime.messages notifies it. */
+export type BroadcastMessage = {
+  id: string;
+  topic: string;
+  event: string | null;
+  private: boolean;
+  payload?: unknown;
+  truncated?: boolean;
 };
 
 /** A row change as the bootstrap's triggers notify it. */

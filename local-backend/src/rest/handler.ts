@@ -4,8 +4,8 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { conditions } from './conditions';
-import { RestError, restErrorFromDatabase } from './errors';
+import { conditions, timeLimitFor } from './conditions';
+import { RestError, restErrorFromDatabase, unsupported } from './errors';
 import { insertRows } from './insert';
 import { checkProfile, preferences, responseShape } from './preferences';
 import { readRows, type TableRequest } from './read';
@@ -22,12 +22,32 @@ import { quoteIdent } from '../shared/sql';
 
 export const REST_PREFIX = '/rest/v1/';
 
+/**
+ * Every name and value of the query string must be percent-encoded UTF-8, as PostgREST
+ * requires (400); URLSearchParams would decode a bad sequence to U+FFFD and filter by it.
+ */
+export function checkQueryEncoding(search: string): void {
+  for (const part of search.replace(/^\?/, '').split(/[&=]/)) {
+    try {
+      decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'The query string is not valid percent-encoded UTF-8',
+        `Bad encoding in "${part.slice(0, 100)}"`,
+      );
+    }
+  }
+}
+
 export async function handleRest(
   db: Database,
   cache: SchemaCache,
   request: RestRequest,
 ): Promise<RestResult> {
   const { req, method, params } = request;
+  checkQueryEncoding(request.search ?? '');
   let path: string;
   try {
     path = decodeURIComponent(request.path);
@@ -49,17 +69,22 @@ export async function handleRest(
       suggestion ? `Perhaps you meant the table 'public.${suggestion}'` : null,
     );
   }
+  const filters = conditions(table, params);
   const tableRequest: TableRequest = {
     table,
     target: `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
     shape: responseShape(req.headers.accept),
     prefer: preferences(req.headers.prefer),
-    filters: conditions(table, params),
+    filters,
   };
-  if (method === 'GET' || method === 'HEAD') return readRows(db, request, tableRequest);
-  if (method === 'POST') return insertRows(db, request, tableRequest);
+  if (tableRequest.prefer.maxAffected !== undefined && method !== 'PATCH' && method !== 'DELETE') {
+    throw unsupported(`Prefer: max-affected on ${method}`);
+  }
+  const limited = { ...request, timeoutMs: timeLimitFor(db, request, filters) };
+  if (method === 'GET' || method === 'HEAD') return readRows(db, limited, tableRequest);
+  if (method === 'POST') return insertRows(db, limited, tableRequest);
   if (method === 'PATCH' || method === 'DELETE') {
-    return updateOrDeleteRows(db, request, tableRequest);
+    return updateOrDeleteRows(db, limited, tableRequest);
   }
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -92,6 +117,7 @@ export async function restRoute(
       method,
       path: url.pathname.slice(REST_PREFIX.length),
       params: url.searchParams,
+      search: url.search,
       body,
       auth,
       timeoutMs: config.statementTimeoutMs,

@@ -49,22 +49,28 @@ export async function insertRows(
   const returning = prefer.return === 'representation';
   const columns = returning ? selectList(table, params.get('select')) : '';
   const conflict = conflictClause(tableRequest, params, input);
+  // A merging upsert tells inserted rows from updated ones (an updated row has a locking
+  // xmax): PostgREST answers 201 when it inserted any, 200 when it only updated.
+  const upsert = prefer.resolution === 'merge-duplicates';
   const statementFor = (keys: string[], rows: Record<string, unknown>[]): Statement => {
     const binder = new Binder();
     const list = keys.map(quoteIdent).join(', ');
     const source = keys.length
       ? ` (${list}) select ${list} from json_populate_recordset(null::${target}, ${binder.next(JSON.stringify(rows))}::json)`
       : ` default values`;
-    const statement = `insert into ${target}${source}${conflict}`;
+    const statement = `insert into ${target} as pgrst_target${source}${conflict}`;
+    const inserted = upsert
+      ? `, (select count(*) filter (where pgrst_inserted) from pgrst_write)::text as inserted`
+      : '';
     if (returning) {
       return {
-        sql: `with pgrst_source as (${statement} returning *) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
+        sql: `with pgrst_write as (${statement} returning pgrst_target as pgrst_row, pgrst_target.xmax = 0 as pgrst_inserted), pgrst_source as (select (pgrst_row).* from pgrst_write) select ${ROW_JSON} as row${inserted} from (select ${columns} from pgrst_source) pgrst_t`,
         params: binder.values,
       };
     }
-    if (prefer.count) {
+    if (prefer.count || upsert) {
       return {
-        sql: `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
+        sql: `with pgrst_write as (${statement} returning pgrst_target.xmax = 0 as pgrst_inserted) select count(*)::text as n${inserted} from pgrst_write`,
         params: binder.values,
       };
     }
@@ -79,16 +85,20 @@ export async function insertRows(
   const results = await runAsRole(db, request, `/${table.name}`, statements);
   const out: string[] = [];
   let affected = 0;
+  let insertedRows = 0;
   for (const rows of results) {
     if (returning) {
-      const inserted = jsonRows(rows);
-      out.push(...inserted);
-      affected += inserted.length;
-    } else if (prefer.count) {
+      const written = jsonRows(rows);
+      out.push(...written);
+      affected += written.length;
+      insertedRows += Number(rows[0]?.inserted ?? 0);
+    } else {
       affected += Number(rows[0]?.n ?? 0);
+      insertedRows += Number(rows[0]?.inserted ?? 0);
     }
   }
+  const status = upsert && insertedRows === 0 ? 200 : 201;
   const total = prefer.count ? affected : undefined;
-  if (!returning) return { status: 201, headers: { 'content-range': `*/${total ?? '*'}` } };
-  return rowsResult(shape, out, 201, 0, total);
+  if (!returning) return { status, headers: { 'content-range': `*/${total ?? '*'}` } };
+  return rowsResult(shape, out, status, 0, total);
 }

@@ -26,8 +26,46 @@ describe('preferences: the Prefer, Accept and profile headers', () => {
     }
   });
 
+  it('Prefer: max-affected counts only with handling=strict, which refuses what it cannot honour', () => {
+    const none: Preferences = { return: 'minimal', count: false, resolution: undefined };
+    const honoured: [string, Partial<Preferences>][] = [
+      ['max-affected=1', {}],
+      ['handling=lenient, max-affected=1', {}],
+      ['handling=strict, max-affected=1', { maxAffected: 1 }],
+      [
+        'return=representation, handling=strict, max-affected=0',
+        { return: 'representation', maxAffected: 0 },
+      ],
+      ['handling=strict, tx=commit', {}],
+    ];
+    for (const [header, expected] of honoured) {
+      assert.deepEqual(preferences(header), { ...none, ...expected }, header);
+    }
+    const invalid: [string, string][] = [
+      ['handling=strict, foo', 'Invalid preferences: foo'],
+      ['handling=strict, max-affected=-1', 'Invalid preferences: max-affected=-1'],
+      [
+        'tx=rollback, handling=strict, count=maybe',
+        'Invalid preferences: tx=rollback, count=maybe',
+      ],
+    ];
+    for (const [header, details] of invalid) {
+      assert.throws(
+        () => preferences(header),
+        (error: unknown) =>
+          error instanceof RestError && error.code === 'PGRST122' && error.details === details,
+        header,
+      );
+    }
+  });
+
   it('Prefer: missing=default is refused rather than ignored (NULL is not the default)', () => {
-    for (const header of ['missing=default', 'return=representation,missing=default']) {
+    for (const header of [
+      'missing=default',
+      'return=representation,missing=default',
+      'timezone=Europe/Paris',
+      'params=single-object',
+    ]) {
       assert.throws(
         () => preferences(header),
         (error: unknown) =>

@@ -5,20 +5,33 @@ export type Preferences = {
   return: 'minimal' | 'representation' | 'headers-only';
   count: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
+  /** `max-affected`, honoured (as by PostgREST) only with `handling=strict`. */
+  maxAffected?: number;
 };
 
 /** The schemas a profile header may name. */
 export const EXPOSED_SCHEMAS = ['public'];
 
-/** The `Prefer` header: unknown preferences are ignored, as PostgREST's lenient handling does. */
+/**
+ * The `Prefer` header as PostgREST 12 reads it. With the default lenient handling, unknown
+ * or unfulfillable preferences are ignored; with `handling=strict` they are a 400
+ * (PGRST122). Preferences PostgREST would apply and the local backend does not serve are
+ * refused either way, rather than silently ignored.
+ */
 export function preferences(header: string | string[] | undefined): Preferences {
   const items = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
-    .map((item) => item.trim().toLowerCase())
+    .map((item) => item.trim())
     .filter(Boolean);
   const result: Preferences = { return: 'minimal', count: false, resolution: undefined };
+  const invalid: string[] = [];
+  let strict = false;
+  let maxAffected: number | undefined;
   for (const item of items) {
-    const [name, value] = item.split('=').map((part) => part.trim());
+    const [name = '', value = ''] = item
+      .toLowerCase()
+      .split('=')
+      .map((part) => part.trim());
     if (
       name === 'return' &&
       (value === 'minimal' || value === 'representation' || value === 'headers-only')
@@ -34,12 +47,42 @@ export function preferences(header: string | string[] | undefined): Preferences 
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
     ) {
       result.resolution = value;
+    } else if (name === 'handling' && (value === 'strict' || value === 'lenient')) {
+      strict = value === 'strict';
+    } else if (name === 'max-affected' && /^\d+$/.test(value)) {
+      maxAffected = Number(value);
+    } else if (name === 'tx' && value === 'commit') {
+      // The default: every request's transaction is committed.
     } else if (name === 'missing' && value === 'default') {
       // Ignoring it would store NULL where the caller asked for the column's default.
       throw unsupported('Prefer: missing=default');
+    } else if (name === 'timezone' || (name === 'params' && value === 'single-object')) {
+      throw unsupported(`Prefer: ${item}`);
+    } else {
+      // Unknown, or not fulfilled here (tx=rollback: transactions always end in a commit).
+      invalid.push(item);
     }
   }
+  if (strict && invalid.length) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  if (strict && maxAffected !== undefined) result.maxAffected = maxAffected;
   return result;
+}
+
+/** The error of a request whose rows affected exceed its `max-affected` (nothing is changed). */
+export function maxAffectedExceeded(affected: number): RestError {
+  return new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${affected} rows`,
+  );
 }
 
 /** Whether the response is one object (`vnd.pgrst.object`) or an array. */

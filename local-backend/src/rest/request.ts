@@ -17,6 +17,8 @@ export type RestRequest = {
   /** The part after /rest/v1/. */
   path: string;
   params: URLSearchParams;
+  /** The raw query string (with its "?"), as sent. */
+  search?: string;
   body: Buffer | undefined;
   auth: RestAuth;
   /** Each statement's time limit; by default the role's (STATEMENT_TIMEOUT_MS). */

@@ -1,9 +1,9 @@
 import { checkJsonMedia, parseRestJson } from './body';
-import { conditions, whereClause } from './conditions';
-import { RestError } from './errors';
+import { conditions, timeLimitFor, whereClause } from './conditions';
+import { RestError, unsupported } from './errors';
 import { runAsRole } from './execute';
 import { orderBy } from './order';
-import { checkProfile, responseShape } from './preferences';
+import { checkProfile, preferences, responseShape } from './preferences';
 import { pageClause, range } from './range';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
@@ -29,6 +29,9 @@ export async function handleRpc(
     throw new RestError(405, 'PGRST101', 'For functions, the local backend serves only POST');
   }
   checkProfile(method, req.headers);
+  const prefer = preferences(req.headers.prefer);
+  if (prefer.count) throw unsupported('Prefer: count on functions');
+  if (prefer.maxAffected !== undefined) throw unsupported('Prefer: max-affected on functions');
   const args = callArguments(request.body, req.headers['content-type']);
   const fn = chooseFunction(cache, name, Object.keys(args));
   const shape = responseShape(req.headers.accept);
@@ -40,20 +43,29 @@ export async function handleRpc(
     .join(', ');
   const alias = fn.returns === 'composite' ? 'pgrst_call' : 'pgrst_call(pgrst_scalar)';
   const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${callArgs}) as ${alias}`;
-  const source = used.length
+  const withArgs = used.length
     ? `json_to_record(${binder.next(JSON.stringify(args))}::json) as pgrst_args(${used
         .map((arg) => `${quoteIdent(arg.name)} ${arg.type}`)
         .join(', ')}) cross join lateral ${call}`
     : call;
+  // The result's own columns only: the arguments' record is not part of it.
+  const source = !used.length
+    ? call
+    : fn.returns === 'composite'
+      ? `(select pgrst_call.* from ${withArgs}) pgrst_call`
+      : `(select pgrst_call.pgrst_scalar from ${withArgs}) pgrst_call`;
 
   const path = `/rpc/${name}`;
   if (fn.returns === 'void') {
-    await runAsRole(db, request, path, [{ sql: `select 1 from ${source}`, params: binder.values }]);
+    await runAsRole(db, request, path, [
+      { sql: `select 1 from ${withArgs}`, params: binder.values },
+    ]);
     return { status: 204, headers: {} };
   }
   const page = range(params, req.headers.range);
   const pageSql = fn.returnsSet ? pageClause(page) : '';
   let sql: string;
+  let limit = request.timeoutMs;
   if (fn.returns === 'scalar') {
     sql = `select to_json(pgrst_call.pgrst_scalar)::text as row from ${source}${pageSql}`;
   } else {
@@ -65,10 +77,14 @@ export async function handleRpc(
       insertable: false,
       rlsEnabled: false,
     };
-    const where = whereClause(conditions(rows, params), 'pgrst_call', binder.next);
+    const filters = conditions(rows, params);
+    limit = timeLimitFor(db, request, filters);
+    const where = whereClause(filters, 'pgrst_call', binder.next);
     sql = `select ${ROW_JSON} as row from (select ${selectList(rows, params.get('select'))} from ${source}${where}${orderBy(rows, params.get('order'))}${pageSql}) pgrst_t`;
   }
-  const [found] = await runAsRole(db, request, path, [{ sql, params: binder.values }]);
+  const [found] = await runAsRole(db, { ...request, timeoutMs: limit }, path, [
+    { sql, params: binder.values },
+  ]);
   const rows = (found ?? []).map((r) => (r.row as string | null) ?? 'null');
   if (!fn.returnsSet) return { status: 200, headers: {}, body: rows[0] ?? 'null' };
   return rowsResult(shape, rows, 200, page.offset, undefined);

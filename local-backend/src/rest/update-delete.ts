@@ -3,6 +3,7 @@ import { parseRows } from './body';
 import { whereClause } from './conditions';
 import { RestError } from './errors';
 import { jsonRows, runAsRole } from './execute';
+import { maxAffectedExceeded } from './preferences';
 import type { TableRequest } from './read';
 import type { RestRequest, RestResult } from './request';
 import { ROW_JSON, rowsResult } from './respond';
@@ -44,25 +45,33 @@ export async function updateOrDeleteRows(
   }
   statement += whereClause(filters, target, binder.next);
   const path = `/${table.name}`;
+  // With max-affected, the statement counts what it changed and fails past the limit.
+  const limit =
+    prefer.maxAffected === undefined
+      ? undefined
+      : `local_rest.max_affected(count(*), ${binder.next(prefer.maxAffected)})`;
+  const run = (sql: string) =>
+    runAsRole(db, request, path, [{ sql, params: binder.values }]).catch((error: unknown) => {
+      const e = error as { code?: string; detail?: string };
+      if (e.code === 'LR124') throw maxAffectedExceeded(Number(e.detail));
+      throw error;
+    });
   if (returning) {
-    const [rows] = await runAsRole(db, request, path, [
-      {
-        sql: `with pgrst_source as (${statement} returning ${target}.*) select ${ROW_JSON} as row from (select ${columns} from pgrst_source) pgrst_t`,
-        params: binder.values,
-      },
-    ]);
+    // (the check's value is selected, so that the planner keeps it)
+    const affected = limit ? `, pgrst_affected as (select ${limit} as n from pgrst_source)` : '';
+    const [rows] = await run(
+      `with pgrst_source as (${statement} returning ${target}.*)${affected} select ${ROW_JSON} as row${limit ? ', pgrst_affected.n' : ''} from (select ${columns} from pgrst_source) pgrst_t${limit ? ', pgrst_affected' : ''}`,
+    );
     const mapped = jsonRows(rows);
     return rowsResult(shape, mapped, 200, 0, prefer.count ? mapped.length : undefined);
   }
-  if (prefer.count) {
-    const [counted] = await runAsRole(db, request, path, [
-      {
-        sql: `with pgrst_source as (${statement} returning 1) select count(*)::text as n from pgrst_source`,
-        params: binder.values,
-      },
-    ]);
-    return { status: 204, headers: { 'content-range': `*/${Number(counted?.[0]?.n ?? 0)}` } };
+  if (prefer.count || limit) {
+    const [counted] = await run(
+      `with pgrst_source as (${statement} returning 1) select ${limit ?? 'count(*)'}::text as n from pgrst_source`,
+    );
+    const n = Number(counted?.[0]?.n ?? 0);
+    return { status: 204, headers: { 'content-range': `*/${prefer.count ? n : '*'}` } };
   }
-  await runAsRole(db, request, path, [{ sql: statement, params: binder.values }]);
+  await run(statement);
   return { status: 204, headers: { 'content-range': '*/*' } };
 }

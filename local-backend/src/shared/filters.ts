@@ -132,6 +132,16 @@ export function parseRealtimeFilter(filter: string): Leaf[] {
 }
 
 /** Every column a filter names, for the caller to check against its table. */
+/**
+ * Whether a filter scans by pattern: a regular expression (`match`, `imatch`), or a
+ * `like`/`ilike` whose pattern opens with a wildcard (no index prefix to narrow it).
+ */
+export function isPatternFilter(filter: Filter): boolean {
+  if (filter.kind === 'tree') return filter.items.some(isPatternFilter);
+  if (filter.op === 'match' || filter.op === 'imatch') return true;
+  return (filter.op === 'like' || filter.op === 'ilike') && /^[*%_]/.test(filter.value);
+}
+
 export function filterColumns(filter: Filter): string[] {
   return filter.kind === 'leaf' ? [filter.column] : filter.items.flatMap(filterColumns);
 }

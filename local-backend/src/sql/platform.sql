@@ -175,3 +175,139 @@ begin
   return null;
 end
 $$;
+
+-- Realtime's own schema as the platform installs it: the messages of Broadcast from
+-- Database (realtime.send, realtime.broadcast_changes) and, through row level security on
+-- realtime.messages, who may join a private channel (realtime.topic() is the topic asked).
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+create index if not exists messages_inserted_at_topic_index on realtime.messages (inserted_at desc, topic)
+  where extension = 'broadcast' and private is true;
+alter table realtime.messages enable row level security;
+grant insert, select, update on table realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text;
+$$;
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $$
+declare
+  generated_id uuid;
+  final_payload jsonb;
+begin
+  begin
+    generated_id := gen_random_uuid();
+    if payload ? 'id' then
+      final_payload := payload;
+    else
+      final_payload := jsonb_set(payload, '{id}', to_jsonb(generated_id));
+    end if;
+    execute format('set local realtime.topic to %L', topic);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (generated_id, final_payload, event, topic, private, 'broadcast');
+  exception
+    when others then
+      raise warning 'WarnSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text,
+  event_name text,
+  operation text,
+  table_name text,
+  table_schema text,
+  new record,
+  old record,
+  level text default 'ROW'
+)
+returns void
+language plpgsql
+as $$
+declare
+  row_data jsonb := '{}'::jsonb;
+begin
+  if level = 'STATEMENT' then
+    raise exception 'function can only be triggered for each row, not for each statement';
+  end if;
+  if operation = 'INSERT' or operation = 'UPDATE' or operation = 'DELETE' then
+    row_data := jsonb_build_object('old_record', old, 'record', new, 'operation', operation,
+      'table', table_name, 'schema', table_schema);
+    perform realtime.send(row_data, event_name, topic_name);
+  else
+    raise exception 'Unexpected operation type: %', operation;
+  end if;
+exception
+  when others then
+    raise exception 'Failed to process the row: %', sqlerrm;
+end
+$$;
+
+grant execute on function realtime.topic(), realtime.send(jsonb, text, text, boolean),
+  realtime.broadcast_changes(text, text, text, text, text, record, record, text)
+  to anon, authenticated, service_role;
+
+-- Local only: each broadcast message is announced with NOTIFY, after commit, to the local
+-- realtime service (the platform replicates the table instead). A large payload travels
+-- by the message's id and is read back.
+create or replace function local_realtime.announce_message() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  body jsonb := jsonb_build_object('id', new.id, 'topic', new.topic, 'event', new.event,
+    'private', coalesce(new.private, false), 'payload', new.payload);
+begin
+  if new.extension <> 'broadcast' then
+    return null;
+  end if;
+  if octet_length(body::text) > 7500 then
+    body := body - 'payload' || jsonb_build_object('truncated', true);
+  end if;
+  perform pg_notify('local_realtime_messages', body::text);
+  return null;
+end
+$$;
+
+drop trigger if exists local_realtime_announce_message on realtime.messages;
+create trigger local_realtime_announce_message after insert on realtime.messages
+  for each row execute function local_realtime.announce_message();
+
+-- Local only: the REST layer's check of `Prefer: max-affected` (with handling=strict),
+-- inside the request's own statement, so that a request over its limit changes nothing.
+create schema if not exists local_rest;
+revoke all on schema local_rest from public;
+grant usage on schema local_rest to anon, authenticated, service_role;
+
+create or replace function local_rest.max_affected(affected bigint, allowed bigint) returns bigint
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  if affected > allowed then
+    raise exception using errcode = 'LR124', message = 'max-affected exceeded', detail = affected::text;
+  end if;
+  return affected;
+end
+$$;
+
+revoke all on function local_rest.max_affected(bigint, bigint) from public;
+grant execute on function local_rest.max_affected(bigint, bigint) to anon, authenticated, service_role;

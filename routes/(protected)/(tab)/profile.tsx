@@ -46,7 +46,7 @@ import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { useFetch } from '@/data/use-fetch';
-import { deleteOwnVlint, TABLES, type Vlint } from '@/data/vlints-api';
+import { deleteOwnVlint, subscribeToOwnVlints, TABLES, type Vlint } from '@/data/vlints-api';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -364,10 +364,17 @@ export default function ProfileScreen() {
   const { activeTheme, activeThemeColors: colors } = useTheme();
   // The tab bar floats over the bottom strip, the system navigation bar's inset included.
   const { bottom } = useSafeAreaInsets();
+  const userId = user?.id;
+  // The user's own vlints change on any device: their private topic tells of each change.
+  const live = useMemo(
+    () => (userId ? (onChange: () => void) => subscribeToOwnVlints(userId, onChange) : undefined),
+    [userId],
+  );
   const { data, loading, refreshing, hasMore, error, initialLoad, loadMore, refresh, retry } =
     useFetch<Vlint>(TABLES.VLINTS, {
-      filters: { user_id: user?.id },
+      filters: { user_id: userId },
       cacheKey: 'userVlints',
+      live,
     });
   const { invalidateData } = useDataInvalidation();
   const avatarUrl = user?.user_metadata.avatar_url;
