@@ -1,4 +1,4 @@
-import { ContactPage } from '@/components/contact-page';
+import { ContactPage } from '@/features/settings/contact-page';
 
 export default function ContactScreen() {
   return <ContactPage />;

@@ -10,7 +10,6 @@ import { CounterAndError } from '@/components/counter-and-error';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { StyledFormButton } from '@/components/styled-form-button';
 import { StyledFormInput } from '@/components/styled-form-input';
-import { TermsModal } from '@/components/terms-modal';
 import { useContrastAids } from '@/components/use-contrast-aids';
 import { ExampleVlints } from '@/constants/example-vlints';
 import { Analogues } from '@/constants/nouns';
@@ -30,8 +29,9 @@ import {
   TERMS_NOT_ACCEPTED_CODE,
   type Problem,
 } from '@/data/problem';
-import { useTermsPrompt } from '@/data/use-terms-prompt';
+import { TermsModal } from '@/features/create/terms-modal';
 import { useDropVlint } from '@/features/create/use-drop-vlint';
+import { useTermsPrompt } from '@/features/create/use-terms-prompt';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { getRandomElement } from '@/utils/get-random-element';

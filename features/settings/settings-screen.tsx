@@ -12,12 +12,15 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icon';
-import { LegalLinks } from '@/components/legal-links';
 import { returnToOpener, ScreenFrame, ScreenHeading, useShowing } from '@/components/screen-frame';
 import { useContrastAids } from '@/components/use-contrast-aids';
 import { CREATE_BUTTON_RISE, TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { dangerColor, THEME_NAMES, THEMES, type Palette, type ThemeName } from '@/constants/themes';
-import { DELETE_ACCOUNT_CONFIRMATION, useDeleteAccount } from '@/data/use-delete-account';
+import { LegalLinks } from '@/features/settings/legal-links';
+import {
+  DELETE_ACCOUNT_CONFIRMATION,
+  useDeleteAccount,
+} from '@/features/settings/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { onSpace, type KeyPress } from '@/utils/keyboard';

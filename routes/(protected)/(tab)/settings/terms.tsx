@@ -1,5 +1,5 @@
-import { LegalPage } from '@/components/legal-page';
 import { TERMS_OF_USE } from '@/constants/legal-texts';
+import { LegalPage } from '@/features/settings/legal-page';
 
 /** Opened from settings, inside the settings stack: Back returns to settings. */
 export default function SettingsTermsScreen() {

@@ -1,9 +1,9 @@
 import * as Linking from 'expo-linking';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { LegalPage } from '@/components/legal-page';
 import { CONTACT_EMAIL } from '@/constants/contact';
 import { CONTACT_US } from '@/constants/legal-texts';
+import { LegalPage } from '@/features/settings/legal-page';
 import { useTheme } from '@/stores/theme-provider';
 
 /** The contact page: the address, and a button that opens a new mail to it. */

@@ -1,9 +1,9 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LegalSections, scrollFocus } from '@/components/legal-page';
 import { TERMS_OF_USE } from '@/constants/legal-texts';
 import { ON_ACCENT } from '@/constants/themes';
+import { LegalSections, scrollFocus } from '@/features/settings/legal-page';
 import { useTheme } from '@/stores/theme-provider';
 
 export type TermsModalProps = {

@@ -7,7 +7,7 @@ import { Loading } from '@/components/loading';
 import { ScreenFrame, ScreenHeading } from '@/components/screen-frame';
 import { ACCOUNT_DELETION_REMOVES } from '@/constants/legal-texts';
 import { dangerColor } from '@/constants/themes';
-import { useDeleteAccount } from '@/data/use-delete-account';
+import { useDeleteAccount } from '@/features/settings/use-delete-account';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 
