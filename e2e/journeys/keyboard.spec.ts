@@ -259,6 +259,8 @@ for (const theme of ['light', 'dark'] as const) {
     await resetVlints([...vlintRows(other, 7, 'Focus feed'), ...vlintRows(bo, 3, 'Focus own', 61)]);
 
     await page.goto(appUrl('/'));
+    // The tab stops are read once the login screen has drawn, not from the page still loading.
+    await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
     const login = await tabStops(page);
     expect(login.map((stop) => stop.testId)).toEqual(['google-sign-in-button']);
     await signInByKeyboard(page, TEST_ACCOUNTS.bo);
