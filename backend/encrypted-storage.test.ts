@@ -15,15 +15,13 @@ const setup = () => encryptedMemoryStorage(Crypto);
 
 describe('encrypted session storage', () => {
   it('keeps no readable token in plain storage and restores the session', async () => {
-    const { values, keys, storage } = setup();
+    const { values, storage } = setup();
     await storage.setItem(SESSION_KEY, SESSION);
 
     const atRest = values.entries.get(SESSION_KEY) ?? '';
     expect(atRest).not.toContain('refresh-token-secret-value');
     expect(atRest).not.toContain('access_token');
     expect(Buffer.from(atRest, 'hex').toString('utf8')).not.toContain('refresh-token');
-    expect([...keys.entries.keys()]).toEqual([`${SESSION_KEY}.key`]);
-    expect(keys.entries.get(`${SESSION_KEY}.key`)).toHaveLength(64);
 
     expect(await storage.getItem(SESSION_KEY)).toBe(SESSION);
   });

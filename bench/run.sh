@@ -7,6 +7,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
+# The options first: --help answers, and a wrong option stops here, before any set-up.
+for arg in "$@"; do
+  case "$arg" in
+    -h | --help) exec npx tsx bench/run.ts --help ;;
+  esac
+done
+BENCH_CHECK_OPTIONS=1 npx tsx bench/run.ts "$@"
+
 # The bench's own arithmetic (percentiles, source maps, waterfalls) first.
 node --import tsx --test --test-reporter=dot bench/lib/*.test.ts
 

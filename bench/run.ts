@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchDatabase, DATABASE_FIGURE } from './database';
+import { benchOptions, USAGE } from './lib/options';
 import { renderConsole, renderMarkdown, unmeasured, type Figure, type Report } from './lib/report';
 import { LIVE_FIGURE } from './live-latency';
 import { MEMORY_FIGURE } from './memory';
@@ -80,16 +81,25 @@ const BENCHES: Bench[] = [
   },
 ];
 
-function parseOnly(argv: string[]): Set<number> | undefined {
-  const at = argv.findIndex((a) => a === '--only' || a.startsWith('--only='));
-  if (at < 0) return undefined;
-  const value = argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1];
-  return new Set((value ?? '').split(',').map((s) => Number(s.trim())));
-}
+const FIGURE_IDS = BENCHES.flatMap((bench) => bench.figures.map((figure) => figure.id));
 
 async function main() {
+  let options: { only?: Set<number> } | undefined;
+  try {
+    options = benchOptions(process.argv.slice(2), FIGURE_IDS);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options === undefined) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  // run.sh checks the options before its set-up steps.
+  if (process.env.BENCH_CHECK_OPTIONS === '1') return;
+  const { only } = options;
   const started = Date.now();
-  const only = parseOnly(process.argv.slice(2));
   mkdirSync(TMP, { recursive: true });
   const ctx: BenchContext = {
     root: ROOT,
@@ -141,7 +151,9 @@ async function main() {
   console.log(`\nReport: ${join(outDir, `${base}.md`)} (${report.seconds.toFixed(0)} s)`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -22,12 +22,15 @@ const reduceMotionListeners = jest.mocked(AccessibilityInfo.addEventListener);
 
 const WIDTH = Dimensions.get('window').width;
 
+// The fake clock starts here, so each card's date reads the same on any day.
+const NOW = new Date(2026, 5, 15, 12);
+
 function card(n: number): Card {
   return {
     id: 500 + n,
     title: `Title ${n}`,
     description: `Text ${n}`,
-    created_at: new Date(Date.now() - 2 * 3600000).toISOString(),
+    created_at: new Date(NOW.getTime() - 2 * 3600000).toISOString(),
     is_own: false,
   };
 }
@@ -89,7 +92,7 @@ async function advance(ms: number) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: NOW });
   fakeVlintsApi.reset();
   reducedMotion = false;
   reduceMotionQuery.mockImplementation(() => Promise.resolve(reducedMotion));

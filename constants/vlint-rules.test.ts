@@ -3,7 +3,6 @@ import { validate } from 'superstruct';
 
 import { ExampleVlints } from './example-vlints';
 import {
-  VlintConfig,
   createVlintResolver,
   createVlintSchema,
   hasVisibleText,
@@ -168,10 +167,6 @@ describe('createVlintSchema', () => {
   it('drops nothing but unknown fields and trims nothing', () => {
     const padded = { title: '  ab ', description: '\tline\nbreak\n', user_id: USER_ID };
     expect(check({ ...padded, id: 1 })).toEqual({ data: padded, failures: [] });
-  });
-
-  it('reads its bounds from VlintConfig', () => {
-    expect(VlintConfig).toEqual({ title: { min: 5, max: 30 }, description: { min: 5, max: 256 } });
   });
 });
 

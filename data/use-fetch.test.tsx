@@ -423,13 +423,13 @@ describe('useFetch registry and realtime', () => {
     expect(fakeSupabase.pending()).toHaveLength(0);
   });
 
-  it('without a cache key uses table, compact filters and the creation time, kept across redraws', async () => {
-    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const { result, rerender } = await setup({ filters: { user_id: 'u1', kind: undefined, n: 3 } });
-    jest.restoreAllMocks();
-    expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
-    await rerender({ table: 'vlints', options: { filters: { user_id: 'u1', n: 3 } } });
-    expect(result.current.instanceKey).toBe('vlints_{"user_id":"u1","n":3}_1700000000000');
+  it('without a cache key keeps one key of its own across redraws, another list another', async () => {
+    const first = await setup({ filters: { user_id: 'u1', kind: undefined, n: 3 } });
+    const key = first.result.current.instanceKey;
+    await first.rerender({ table: 'vlints', options: { filters: { user_id: 'u1', n: 3 } } });
+    expect(first.result.current.instanceKey).toBe(key);
+    const other = await setup({ filters: { user_id: 'u2' } });
+    expect(other.result.current.instanceKey).not.toBe(key);
   });
 
   it('moves its registration when the key changes', async () => {

@@ -27,6 +27,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     colorScheme: 'light',
+    // Dates read the same whatever the machine's zone and language.
+    timezoneId: 'UTC',
+    locale: 'en-US',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',

@@ -146,6 +146,9 @@ async function main(): Promise<void> {
 
   const expoArgs = ['start', '--port', String(options.bundlerPort)];
   expoArgs.push(options.target === 'web' ? '--web' : '--android');
+  // The bundler listens on loopback (Expo then also refuses other Host names); only a phone on
+  // the network needs it on the LAN.
+  expoArgs.push('--host', options.target === 'device' ? 'lan' : 'localhost');
   const expo: ChildProcess = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), expoArgs, {
     cwd: REPO_ROOT,
     stdio: 'inherit',
@@ -153,6 +156,10 @@ async function main(): Promise<void> {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
+      // The CLI's headless mode: no download of the standalone React Native DevTools (its dev
+      // middleware otherwise fetches them at start, EXPO_OFFLINE or not) and no Bonjour
+      // announcement on the network.
+      EXPO_UNSTABLE_HEADLESS: '1',
       EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       // With Google itself the app asks for tokens for the real web client id.

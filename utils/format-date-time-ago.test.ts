@@ -1,3 +1,5 @@
+import { pinClockFor } from '@/test-utils/pinned-clock';
+
 import { formatDateTimeAgo } from './format-date-time-ago';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0); // 15 Jun 2026, local time
@@ -52,8 +54,14 @@ describe('formatDateTimeAgo', () => {
   it('gives an empty text for a timestamp that is not a point in time', () => {
     expect(formatDateTimeAgo('not a date', NOW)).toBe('');
   });
+});
 
-  it('uses the current time when none is given', () => {
-    expect(formatDateTimeAgo(new Date(Date.now() - 2 * 3_600_000))).toBe('2 hours ago');
+describe('formatDateTimeAgo without a given time', () => {
+  pinClockFor(NOW);
+
+  it('reads the current time', () => {
+    expect(formatDateTimeAgo(new Date(2026, 5, 15, 10))).toBe('2 hours ago');
+    expect(formatDateTimeAgo(new Date(2026, 0, 3, 12))).toBe('Jan 3');
+    expect(formatDateTimeAgo(new Date(2025, 11, 28, 12))).toBe('Dec 28, 2025');
   });
 });

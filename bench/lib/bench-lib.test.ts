@@ -2,8 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { benchOptions } from './options';
 import { median, percentile } from './report';
-import { bytecodeByPackage, decodeVlq, packageOf, sizeByPackage } from './source-map';
+import { bytecodeByPackage, packageOf, sizeByPackage } from './source-map';
 import { startTimeline } from './start-timeline';
 import { waterfallDepth } from './waterfall';
 
@@ -24,17 +25,6 @@ describe('percentiles', () => {
 });
 
 describe('source maps', () => {
-  const vlq: [string, number[]][] = [
-    ['AAAA', [0, 0, 0, 0]],
-    ['AACA', [0, 0, 1, 0]],
-    ['D', [-1]],
-    ['gB', [16]],
-    ['2HAwBG', [123, 0, 24, 3]],
-  ];
-  for (const [segment, values] of vlq) {
-    it(`decodes ${segment}`, () => assert.deepEqual(decodeVlq(segment), values));
-  }
-
   const packages: [string, string][] = [
     ['/repo/components/card-item.tsx', '(app)'],
     ['/repo/node_modules/zod/v4/core/schemas.js', 'zod'],
@@ -115,6 +105,8 @@ describe('source maps', () => {
       // The last segment owns nothing: everything past it is the tables.
       ['IAAA,MCAA', 30, { '(unmapped)': 4, left: 6, '(bytecode tables)': 20 }],
       ['', 7, { '(bytecode tables)': 7 }],
+      // Segments out of order are read in offset order: 3 (left), then 4 (left).
+      ['IAAA,DAAA', 100, { '(unmapped)': 3, left: 1, '(bytecode tables)': 96 }],
     ];
     for (const [mappings, size, expected] of cases) {
       it(`gives each segment the bytes up to the next offset: "${mappings}" in ${size}`, () => {
@@ -126,10 +118,7 @@ describe('source maps', () => {
         );
       });
     }
-    const bad: [string, string, number][] = [
-      ['offsets that go back', 'IAAA,DAAA', 100],
-      ['an offset past the end of the file', 'WAAA', 10],
-    ];
+    const bad: [string, string, number][] = [['an offset past the end of the file', 'WAAA', 10]];
     for (const [name, mappings, size] of bad) {
       it(`rejects ${name}`, () =>
         assert.throws(() => bytecodeByPackage(size, { sources, mappings })));
@@ -222,4 +211,34 @@ describe('start timeline', () => {
     assert.equal(timeline.lastReplyEnd, 10_760));
   it("adds up each table read's longest preflight before the moment, not the session check's", () =>
     assert.equal(timeline.preflights, 10 + 25));
+});
+
+describe('command line', () => {
+  const figures = [1, 2, 3, 6, 9];
+  const cases: [string[], { only?: number[] } | 'help'][] = [
+    [[], {}],
+    [['--only', '1,6'], { only: [1, 6] }],
+    [['--only=9'], { only: [9] }],
+    [['--only', ' 2, 3 '], { only: [2, 3] }],
+    [['--help'], 'help'],
+    [['-h', '--only', '1'], 'help'],
+  ];
+  for (const [argv, expected] of cases) {
+    it(`reads ${JSON.stringify(argv)}`, () => {
+      const options = benchOptions(argv, figures);
+      if (expected === 'help') return assert.equal(options, undefined);
+      assert.deepEqual(options?.only === undefined ? {} : { only: [...options.only] }, expected);
+    });
+  }
+  const wrong: [string[], RegExp][] = [
+    [['--only', '1,7'], /no figure "7" \(the figures are 1, 2, 3, 6, 9\)/],
+    [['--only', 'one'], /no figure "one"/],
+    [['--only'], /argument missing/],
+    [['--olny', '1'], /Unknown option '--olny'/],
+    [['6'], /positional argument/],
+  ];
+  for (const [argv, message] of wrong) {
+    it(`refuses ${JSON.stringify(argv)}`, () =>
+      assert.throws(() => benchOptions(argv, figures), message));
+  }
 });

@@ -1,27 +1,5 @@
 /** Byte shares of a bundle by npm package, worked out from its source map. */
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** Decodes one segment of Base64 VLQ numbers. */
-export function decodeVlq(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`Bad VLQ digit ${char}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
+import { decode } from '@jridgewell/sourcemap-codec';
 
 /** The package a source path belongs to: its last node_modules entry, or "(app)". */
 export function packageOf(source: string): string {
@@ -52,20 +30,12 @@ function segmentsByLine(
 ) {
   const byLine = new Map<number, [number, string][]>();
   const fallback = moduleOwner ?? '(unmapped)';
-  let source = 0;
-  map.mappings.split(';').forEach((text, li) => {
-    let column = li === 0 ? columnOffset : 0;
-    const starts: [number, string][] = moduleOwner ? [[column, moduleOwner]] : [];
-    for (const segment of text.split(',')) {
-      if (segment.length === 0) continue;
-      const fields = decodeVlq(segment);
-      column += fields[0] ?? 0;
-      let owner = fallback;
-      if (fields.length >= 4) {
-        source += fields[1] ?? 0;
-        owner = packageOf(map.sources[source] ?? '');
-      }
-      starts.push([column, owner]);
+  decode(map.mappings).forEach((segments, li) => {
+    const shift = li === 0 ? columnOffset : 0;
+    const starts: [number, string][] = moduleOwner ? [[shift, moduleOwner]] : [];
+    for (const [column, source] of segments) {
+      const owner = source === undefined ? fallback : packageOf(map.sources[source] ?? '');
+      starts.push([shift + column, owner]);
     }
     if (starts.length > 0) byLine.set(lineOffset + li, starts);
   });
@@ -116,25 +86,15 @@ export function sizeByPackage(code: string, map: SourceMap): Map<string, number>
  * array and object tables) is "(bytecode tables)".
  */
 export function bytecodeByPackage(fileSize: number, map: PlainMap): Map<string, number> {
-  const [line = ''] = map.mappings.split(';');
+  // The decoder hands each line's segments over in column (here: offset) order.
+  const [line = []] = decode(map.mappings);
   const sizes = new Map<string, number>();
   const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
-  let offset = 0;
-  let source = 0;
   let previous = 0;
   let owner = '(unmapped)';
-  for (const segment of line.split(',')) {
-    if (segment.length === 0) continue;
-    const fields = decodeVlq(segment);
-    offset += fields[0] ?? 0;
-    if (offset < previous) throw new Error(`Bytecode offsets go back at ${offset}`);
+  for (const [offset, source] of line) {
     add(owner, offset - previous);
-    if (fields.length >= 4) {
-      source += fields[1] ?? 0;
-      owner = packageOf(map.sources[source] ?? '');
-    } else {
-      owner = '(unmapped)';
-    }
+    owner = source === undefined ? '(unmapped)' : packageOf(map.sources[source] ?? '');
     previous = offset;
   }
   if (previous > fileSize) throw new Error(`Bytecode offset ${previous} past the file's end`);

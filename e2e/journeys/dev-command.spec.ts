@@ -7,6 +7,13 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { signIn, TEST_ACCOUNTS } from '../support/app';
+import {
+  descendantsOf,
+  isLoopbackOrUnset,
+  socketsOf,
+  stillRuns,
+  type ProcessInfo,
+} from '../support/processes';
 
 const REPO_ROOT = join(__dirname, '..', '..');
 
@@ -96,6 +103,91 @@ test('npm run dev: backend and bundler with its settings, a seeded app, Ctrl-C s
     expect(await listening(bundlerPort)).toBe(false);
   } finally {
     if (dev.exitCode === null && dev.signalCode === null) process.kill(-dev.pid!, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+// As a process manager (or `kill`) stops it: SIGTERM to npm alone, not to its process group.
+test('npm run dev stays on this machine, and SIGTERM to npm stops every process it started', async () => {
+  test.setTimeout(240_000);
+  const [backendPort, bundlerPort] = [await freePort(), await freePort()];
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlints-dev-'));
+  const dev = spawn(
+    'npm',
+    [
+      'run',
+      'dev',
+      '--',
+      '--backend-port',
+      String(backendPort),
+      '--port',
+      String(bundlerPort),
+      '--data-dir',
+      join(dataDir, 'backend'),
+    ],
+    // A group of its own only for the clean-up below, should the test fail.
+    {
+      cwd: REPO_ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', BROWSER: 'none' },
+    },
+  );
+  let output = '';
+  dev.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  dev.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<void>((resolve) => dev.once('exit', () => resolve()));
+
+  // Every process of the tree and every socket it holds, seen every 50 ms.
+  const seen = new Map<string, ProcessInfo>();
+  const outside = new Set<string>();
+  const listening = new Set<string>();
+  const watch = setInterval(() => {
+    const tree = descendantsOf(dev.pid!);
+    for (const child of tree) seen.set(`${child.pid}/${child.start}`, child);
+    for (const socket of socketsOf(tree)) {
+      if (socket.listening) listening.add(socket.local);
+      else if (!isLoopbackOrUnset(socket.remote)) outside.add(socket.remote);
+    }
+  }, 50);
+
+  try {
+    await expect
+      .poll(() => output, { timeout: 180_000 })
+      .toContain(`Ready: open http://localhost:${bundlerPort} in your browser`);
+    // A few more seconds: anything started in the background at start-up shows by now.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+
+    const commands = [...seen.values()].map((child) => child.command);
+    expect(commands.filter((command) => /\b(curl|wget|dotslash)\b/.test(command))).toEqual([]);
+    expect([...outside], 'connections to other machines').toEqual([]);
+    const ports = (port: number) =>
+      [...listening].filter((address) => address.endsWith(`:${port}`));
+    for (const port of [backendPort, bundlerPort]) {
+      expect(ports(port).length, `something listens on ${port}`).toBeGreaterThan(0);
+      expect(ports(port).filter((address) => !/^(127\.\d+\.\d+\.\d+|::1):/.test(address))).toEqual(
+        [],
+      );
+    }
+
+    process.kill(dev.pid!, 'SIGTERM');
+    await exited;
+    await expect
+      .poll(() => [...seen.values()].filter(stillRuns).map((child) => child.command), {
+        timeout: 15_000,
+      })
+      .toEqual([]);
+    expect(output).toContain('Stopped the bundler and the local backend.');
+  } finally {
+    clearInterval(watch);
+    try {
+      process.kill(-dev.pid!, 'SIGKILL');
+    } catch {
+      // The group is gone already.
+    }
+    for (const child of seen.values()) {
+      if (stillRuns(child)) process.kill(child.pid, 'SIGKILL');
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -259,8 +259,8 @@ for (const theme of ['light', 'dark'] as const) {
     await resetVlints([...vlintRows(other, 7, 'Focus feed'), ...vlintRows(bo, 3, 'Focus own', 61)]);
 
     await page.goto(appUrl('/'));
-    // The tab stops are read once the login screen has drawn, not from the page still loading.
-    await expect(page.getByTestId('google-sign-in-button')).toBeVisible();
+    // The login screen first: tabbing through a page still loading finds nothing.
+    await expect(page.getByTestId('google-sign-in-button')).toBeEnabled();
     const login = await tabStops(page);
     expect(login.map((stop) => stop.testId)).toEqual(['google-sign-in-button']);
     await signInByKeyboard(page, TEST_ACCOUNTS.bo);
@@ -269,6 +269,8 @@ for (const theme of ['light', 'dark'] as const) {
     const rows = ['profile-row', 'profile-row', 'profile-row'];
     // Home: the top card and its like; nothing of the cards under it.
     await expect(page.getByTestId('card-4')).toBeAttached();
+    // The like shows once its read is in (a placeholder until then).
+    await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
     // The focus starts on the top card; Tab goes round from there.
     await expectFocus(page, byTestId('card-tap-0'), 'focus on the top card');
     const home = await tabStops(page);

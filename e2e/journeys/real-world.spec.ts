@@ -1,8 +1,8 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
 import { REQUEST_TIME_LIMIT_MS } from '../../backend/request-time-limit';
 import { adminClient, resetVlints, signedInClient, userIdOf, vlintRows } from '../support/api';
-import { isTableRead, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
+import { isTableRead, pageOf, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
 import { dismissTopCard } from '../support/feed';
 
 /** A failure must show once the time limit has passed, give or take a slow machine. */
@@ -13,6 +13,18 @@ const isProfileRead = (request: Request, userId: string) =>
   new URL(request.url()).searchParams.get('user_id') === `eq.${userId}`;
 
 const isFeedRead = (request: Request) => isTableRead(request, 'vlintFeed');
+
+/** Scrolls a list to its top or its end, as one scroll event of its scroll container. */
+async function scrollList(list: Locator, to: 'top' | 'end') {
+  await list.evaluate((element, end) => {
+    const scrolls = (node: Element) =>
+      /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
+      node.scrollHeight > node.clientHeight;
+    const container = [element, ...element.querySelectorAll('*')].find(scrolls);
+    if (!container) throw new Error('the list has nothing to scroll');
+    container.scrollTop = end ? container.scrollHeight : 0;
+  }, to === 'end');
+}
 
 /** Holds every request that `matches` in the page's network layer: it never gets an answer. */
 async function stall(page: Page, matches: (request: Request) => boolean): Promise<Request[]> {
@@ -114,40 +126,42 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   await expect(rows).toHaveCount(10);
   await expect(banner).toHaveCount(0);
 
-  // A short outage while the next page loads: the rows and the pull stay, the banner shows
-  // above them.
-  await page.route('**/rest/v1/vlints?**', (route) =>
-    isProfileRead(route.request(), dana) ? route.abort('internetdisconnected') : route.fallback(),
-  );
+  // A short outage while the next page loads. Its read is held until the test fails it, so the
+  // footer shows while it is on its way; any read after it fails at once.
+  const outage: Route[] = [];
+  await page.route('**/rest/v1/vlints?**', async (route) => {
+    if (!isProfileRead(route.request(), dana)) return route.fallback();
+    outage.push(route);
+    if (outage.length > 1) await route.abort('internetdisconnected');
+  });
   const list = page.getByTestId('profile-list');
-  await list.hover();
-  await expect(async () => {
-    await page.mouse.wheel(0, 4000);
-    expect(dialogs.length).toBeGreaterThan(1);
-  }).toPass();
+  await scrollList(list, 'end');
+  await expect.poll(() => outage.length).toBe(1);
+  expect(pageOf(outage[0]!.request())).toEqual({ offset: 10, limit: 10 });
+  await expect(page.getByTestId('profile-footer')).toBeVisible();
+  await outage[0]!.abort('internetdisconnected');
+  // The rows stay and the banner shows above them.
   await expect(banner.getByText('Error loading your Vlints')).toBeVisible();
   await expect(rows).toHaveCount(10);
-  // Back at the top, where the banner is, no scroll asks for the next page again. Wait until
-  // the first row shows whole and no next-page read is on its way (the footer goes with it),
-  // so no read still due to the scrolls at the end runs once the outage is over.
-  await expect(async () => {
-    await page.mouse.wheel(0, -8000);
-    await expect(rows.first()).toBeInViewport({ ratio: 1, timeout: 1000 });
-  }).toPass();
+
+  // Back at the top, where the banner is, nothing asks for the next page again; every read
+  // that failed (the list, still at its end as the banner came in, may have asked once more)
+  // has its own alert.
+  await scrollList(list, 'top');
+  await expect(rows.first()).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('profile-footer')).toHaveCount(0);
   await expect(banner.getByText('Try again', { exact: true })).toBeInViewport();
-  // Every failed try (each scroll to the end asks again) shows its own alert.
+  await expect.poll(() => dialogs.length).toBe(1 + outage.length);
   for (const dialog of dialogs.slice(1)) expect(dialog).toMatch(/^Error\n\nFailed to fetch data: /);
-  const alerted = dialogs.length;
+  const [asked, alerted] = [outage.length, dialogs.length];
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await banner.getByText('Try again', { exact: true }).click();
   await expect(banner).toHaveCount(0);
   await expect(rows.first()).toContainText(own[0]!.title);
-  await list.hover();
-  await expect(async () => {
-    await page.mouse.wheel(0, 4000);
-    await expect(rows).toHaveCount(15, { timeout: 1000 });
-  }).toPass();
+  await scrollList(list, 'end');
+  await expect(rows).toHaveCount(15);
+  await expect(rows.last()).toContainText(own[14]!.title);
+  expect(outage).toHaveLength(asked);
   expect(dialogs).toHaveLength(alerted);
 });

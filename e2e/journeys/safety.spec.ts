@@ -87,8 +87,13 @@ test('hide an author: none of their vlints come back, the others stay', async ({
   await expectOnlyOthers();
   await reopenFeed(page);
   await expectOnlyOthers();
-  // The browser never saw who the author is.
-  const hiddenRows = await adminClient().from('hiddenAuthors').select('author_id');
+  // The browser never saw who the author is. (Only Bo's rows: another journey's hidden author
+  // may still be there when that journey failed half-way.)
+  const bo = await userIdOf(TEST_ACCOUNTS.bo);
+  const hiddenRows = await adminClient()
+    .from('hiddenAuthors')
+    .select('author_id')
+    .eq('user_id', bo);
   expect(hiddenRows.data).toEqual([{ author_id: hidden }]);
 });
 

@@ -12,6 +12,7 @@ import {
   type JWTPayload,
   type CryptoKey,
 } from 'jose';
+import { assert, nonempty, object, string, StructError, type, type Describe } from 'superstruct';
 
 /** Secrets of one backend instance, generated on first start and kept in its data folder. */
 export type KeyFile = {
@@ -31,6 +32,74 @@ export type Keys = {
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
+const text = () => nonempty(string());
+
+/** What keys.json must hold: these fields and no others. */
+const KEY_FILE: Describe<Omit<KeyFile, 'issuerKey'>> = object({
+  jwtSecret: text(),
+  anonKey: text(),
+  serviceRoleKey: text(),
+  googleClientId: text(),
+});
+/** The stand-in issuer's RSA private key as a JWK (its other parts checked by importJWK). */
+const ISSUER_KEY = type({
+  kty: text(),
+  kid: text(),
+  n: text(),
+  e: text(),
+  d: text(),
+});
+
+/**
+ * Reads keys.json as loadOrCreateKeys wrote it: each field there with its type, the issuer key
+ * an RSA private key, and the API keys signed with the secret for their roles. Anything else
+ * is refused with the file's name and what is wrong, never used half-read.
+ */
+async function readKeyFile(path: string): Promise<KeyFile> {
+  const problem = (what: string) =>
+    new Error(
+      `${path} is not a key file this backend wrote: ${what}. Restore it, or delete it to have new keys generated (sessions and API keys issued with the old ones then stop working).`,
+    );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw problem((error as Error).message);
+  }
+  try {
+    const { issuerKey, ...rest } = (parsed ?? {}) as Record<string, unknown>;
+    assert(rest, KEY_FILE);
+    assert(issuerKey, ISSUER_KEY);
+    if (issuerKey.kty !== 'RSA') throw problem(`issuerKey.kty is ${issuerKey.kty}, not RSA`);
+  } catch (error) {
+    if (error instanceof StructError) {
+      throw problem(error.message);
+    }
+    throw error;
+  }
+  const file = parsed as KeyFile;
+  try {
+    await importJWK(file.issuerKey, 'RS256');
+  } catch (error) {
+    throw problem(`issuerKey is not an RSA private key (${(error as Error).message})`);
+  }
+  const secret = new TextEncoder().encode(file.jwtSecret);
+  for (const [field, role] of [
+    ['anonKey', 'anon'],
+    ['serviceRoleKey', 'service_role'],
+  ] as const) {
+    try {
+      const { payload } = await jwtVerify(file[field], secret, { algorithms: ['HS256'] });
+      if (payload.role !== role) throw new Error(`its role is ${String(payload.role)}`);
+    } catch (error) {
+      throw problem(
+        `${field} is not an API key for role ${role} signed with jwtSecret (${(error as Error).message})`,
+      );
+    }
+  }
+  return file;
+}
+
 async function apiKey(secret: Uint8Array, role: string, iat: number): Promise<string> {
   return new SignJWT({ iss: 'supabase', ref: 'local', role })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -44,7 +113,7 @@ export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
   const path = join(dataDir, 'keys.json');
   let file: KeyFile;
   if (existsSync(path)) {
-    file = JSON.parse(readFileSync(path, 'utf8')) as KeyFile;
+    file = await readKeyFile(path);
   } else {
     const jwtSecret = randomBytes(48).toString('base64url');
     const secret = new TextEncoder().encode(jwtSecret);

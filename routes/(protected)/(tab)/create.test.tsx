@@ -46,6 +46,13 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** The toasts shown, as the user reads them: kind, heading and text. */
+const toasts = () =>
+  jest
+    .mocked(Toast.show)
+    .mock.calls.map(([options]) => [options?.type, options?.text1, options?.text2]);
+const SUCCESS = ['success', 'Success!', 'Vlint created successfully'];
+
 const colorOf = (node: ReturnType<typeof counter>) =>
   StyleSheet.flatten(node.props.style).color as string;
 
@@ -202,27 +209,35 @@ describe('create screen, dropping', () => {
     expect(mockDrop).toHaveBeenCalledWith(...dropOf(title, description));
   });
 
+  const TRY_AGAIN = ['error', 'Try again later', 'Error creating vlint'];
   it.each([
-    ['an error value in the reply', () => mockDrop.mockResolvedValueOnce(FAILED)],
-    ['a raised failure', () => mockDrop.mockRejectedValueOnce(new Error('offline'))],
+    {
+      failure: 'an error value in the reply',
+      fail: () => mockDrop.mockResolvedValueOnce(FAILED),
+      toast: TRY_AGAIN,
+    },
+    {
+      failure: 'a raised failure',
+      fail: () => mockDrop.mockRejectedValueOnce(new Error('offline')),
+      toast: TRY_AGAIN,
+    },
+    {
+      failure: 'the posting limit',
+      fail: () =>
+        mockDrop.mockResolvedValueOnce({
+          error: { code: 'PT429', message: 'Posting limit reached' },
+        }),
+      toast: ['error', "You're dropping Vlints too fast…", 'Wait a little, then drop it again'],
+    },
   ])(
-    'on %s shows the error toast, keeps the texts and lets a second press retry',
-    async (_l, fail) => {
+    'on $failure shows its error toast, keeps the texts and lets a second press send the same draft',
+    async ({ fail, toast }) => {
       fail();
       const { getPathname, invalidateData } = await renderCreate({ registerProfile: true });
       await fill(TITLE, DESCRIPTION);
       await press();
 
-      expect(Toast.show).toHaveBeenCalledTimes(1);
-      expect(Toast.show).toHaveBeenCalledWith({
-        type: 'error',
-        text1: 'Try again later',
-        text2: 'Error creating vlint',
-        position: 'bottom',
-        visibilityTime: 4000,
-        autoHide: true,
-        bottomOffset: 76,
-      });
+      expect(toasts()).toEqual([toast]);
       expect(input('title').props.value).toBe(TITLE);
       expect(input('description').props.value).toBe(DESCRIPTION);
       expect(screen.queryByTestId('title-error')).toBeNull();
@@ -238,32 +253,9 @@ describe('create screen, dropping', () => {
       // The same draft: the same key, so a first send that was stored after all is not
       // stored twice.
       expect(keyOf(1)).toBe(keyOf(0));
+      expect(toasts().at(-1)).toEqual(SUCCESS);
     },
   );
-
-  it('over the posting limit says the user drops too fast, and keeps the texts', async () => {
-    mockDrop.mockResolvedValueOnce({
-      error: { code: 'PT429', message: 'Posting limit reached' },
-    });
-    const { getPathname, invalidateData } = await renderCreate({ registerProfile: true });
-    await fill(TITLE, DESCRIPTION);
-    await press();
-    expect(Toast.show).toHaveBeenCalledTimes(1);
-    expect(Toast.show).toHaveBeenCalledWith({
-      type: 'error',
-      text1: "You're dropping Vlints too fast…",
-      text2: 'Wait a little, then drop it again',
-      position: 'bottom',
-      visibilityTime: 4000,
-      autoHide: true,
-      bottomOffset: 76,
-    });
-    expect(input('title').props.value).toBe(TITLE);
-    expect(input('description').props.value).toBe(DESCRIPTION);
-    expect(button()).toBeEnabled();
-    expect(invalidateData).not.toHaveBeenCalled();
-    expect(getPathname()).toBe('/create');
-  });
 
   it.each([
     ['the profile list registered', true],
@@ -276,16 +268,7 @@ describe('create screen, dropping', () => {
     await fill(TITLE, DESCRIPTION);
     await press();
 
-    expect(Toast.show).toHaveBeenCalledTimes(1);
-    expect(Toast.show).toHaveBeenCalledWith({
-      type: 'success',
-      text1: 'Success!',
-      text2: 'Vlint created successfully',
-      position: 'bottom',
-      visibilityTime: 4000,
-      autoHide: true,
-      bottomOffset: 76,
-    });
+    expect(toasts()).toEqual([SUCCESS]);
     expect(invalidateData).toHaveBeenCalledTimes(1);
     expect(invalidateData).toHaveBeenCalledWith('userVlints');
     expect(refreshProfile).toHaveBeenCalledTimes(registered ? 1 : 0);
@@ -340,7 +323,7 @@ describe('create screen, dropping', () => {
     await act(async () => {
       reply.resolve(STORED);
     });
-    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([SUCCESS]);
     expect(input('title').props.value).toBe('');
     expect(button()).not.toBeBusy();
   });

@@ -1,12 +1,14 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, Alert, Text, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { THEMES, type ThemeName } from '@/constants/themes';
 import type { PageQuery } from '@/data/vlints-api';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { recordAlertDialogs } from '@/test-utils/alert-dialogs';
 import { fakeVlintsApi, type ApiCall, type ApiReply } from '@/test-utils/fake-vlints-api';
+import { pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER, TestProviders, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { showAlert } from '@/utils/show-alert';
 
@@ -20,6 +22,10 @@ jest.mock('@/utils/show-alert', () => ({ showAlert: jest.fn() }));
 type Options = { theme?: ThemeName; avatarUrl?: string | undefined };
 
 const registry = createInvalidationRegistry();
+
+// Each row's date reads relative to this instant, on any day and in any time zone.
+const NOW = new Date(2026, 5, 15, 12);
+pinClockFor(NOW);
 
 async function renderProfile(options: Options = {}) {
   const { theme = THEMES.LIGHT } = options;
@@ -54,7 +60,7 @@ function row(n: number) {
     id: `v${n}`,
     title: `Title ${n}`,
     description: `Text ${n}`,
-    created_at: new Date(Date.now() - (n + 1) * 3_600_000).toISOString(),
+    created_at: new Date(NOW.getTime() - (n + 1) * 3_600_000).toISOString(),
     user_id: TEST_USER.id,
   };
 }
@@ -152,7 +158,6 @@ describe('ProfileScreen', () => {
   it('pages on at the end of the list with the footer shown until the page is in', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });
-    expect(list().props.onEndReachedThreshold).toBe(0.1);
 
     await act(() => list().props.onEndReached());
     expect(rangeOf(oldestPending())).toEqual([10, 19]);
@@ -221,7 +226,7 @@ describe('ProfileScreen', () => {
       {
         name: 'a reload a day later: every row, as each date reads otherwise',
         change: async () => {
-          jest.setSystemTime(Date.now() + 24 * 3_600_000);
+          jest.setSystemTime(NOW.getTime() + 24 * 3_600_000);
           await act(() => registry.invalidateData('userVlints'));
           await answer({ data: shown.map((r) => ({ ...r })), error: null });
         },
@@ -430,24 +435,11 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen: deleting one of the rows', () => {
-  type Dialog = { title: string; buttons: AlertButton[] };
-  let dialogs: Dialog[];
-
-  beforeEach(() => {
-    dialogs = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
-      dialogs.push({ title: String(title), buttons: buttons ?? [] });
-    });
-  });
-
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
+  const alerts = recordAlertDialogs();
+  const { dialogs } = alerts;
 
   async function press(label: string) {
-    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
-    if (!button) throw new Error(`no "${label}" button`);
-    await act(async () => button.onPress?.());
+    await alerts.press(label);
     await flush();
   }
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
 import { AuthContext } from '@/stores/auth-provider';
 import { ThemeProvider } from '@/stores/theme-provider';
+import { recordAlertDialogs } from '@/test-utils/alert-dialogs';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { fakeAuth, fakeTheme, renderWithProviders } from '@/test-utils/render-with-providers';
@@ -108,27 +108,12 @@ describe('SettingsScreen', () => {
 });
 
 describe('SettingsScreen: deleting the account', () => {
-  type Dialog = { title: string; message: string | undefined; buttons: AlertButton[] };
-  let dialogs: Dialog[];
+  const { dialogs, press } = recordAlertDialogs();
   const errors = spyOnConsole('error', 'info');
 
   beforeEach(() => {
     fakeVlintsApi.reset();
-    dialogs = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-      dialogs.push({ title: String(title), message: message ?? undefined, buttons: buttons ?? [] });
-    });
   });
-
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
-
-  async function press(label: string) {
-    const button = dialogs.at(-1)?.buttons.find((candidate) => candidate.text === label);
-    if (!button) throw new Error(`no "${label}" button`);
-    await act(async () => button.onPress?.());
-  }
 
   it('sits below the theme controls and asks first, naming what goes', async () => {
     const auth = fakeAuth();
