@@ -131,8 +131,10 @@ test('keyboard only: sign in, dismiss, like, report, hide an author, create, pag
   await expectFocus(page, (focus) => focus.name === 'Hide Vlints from this author', 'on Hide');
   await page.keyboard.press('Enter');
   await expect.poll(() => dialogs.at(-1)).toEqual(expect.stringMatching(/^Hide Vlints from/));
-  await expectFocusInSight(page, 'card-tap-0', 'focus on the card after the hidden author');
-  expect((await focusInfo(page)).name).toContain(own[0]!.title);
+  // The author's next card comes up first and holds the focus until the server's answer takes
+  // it away too: only the user's own card is where the focus settles.
+  await expectFocus(page, topCardNamed(own[0]!.title), 'focus on the card after the hidden author');
+  await expectVisibleFocus(page);
   await expect(page.getByText(feed[3]!.title, { exact: true })).toHaveCount(0);
 
   // Drop a vlint.

@@ -127,9 +127,11 @@ test("one's own card offers Delete: it leaves the feed and the profile", async (
   // Someone else's card offers the other choice.
   await page.getByTestId('card-tap-0').focus();
   await page.keyboard.press('Shift+F10');
-  await expect(sheet.getByRole('button', { name: 'Report' })).toBeVisible();
+  // The sheet takes the keys once the focus is in it, a moment after it shows.
+  await expect(sheet.getByRole('button', { name: 'Report' })).toBeFocused();
   await expect(sheet.getByRole('button', { name: 'Delete' })).toHaveCount(0);
   await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   await page.getByTestId('tab-profile').click();
   await expect(page.getByText("You haven't dropped any Vlints yet")).toBeVisible();
