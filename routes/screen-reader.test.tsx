@@ -11,16 +11,19 @@ import type { AuthContextValue } from '@/stores/auth-provider';
 import { REAL_SCREENS, shellControls, shellRoutes } from '@/test-utils/app-shell-harness';
 import { spyOnConsole } from '@/test-utils/console-spies';
 import { fakeVlintsApi, type ApiReply, type QueryName } from '@/test-utils/fake-vlints-api';
+import { localIso, pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER, fakeAuth, fakeTheme } from '@/test-utils/render-with-providers';
 import { readingOrder, stopNamed } from '@/test-utils/talkback';
-import { formatDateTimeAgo } from '@/utils/format-date-time-ago';
 
 jest.mock(
   '@/data/vlints-api',
   () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
 );
 
-const CREATED_AT = '2026-01-01T00:00:00.000Z';
+// Every row is nine days old on the pinned clock: it reads as a short date of this year.
+const CREATED_AT = localIso(2026, 1, 1);
+const SHOWN_DATE = 'Jan 1';
+pinClockFor(new Date(2026, 0, 10, 12));
 
 function rows(count: number) {
   return Array.from({ length: count }, (_, n) => ({
@@ -140,7 +143,7 @@ describe('home screen', () => {
     fakeVlintsApi.autoReply = (call) => (call.name === 'readLike' ? { data: null } : undefined);
   });
 
-  const date = () => formatDateTimeAgo(CREATED_AT);
+  const date = () => SHOWN_DATE;
   const topCard = (n: number) => `Title ${n}. Text ${n}. ${date()}.`;
 
   it('reads the loading view until the feed comes', async () => {
@@ -331,7 +334,7 @@ describe('profile screen', () => {
   it('reads each row as one list item with its delete action', async () => {
     await openApp('/profile');
     await answer('fetchTablePage', { data: rows(2) });
-    const row = (n: number) => `Title ${n}, Text ${n}, ${formatDateTimeAgo(CREATED_AT)}`;
+    const row = (n: number) => `Title ${n}, Text ${n}, ${SHOWN_DATE}`;
     expect(readingOrder()).toEqual([
       ...HEADER,
       `listitem "${row(0)}"`,
@@ -343,9 +346,7 @@ describe('profile screen', () => {
 
   const list = () => screen.getByTestId('profile-list');
   const fullPage = () =>
-    rows(10).map(
-      (row) => `listitem "${row.title}, ${row.description}, ${formatDateTimeAgo(CREATED_AT)}"`,
-    );
+    rows(10).map((row) => `listitem "${row.title}, ${row.description}, ${SHOWN_DATE}"`);
 
   it('reads the progress below the rows while the next page loads', async () => {
     await openApp('/profile');
