@@ -104,3 +104,11 @@ async function dropOtherCaches(storage: KeyValueStorage, own: string): Promise<v
   );
   if (others.length > 0) await storage.multiRemove(others);
 }
+
+/** Deletes what was kept for a user whose cache is not open here. */
+export function removeUserCache(
+  userId: string,
+  storage: KeyValueStorage = AsyncStorage,
+): Promise<void> {
+  return storage.removeItem(userCacheKey(userId));
+}

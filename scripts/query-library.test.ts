@@ -106,19 +106,19 @@ describe("the bundle's TanStack Query entries", () => {
     ['@tanstack/react-query-persist-client', persist],
   ] as const)
     it(`the entry of ${pkg} exports every name app code takes from it`, () => {
-    const exported = exportsOf(entry);
-    const asked = appFiles(ROOT).flatMap((file) =>
-      importsOf(file)
-        .filter(({ from }) => from === pkg)
-        .flatMap(({ names }) => names.map((name) => ({ file, name }))),
-    );
-    assert.ok(asked.length > 0, `no app file imports ${pkg}`);
-    for (const { file, name } of asked) {
-      // Types are erased: only values have to be in the entry.
-      if (/^[A-Z]/.test(name) && !exported.has(name) && isTypeOnly(file, name)) continue;
-      assert.ok(exported.has(name), `${relative(ROOT, file)} uses ${name}, not in the entry`);
-    }
-  });
+      const exported = exportsOf(entry);
+      const asked = appFiles(ROOT).flatMap((file) =>
+        importsOf(file)
+          .filter(({ from }) => from === pkg)
+          .flatMap(({ names }) => names.map((name) => ({ file, name }))),
+      );
+      assert.ok(asked.length > 0, `no app file imports ${pkg}`);
+      for (const { file, name } of asked) {
+        // Types are erased: only values have to be in the entry.
+        if (/^[A-Z]/.test(name) && !exported.has(name) && isTypeOnly(file, name)) continue;
+        assert.ok(exported.has(name), `${relative(ROOT, file)} uses ${name}, not in the entry`);
+      }
+    });
 });
 
 /** True when `name` comes in as a type only (`import type { … }` or `type name`). */
