@@ -15,6 +15,7 @@ import { watchBackendReach } from '@/data/connection';
 import { watchDeviceState } from '@/data/online-state';
 import { createQueryClient } from '@/data/query-client';
 import { userCacheKey } from '@/data/query-persistence';
+import type { Card } from '@/data/vlints-api';
 import { keepFirstPage } from '@/features/feed/feed-queries';
 import Index from '@/features/feed/home-screen';
 import { startUserReads, userCacheOf } from '@/start-up/user-cache';
@@ -28,9 +29,10 @@ jest.mock(
   () => jest.requireActual('@/test-utils/fake-vlints-api').fakeVlintsModule,
 );
 
-type Row = { id: number; title: string; description: string; created_at: string };
+type Row = Card;
 const card = (id: number, title = `Title ${id}`): Row => ({
   id,
+  is_own: false,
   title,
   description: `Text of ${title}`,
   created_at: new Date(Date.UTC(2026, 0, 1) + id * 60_000).toISOString(),
