@@ -214,6 +214,17 @@ describe('an empty stack with its refill on the way', () => {
       },
     },
     {
+      // As the backend client gives it: an error value. The removals made meanwhile do not
+      // send the read again at once.
+      name: 'the failure when its time runs out, asking no more',
+      answer: (call: ApiCall) =>
+        call.reply({ error: { message: 'RequestTimeoutError: No reply within 15 s' } }),
+      shows: () => {
+        expect(screen.getByRole('alert')).toHaveTextContent('Vlints could not be loaded');
+        expect(feedCalls()).toHaveLength(2);
+      },
+    },
+    {
       name: '"No more Vlints found" only when the feed ended',
       answer: (call: ApiCall) => call.reply({ data: [] }),
       shows: () => expect(screen.getByText('No more Vlints found')).toBeTruthy(),

@@ -238,7 +238,7 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
     isRemovingRef,
     topUpPendingRef,
   } = queue;
-  const { sessionRef, setWaiting } = queue;
+  const { sessionRef, setWaiting, lastFailedRef } = queue;
 
   const refill = useCallback(
     async (load: Load) => {
@@ -250,7 +250,9 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
           const rows = await fetchCards(cursorRef.current, missing);
           if (!load.current) return;
           if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
-        } while (topUpPendingRef.current);
+          // A failed read answers for the removals made while it was out: the next removal
+          // asks again, not this one at once.
+        } while (topUpPendingRef.current && !lastFailedRef.current);
       } catch (failure) {
         console.error('[REMOVE] Error fetching more cards:', failure);
       } finally {
@@ -263,6 +265,7 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
     },
     [
       setWaiting,
+      lastFailedRef,
       stackSize,
       fetchCards,
       commitCards,
