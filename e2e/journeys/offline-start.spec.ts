@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { resetVlints, runEnv, userIdOf, vlintRows } from '../support/api';
-import { appUrl, feedReadOf, signIn, TEST_ACCOUNTS } from '../support/app';
+import { feedReadOf, signIn, TEST_ACCOUNTS } from '../support/app';
 import { sendTopCardAway, topCardTitle } from '../support/feed';
 
 const backendRoutes = () => `${runEnv().supabaseUrl}/**`;
