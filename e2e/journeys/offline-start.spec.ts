@@ -44,6 +44,19 @@ test('a reload with the backend out of reach shows the cards seen last and says 
   );
 });
 
+test("the browser's going offline and back shows and clears the line, the cards staying", async ({
+  page,
+  context,
+}) => {
+  await feedSeenAndKept(page, 'Signal', 3);
+  await context.setOffline(true);
+  await expect(page.getByText("You're offline — showing what you saw last")).toBeVisible();
+  await expect(page.getByTestId('card-0').getByText('Signal 01')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText("You're offline — showing what you saw last")).toHaveCount(0);
+  await expect(page.getByTestId('card-0').getByText('Signal 01')).toBeVisible();
+});
+
 test('a reload with every backend reply held 3 s shows the first card before any reply', async ({
   page,
 }) => {
