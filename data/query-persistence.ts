@@ -67,7 +67,11 @@ export function openUserCache(
     persister,
     buster: CACHE_VERSION,
     maxAge: CACHE_MAX_AGE_MS,
-    dehydrateOptions: { shouldDehydrateQuery, shouldDehydrateMutation: () => false },
+    dehydrateOptions: {
+      shouldDehydrateQuery,
+      shouldDehydrateMutation: () => false,
+      serializeData: firstPageOnly,
+    },
   };
 
   let unsubscribe = () => {};
@@ -96,6 +100,14 @@ export function openUserCache(
       await storage.removeItem(key);
     },
   };
+}
+
+/** A paged list is kept by its first page: the list reloads from it as it shows. */
+function firstPageOnly(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null) return data;
+  const { pages, pageParams } = data as { pages?: unknown; pageParams?: unknown };
+  if (!Array.isArray(pages) || !Array.isArray(pageParams) || pages.length <= 1) return data;
+  return { ...data, pages: pages.slice(0, 1), pageParams: pageParams.slice(0, 1) };
 }
 
 async function dropOtherCaches(storage: KeyValueStorage, own: string): Promise<void> {

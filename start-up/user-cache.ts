@@ -2,16 +2,26 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { openUserCache, removeUserCache, type UserCache } from '@/data/query-persistence';
 import { isKeptFeedRead, keptFirstPage, prefetchHomeFeed } from '@/features/feed/feed-queries';
+import { isOwnList, profileKeys } from '@/features/profile/profile-queries';
 
 /** The cache open for each query client: one user's at a time. */
 const open = new WeakMap<QueryClient, UserCache>();
 
-/** The user's kept reads for `client`, restored once and kept from then on. */
+/**
+ * The user's kept reads for `client` (the feed's last first page, the likes read, the first
+ * page of their own vlints), restored once and kept from then on.
+ */
 export function userCacheOf(client: QueryClient, userId: string): UserCache {
   const current = open.get(client);
   if (current?.userId === userId) return current;
   current?.close();
-  const cache = openUserCache(client, userId, (key) => isKeptFeedRead(key, userId));
+  // Kept from its restore until the profile shows it (the list itself is not kept unseen).
+  client.setQueryDefaults(profileKeys.own(userId), { gcTime: Infinity });
+  const cache = openUserCache(
+    client,
+    userId,
+    (key) => isKeptFeedRead(key, userId) || isOwnList(key, userId),
+  );
   open.set(client, cache);
   return cache;
 }
