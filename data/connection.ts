@@ -1,7 +1,7 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
-import { problemOf } from './problem';
+import { isNetworkFailure } from './catch-up';
 
 /**
  * What the app can say of its connection: `offline` when the device says it has no network,
@@ -9,11 +9,6 @@ import { problemOf } from './problem';
  * or none within the time limit), else `online`.
  */
 export type Connection = 'online' | 'offline' | 'unreachable';
-
-const isNetworkFailure = (failure: unknown) => {
-  const { kind } = problemOf(failure);
-  return kind === 'offline' || kind === 'timeout';
-};
 
 /** The outcome of the latest request to the backend, as the query cache saw it settle. */
 class BackendReach {

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { isNetworkFailure, useCatchUp } from '@/data/catch-up';
 import { dataOrProblem, ProblemError } from '@/data/problem';
 import { fetchTablePage, subscribeToChanges, type TableName } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
@@ -237,7 +238,8 @@ function useListQuery<Row>(queryKey: QueryKey, enabled: boolean, options: QueryO
 /**
  * A list of one table's rows, loaded page by page into the query cache, reloaded from its
  * first page on pull, on retry, when the invalidation registry runs its key and on every
- * realtime change in the table.
+ * realtime change in the table. A load that failed for the network goes out again, once, when
+ * the app catches up (the connection back, the app in the foreground again).
  *
  * Without a cache key, the instance key carries the time at which this controller was
  * created, so its registration stays put across redraws.
@@ -276,6 +278,7 @@ export function useFetch<Row = Record<string, unknown>>(
   });
 
   const { data, isFetching, isFetchingNextPage, error, status, hasNextPage, fetchNextPage } = query;
+  const { isFetchNextPageError } = query;
   const loaded = useMemo(() => data?.pages.flatMap((page) => page.rows) ?? [], [data]);
   // While a reload is on its way the rows drawn stay as they were; its reply replaces them.
   const reloading = isFetching && !isFetchingNextPage && data !== undefined;
@@ -320,6 +323,12 @@ export function useFetch<Row = Record<string, unknown>>(
 
   const enabled = Boolean(table) && !absentFilter;
   const failed = status === 'error' && !isFetching;
+
+  useCatchUp(() => {
+    if (!enabled || !failed || !isNetworkFailure(error)) return;
+    if (isFetchNextPageError && data !== undefined) void fetchNextPage();
+    else reload();
+  });
   return {
     data: rows,
     loading: isFetching,

@@ -6,6 +6,7 @@ import { configureGoogleSignIn } from '@/backend/google-config';
 import { FocusOutline } from '@/components/focus-outline';
 import { OfflineLine } from '@/components/offline-line';
 import { ToastHost } from '@/components/toast-host';
+import { watchCatchUp } from '@/data/catch-up';
 import { watchBackendReach } from '@/data/connection';
 import { watchDeviceState } from '@/data/online-state';
 import { appQueryClient } from '@/start-up/app-query-client';
@@ -20,6 +21,7 @@ void SplashScreen.preventAutoHideAsync();
 SplashScreen.setOptions({ fade: true });
 watchDeviceState();
 watchBackendReach(appQueryClient);
+watchCatchUp();
 
 const startReads = (userId: string) => startUserReads(appQueryClient, userId);
 

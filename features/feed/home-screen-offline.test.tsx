@@ -7,10 +7,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RequestTimeoutError } from '@/backend/request-time-limit';
 import { OFFLINE_TEXT, OfflineLine, UNREACHABLE_TEXT } from '@/components/offline-line';
+import { watchCatchUp } from '@/data/catch-up';
 import { watchBackendReach } from '@/data/connection';
 import { watchDeviceState } from '@/data/online-state';
 import { createQueryClient } from '@/data/query-client';
@@ -100,6 +102,15 @@ async function netInfoSays(connected: boolean) {
     ((state: Partial<NetInfoState>) => void) | undefined;
   if (!listener) throw new Error('nobody listens to NetInfo');
   await act(async () => listener({ isConnected: connected, isInternetReachable: connected }));
+}
+
+/** The app going to the background and coming back to the foreground. */
+async function leftAndCameBack() {
+  const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)?.[1] as
+    ((status: AppStateStatus) => void) | undefined;
+  if (!listener) throw new Error('nobody listens to AppState');
+  await act(async () => listener('background'));
+  await act(async () => listener('active'));
 }
 
 let stops: (() => void)[] = [];
@@ -237,5 +248,127 @@ describe('an empty stack with its refill on the way', () => {
     await flush();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     shows();
+  });
+});
+
+describe('catching up when the connection returns or the app comes back', () => {
+  const offlineFailure = () => new TypeError('Network request failed');
+
+  /** A start with `kept` drawn, the device offline, its read behind failed for the network. */
+  async function keptStartOffline(kept: Row[]) {
+    const client = await restartAfter(kept);
+    stops.push(watchBackendReach(client), watchCatchUp());
+    await render(ui(client));
+    await netInfoSays(false);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').fail(offlineFailure()));
+    await flush();
+    expect(titles()).toEqual(kept.map((row) => row.title));
+    expect(screen.getByTestId('offline-status')).toHaveTextContent(OFFLINE_TEXT);
+    expect(feedCalls()).toHaveLength(1);
+  }
+
+  it.each([
+    { name: 'the device is back online', back: () => netInfoSays(true) },
+    {
+      // The device said online all along; the backend gave no reply until now.
+      name: 'the app comes back to the foreground',
+      back: async () => {
+        await netInfoSays(true);
+        expect(screen.getByTestId('offline-status')).toHaveTextContent(UNREACHABLE_TEXT);
+        expect(feedCalls()).toHaveLength(2);
+        await act(async () => fakeVlintsApi.next('fetchFeedPage').fail(offlineFailure()));
+        await flush();
+        await leftAndCameBack();
+      },
+    },
+  ])('when $name, reads behind the kept cards once, and the line goes', async ({ back }) => {
+    const kept = [card(900, 'Top'), card(899, 'Deleted'), card(898, 'Third')];
+    await keptStartOffline(kept);
+    await back();
+    const catchUp = feedCalls().at(-1)!;
+    expect(pageOf(catchUp)).toEqual([null, 10]);
+    expect(fakeVlintsApi.pending()).toEqual([catchUp]);
+
+    await act(async () =>
+      catchUp.reply({ data: [card(901, 'New'), kept[0], kept[2], card(897, 'Fourth')] }),
+    );
+    await flush();
+    expect(titles()).toEqual(['Top', 'Third', 'New', 'Fourth']);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    // A page shorter than asked is the feed's end: no refill follows.
+    expect(feedCalls().at(-1)).toBe(catchUp);
+    expect(fakeVlintsApi.pending()).toEqual([]);
+  });
+
+  it('asks nothing on a return to the app, or a network coming back, after reads that got their reply', async () => {
+    const client = await restartAfter([card(900, 'Top')]);
+    stops.push(watchBackendReach(client), watchCatchUp());
+    await render(ui(client));
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: [card(900, 'Top')] }));
+    await flush();
+    expect(feedCalls()).toHaveLength(1);
+
+    await leftAndCameBack();
+    await netInfoSays(false);
+    await netInfoSays(true);
+    await leftAndCameBack();
+    await flush();
+    expect(feedCalls()).toHaveLength(1);
+    expect(fakeVlintsApi.pending()).toEqual([]);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('asks once for a burst of returns, and not while the device is still offline', async () => {
+    await keptStartOffline([card(900, 'Top')]);
+    await leftAndCameBack();
+    expect(feedCalls()).toHaveLength(1);
+    await netInfoSays(true);
+    await leftAndCameBack();
+    expect(feedCalls()).toHaveLength(2);
+    expect(fakeVlintsApi.pending()).toHaveLength(1);
+  });
+
+  it('loads again a first load that failed for the network, without a press', async () => {
+    const client = createQueryClient({ gcTime: Infinity });
+    stops.push(watchBackendReach(client), watchCatchUp());
+    await render(ui(client));
+    await flush();
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').fail(offlineFailure()));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('Vlints could not be loaded');
+    expect(screen.getByTestId('offline-status')).toHaveTextContent(UNREACHABLE_TEXT);
+
+    await leftAndCameBack();
+    expect(feedCalls().map(pageOf)).toEqual([
+      [null, 10],
+      [null, 10],
+    ]);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(900, 10) }));
+    await flush();
+    expect(titles()).toHaveLength(5);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('refills the cards then missing after a refill that failed for the network, no id twice', async () => {
+    const client = createQueryClient({ gcTime: Infinity });
+    stops.push(watchBackendReach(client), watchCatchUp());
+    await render(ui(client));
+    await flush();
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').reply({ data: rows(900, 10) }));
+    await flush();
+    // Five cards go; the first page's other five come up, and the refill of five fails.
+    for (let n = 0; n < 6; n += 1) {
+      await fireEvent.press(screen.getByTestId('card-tap-0'));
+      await flush(450);
+    }
+    expect(feedCalls().slice(1).map(pageOf)).toEqual([[891, 1]]);
+    await act(async () => fakeVlintsApi.next('fetchFeedPage').fail(offlineFailure()));
+    await flush();
+    const shown = titles();
+
+    await netInfoSays(false);
+    await netInfoSays(true);
+    expect(feedCalls().slice(2).map(pageOf)).toEqual([[891, 5 - shown.length]]);
   });
 });

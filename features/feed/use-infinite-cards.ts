@@ -1,6 +1,7 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isNetworkFailure, useCatchUp } from '@/data/catch-up';
 import { dataOrProblem, problemOf, ProblemError } from '@/data/problem';
 import { fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
@@ -57,6 +58,11 @@ export type InfiniteCards = {
  * draws it at once and reads the first page behind it: the cards still on screen that the
  * read no longer returns leave, those it brings anew join at the end, so the top card stays
  * unless it is gone. A read that fails leaves the cards as they are.
+ *
+ * Catching up (the connection back, the app in the foreground again): when the latest read
+ * failed for the network, that read goes out again, once, by the rules above: the read behind
+ * kept rows, the first load (as "Try again" does) or the refill of the rows then missing.
+ * After a read that got its reply, nothing is sent.
  */
 function endedLoad(): Load {
   const load = startLoad();
@@ -135,6 +141,10 @@ function useFeedQueue(stackSize: number, readerId: string | undefined) {
     isFetchingRef,
     /** The latest fetch failed (error value, thrown or timed out). */
     lastFailedRef: useRef(false),
+    /** The latest fetch got no reply (the network), and where it started: null, the first page. */
+    networkFailureRef: useRef<{ after: FeedCursor | null } | null>(null),
+    /** Kept rows drawn whose read behind has not been answered, while no other read has been. */
+    behindRef: useRef<Card[] | null>(null),
     isRemovingRef: useRef(false),
     topUpPendingRef: useRef(false),
     inFlightRef: useRef<Promise<Card[]> | null>(null),
@@ -152,7 +162,7 @@ type FeedQueue = ReturnType<typeof useFeedQueue>;
 function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
   const { client, setFailed, commitHasMore, cursorRef, isFetchingRef, inFlightRef, sessionRef } =
     queue;
-  const { lastFailedRef } = queue;
+  const { lastFailedRef, networkFailureRef, behindRef } = queue;
   return useCallback(
     (
       after: FeedCursor | null,
@@ -164,9 +174,11 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
       isFetchingRef.current = true;
       const load = sessionRef.current;
       const current = () => load.current;
-      const outcome = (didFail: boolean) => {
+      const outcome = (didFail: boolean, failure?: unknown) => {
         if (!current()) return;
         lastFailedRef.current = didFail;
+        networkFailureRef.current = didFail && isNetworkFailure(failure) ? { after } : null;
+        if (!didFail) behindRef.current = null;
         setFailed(didFail);
       };
 
@@ -191,7 +203,7 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
           }
           return rows;
         } catch (failure) {
-          outcome(true);
+          outcome(true, failure);
           // An error value keeps the feed's end where it was: the next removal asks again.
           // A request that raised (no reply at all) ends the paging until a reload.
           if (failure instanceof ProblemError && !failure.thrown) {
@@ -220,6 +232,8 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
       inFlightRef,
       sessionRef,
       lastFailedRef,
+      networkFailureRef,
+      behindRef,
       readerId,
     ],
   );
@@ -321,6 +335,53 @@ export function mergeFirstPage(drawn: Card[], shown: Card[], fresh: Card[]): Car
   return [...kept, ...fresh.filter((card) => !seen.has(card.id))];
 }
 
+/** Reads the first page behind the kept rows drawn, and merges it into the queue. */
+function useReadBehind(
+  queue: FeedQueue,
+  fetchCards: FetchCards,
+  stackSize: number,
+  takeOff: (next: Card[]) => void,
+) {
+  const { behindRef, lastFailedRef, setWaiting, cardsRef } = queue;
+  return useCallback(
+    (load: Load) => {
+      const drawn = behindRef.current;
+      if (!drawn) return;
+      void fetchCards(null, firstPageSize(stackSize)).then((rows) => {
+        if (!load.current) return;
+        if (lastFailedRef.current) setWaiting(false);
+        else takeOff(mergeFirstPage(drawn, cardsRef.current, rows));
+      });
+    },
+    [behindRef, fetchCards, stackSize, lastFailedRef, setWaiting, takeOff, cardsRef],
+  );
+}
+
+/** Asks again, once, for the read that failed for the network (see above). */
+function useFeedCatchUp(
+  queue: FeedQueue,
+  again: {
+    readBehind: (load: Load) => void;
+    refetch: () => Promise<void>;
+    takeOff: (next: Card[]) => void;
+  },
+) {
+  const { networkFailureRef, sessionRef, isFetchingRef, isRemovingRef, behindRef } = queue;
+  const { commitHasMore, cardsRef } = queue;
+  useCatchUp(() => {
+    const failure = networkFailureRef.current;
+    const load = sessionRef.current;
+    if (!failure || !load.current || isFetchingRef.current || isRemovingRef.current) return;
+    if (behindRef.current) again.readBehind(load);
+    else if (failure.after === null) void again.refetch();
+    else {
+      // A read without a reply said nothing of the feed's end.
+      commitHasMore(true);
+      again.takeOff(cardsRef.current);
+    }
+  });
+}
+
 /**
  * `readerId`: the signed-in user; a first page read ahead for them into the query cache (see
  * feed-queries) is taken instead of a new read. Every page is a query of that cache.
@@ -333,9 +394,11 @@ export function useInfiniteCards(
   const { cards, loading, setLoading, hasMore, failed, firstRowsRef, cardsRef, hasMoreRef } = queue;
   const { commitCards, commitHasMore, cursorRef, isFetchingRef, isRemovingRef, topUpPendingRef } =
     queue;
-  const { inFlightRef, sessionRef, waiting, setWaiting, lastFailedRef } = queue;
+  const { inFlightRef, sessionRef, waiting, networkFailureRef, behindRef } = queue;
   const fetchCards = useFetchCards(queue, readerId);
   const { removeCard, removeCards, takeOff } = useRemovals(queue, fetchCards, stackSize);
+
+  const readBehind = useReadBehind(queue, fetchCards, stackSize, takeOff);
 
   // First load.
   useEffect(() => {
@@ -349,15 +412,14 @@ export function useInfiniteCards(
 
     const drawn = firstRowsRef.current;
     firstRowsRef.current = undefined;
+    behindRef.current = null;
+    networkFailureRef.current = null;
     if (drawn?.kept) {
       // Refills go on after the rows drawn until the read behind them says otherwise.
       const last = drawn.rows[drawn.rows.length - 1]!;
       cursorRef.current = { created_at: last.created_at, id: last.id };
-      void fetchCards(null, firstPageSize(stackSize)).then((rows) => {
-        if (!load.current) return;
-        if (lastFailedRef.current) setWaiting(false);
-        else takeOff(mergeFirstPage(drawn.rows, cardsRef.current, rows));
-      });
+      behindRef.current = drawn.rows;
+      readBehind(load);
       return load.end;
     }
     fetchCards(null, firstPageSize(stackSize), drawn?.rows)
@@ -384,10 +446,9 @@ export function useInfiniteCards(
     isFetchingRef,
     isRemovingRef,
     topUpPendingRef,
-    takeOff,
-    cardsRef,
-    lastFailedRef,
-    setWaiting,
+    readBehind,
+    behindRef,
+    networkFailureRef,
   ]);
 
   const pruneCards = useCallback(async () => {
@@ -430,6 +491,8 @@ export function useInfiniteCards(
     inFlightRef,
     cursorRef,
   ]);
+
+  useFeedCatchUp(queue, { readBehind, refetch, takeOff });
 
   return { cards, loading, waiting, removeCard, hasMore, failed, refetch, removeCards, pruneCards };
 }
