@@ -1,7 +1,12 @@
 import { sessionStorageKey } from '@/backend/session-key';
 import { settings } from '@/backend/settings';
 
-import { preloadFirstScreen, type RouteChunk } from './preload-first-screen.web';
+import {
+  preloadFirstScreen,
+  preloadOtherScreens,
+  type OtherScreenChunk,
+  type RouteChunk,
+} from './preload-first-screen.web';
 
 const KEY = sessionStorageKey(settings.supabaseUrl);
 
@@ -62,5 +67,30 @@ describe('the key the session is looked up under', () => {
     ['https://abcdefgh.supabase.co/', 'sb-abcdefgh-auth-token'],
   ])('for %s is %s, as the backend client names it', (url, key) => {
     expect(sessionStorageKey(url)).toBe(key);
+  });
+});
+
+describe("the other signed-in screens' code, loaded once the home screen has drawn", () => {
+  it('asks for each screen once per run, nothing rejecting unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const load = jest.fn((_chunk: OtherScreenChunk) => Promise.resolve());
+      preloadOtherScreens(load);
+      preloadOtherScreens(load);
+      expect(load.mock.calls.map(([chunk]) => chunk)).toEqual([
+        'create',
+        'profile',
+        'settingsStack',
+        'settings',
+        'contact',
+        'privacy',
+        'terms',
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -49,3 +49,35 @@ export function preloadFirstScreen(
     load(chunk).catch(() => undefined);
   }
 }
+
+/** The signed-in screens' own chunks besides the home screen's, loaded once it has drawn. */
+const OTHER_SCREEN_CHUNKS = {
+  create: () => import('@/routes/(protected)/(tab)/create'),
+  profile: () => import('@/routes/(protected)/(tab)/profile'),
+  settingsStack: () => import('@/routes/(protected)/(tab)/settings/_layout'),
+  settings: () => import('@/routes/(protected)/(tab)/settings/index'),
+  contact: () => import('@/routes/(protected)/(tab)/settings/contact'),
+  privacy: () => import('@/routes/(protected)/(tab)/settings/privacy'),
+  terms: () => import('@/routes/(protected)/(tab)/settings/terms'),
+} as const;
+
+export type OtherScreenChunk = keyof typeof OTHER_SCREEN_CHUNKS;
+
+let othersAsked = false;
+
+/**
+ * Loads the code of the other signed-in screens in the background, once per run, after the
+ * home screen has drawn its first cards: a screen the user has not opened yet then opens
+ * without the network too. A load that fails here is tried again by the router.
+ */
+export function preloadOtherScreens(
+  load: (chunk: OtherScreenChunk) => Promise<unknown> = (chunk) => OTHER_SCREEN_CHUNKS[chunk](),
+): void {
+  if (othersAsked) return;
+  othersAsked = true;
+  for (const chunk of Object.keys(OTHER_SCREEN_CHUNKS) as OtherScreenChunk[]) {
+    load(chunk).catch(() => {
+      othersAsked = false;
+    });
+  }
+}

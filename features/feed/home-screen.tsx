@@ -16,6 +16,7 @@ import { DEFAULT_STACK_SIZE, useInfiniteCards } from '@/features/feed/use-infini
 import { ModerationSheet } from '@/features/moderation/moderation-sheet';
 import { useFeedModeration } from '@/features/moderation/use-feed-moderation';
 import { hideSplashScreen } from '@/start-up/hide-splash-screen';
+import { preloadOtherScreens } from '@/start-up/preload-first-screen';
 import { useAuth } from '@/stores/auth-provider';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -130,6 +131,8 @@ export default function Index() {
     if (isReady.current || sessionLoading || loading) return;
     isReady.current = true;
     hideSplashScreen();
+    // The first cards are drawn: the other screens' code may come now (in the browser).
+    preloadOtherScreens();
   }, [sessionLoading, loading]);
 
   if (!user) return null;
