@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { resetVlints, runEnv, userIdOf, vlintRows } from '../support/api';
 import { feedReadOf, signIn, TEST_ACCOUNTS } from '../support/app';
@@ -97,4 +97,99 @@ test('an empty stack with its refill held shows the loading view, then the failu
     timeout: 20_000,
   });
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+});
+
+/** The page going to the background and coming back, as the browser tells it. */
+async function hiddenAndShownAgain(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+const catchUps: { name: string; back: (page: Page, context: BrowserContext) => Promise<void> }[] = [
+  {
+    name: 'the browser comes back online',
+    back: async (_page, context) => {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    },
+  },
+  { name: 'the page shows again', back: (page) => hiddenAndShownAgain(page) },
+];
+
+for (const { name, back } of catchUps) {
+  test(`after a start without the backend, the cards refresh and the line clears once ${name}, without a press`, async ({
+    page,
+    context,
+  }) => {
+    await feedSeenAndKept(page, 'Kept', 3);
+    await page.route(backendRoutes(), (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByTestId('card-0').getByText('Kept 01')).toBeVisible();
+    await expect(
+      page.getByText("Can't reach the server — showing what you saw last"),
+    ).toBeVisible();
+
+    // Meanwhile the feed changed: the kept cards are gone, others came.
+    await resetVlints(vlintRows(await userIdOf(TEST_ACCOUNTS.ada), 4, 'Fresh'));
+    await page.unrouteAll();
+    const reads: (number | null)[] = [];
+    page.on('request', (request) => {
+      const read = feedReadOf(request);
+      if (read) reads.push(read.after);
+    });
+    await back(page, context);
+
+    await expect(page.getByTestId('card-0').getByText('Fresh 01')).toBeVisible();
+    await expect(page.getByTestId('offline-line')).toHaveCount(0);
+    await expect(page.getByText('Kept 01')).toHaveCount(0);
+    // One read of the first page; its four rows end the feed, so no refill follows.
+    expect(reads).toEqual([null]);
+  });
+}
+
+test('a return to the page after reads that got their reply asks nothing', async ({ page }) => {
+  await feedSeenAndKept(page, 'Steady', 3);
+  await page.reload();
+  await expect(page.getByTestId('card-0').getByText('Steady 01')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(runEnv().supabaseUrl)) requests.push(request.url());
+  });
+  await hiddenAndShownAgain(page);
+  await page.waitForTimeout(1_000);
+  expect(requests).toEqual([]);
+});
+
+test('the screens never opened online still open offline, their code loaded after the first card', async ({
+  page,
+  context,
+}) => {
+  const userId = await userIdOf(TEST_ACCOUNTS.ada);
+  await resetVlints(vlintRows(userId, 3, 'Home'));
+  // Each screen's code held until the first card shows, and noted whether it had.
+  const afterFirstCard: boolean[] = [];
+  await page.route(/\/(create|profile)-[^/]*\.js$/, async (route) => {
+    afterFirstCard.push(
+      await page.evaluate(() => document.querySelector('[data-testid="card-0"]') !== null),
+    );
+    await route.continue();
+  });
+  await signIn(page, TEST_ACCOUNTS.ada);
+  await expect(page.getByTestId('card-0').getByText('Home 01')).toBeVisible();
+  await expect.poll(() => afterFirstCard.length).toBe(2);
+  expect(afterFirstCard).toEqual([true, true]);
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('create-form')).toBeVisible();
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.getByTestId('profile-settings-button').click();
+  await expect(page.getByText('Theme Controls')).toBeVisible();
 });
