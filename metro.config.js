@@ -72,9 +72,17 @@ const COMMONJS_BUILD = Object.fromEntries(
     return [name, resolve(dir, require(resolve(dir, 'package.json')).main)];
   }),
 );
+// expo-router's main entry re-exports the whole router (its experimental stack, error and
+// locale views, colour helpers...): the app's imports take an entry naming only what the app
+// uses (start-up/router-library/), the router's own modules keep theirs.
+const ROUTER_ENTRY = resolve(__dirname, 'start-up/router-library/expo-router.js');
+const isAppModule = (path) => !path.split(/[\\/]/).includes('node_modules');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (QUERY_LIBRARY[moduleName]) return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
+  if (moduleName === 'expo-router' && isAppModule(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: ROUTER_ENTRY };
+  }
   if (COMMONJS_BUILD[moduleName]) {
     return { type: 'sourceFile', filePath: COMMONJS_BUILD[moduleName] };
   }

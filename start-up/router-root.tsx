@@ -2,7 +2,7 @@
  * The router's root, as the router's own entry draws it (expo-router/entry-classic) but
  * without its document-head provider: no screen uses the router's <Head> (the screen frame
  * sets the page title itself), and the provider brings a head manager of 12 KiB into the web
- * bundle. scripts/router-entry.test.ts says when the router's entry draws more than this.
+ * bundle. scripts/router-library.test.ts says when the router's entry draws more than this.
  *
  * The routes' context is the router's own module, which the bundler fills from the app's
  * routes folder; the component lives apart from the entry's side effects, as the router's
