@@ -21,6 +21,7 @@ function kindOf(url: string): Kind | undefined {
  */
 function holdRouteChunks(page: Page, expected: number) {
   const asked: Kind[] = [];
+  const urls: string[] = [];
   let releaseAll!: () => void;
   const released = new Promise<void>((resolve) => (releaseAll = resolve));
   const allAsked = new Promise<Kind[]>((resolve) => {
@@ -28,6 +29,7 @@ function holdRouteChunks(page: Page, expected: number) {
       const kind = kindOf(route.request().url());
       if (kind === undefined) return route.continue();
       asked.push(kind);
+      urls.push(route.request().url());
       if (asked.length === expected) {
         resolve([...asked].sort());
         releaseAll();
@@ -36,7 +38,7 @@ function holdRouteChunks(page: Page, expected: number) {
       return route.continue();
     });
   });
-  return { allAsked, asked };
+  return { allAsked, asked, urls };
 }
 
 test('start-up: every route chunk on the way to the first screen is asked for at once, each once', async ({
@@ -62,6 +64,8 @@ test('start-up: every route chunk on the way to the first screen is asked for at
   expect(await signedIn.allAsked).toEqual(['index', 'layout', 'layout', 'layout']);
   await expect(page.getByTestId('card-0').getByTestId('like-button')).toBeVisible();
   await expect(page.getByTestId('card-0').getByText('Start-up 01')).toBeVisible();
-  // The router's own loads found the same chunks: nothing was asked for twice.
-  expect(signedIn.asked).toHaveLength(4);
+  // The router's own loads found the same chunks: nothing was asked for twice. (The other
+  // screens' chunks, a layout and an index among them, follow the first card, once each.)
+  expect(signedIn.urls.length).toBeGreaterThanOrEqual(4);
+  expect(new Set(signedIn.urls).size).toBe(signedIn.urls.length);
 });
