@@ -60,6 +60,10 @@ const ONE_BUILD = new Set(['react-hook-form', 'superstruct']);
 const QUERY_LIBRARY = {
   '@tanstack/query-core': resolve(__dirname, 'data/query-library/query-core.js'),
   '@tanstack/react-query': resolve(__dirname, 'data/query-library/react-query.js'),
+  '@tanstack/react-query-persist-client': resolve(
+    __dirname,
+    'data/query-library/persist-client.js',
+  ),
 };
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
