@@ -321,8 +321,12 @@ type ColdLoad = {
   /** Whether the font had loaded, and the like button showed its glyph, as the first card entered. */
   fontAtFirstCard: boolean;
   glyphAtFirstCard: boolean;
-  /** The backend's first reply, ms from navigation start (undefined: none yet). */
+  /**
+   * The backend's first data reply, ms from navigation start (undefined: none yet); the
+   * session check, which nothing waits for (figure 2), is left out here and counted in the next.
+   */
   firstReply: number | undefined;
+  firstReplyWithSessionCheck: number | undefined;
 };
 
 /**
@@ -378,7 +382,12 @@ export async function coldLoad(
       },
       fontAtFirstCard: marks.fontAtFirstCard === true,
       glyphAtFirstCard: marks.glyphAtFirstCard === true,
-      firstReply: firstBackendReply(log, { origin, backendUrl: setup.backendUrl }),
+      firstReply: firstBackendReply(log, {
+        origin,
+        backendUrl: setup.backendUrl,
+        skip: isSessionCheck,
+      }),
+      firstReplyWithSessionCheck: firstBackendReply(log, { origin, backendUrl: setup.backendUrl }),
     };
   } finally {
     await context.close();
@@ -620,7 +629,7 @@ function phoneBreakdown(phone: PhoneLoads) {
 
 const PHONE_GOAL = `first card within the login screen's time + 2 round trips (${PHONE_NETWORK.latency} ms each) + 150 ms`;
 const CACHED_GOAL =
-  'with the feed seen before, the first card no later than the login screen and before any backend reply; the icon font in no later than the first card';
+  'with the feed seen before, the first card no later than the login screen and before any backend reply (the session check, which nothing waits for, aside); the icon font in no later than the first card';
 
 /** The icon font against the first card in phone loads: when it was in, and in how many loads it was late. */
 function fontAgainstCard(loads: ColdLoad[]) {
@@ -639,9 +648,20 @@ function fontAgainstCard(loads: ColdLoad[]) {
   };
 }
 
-/** Loads whose first card came before any backend reply (none in yet, or only later). */
-const beforeAnyReply = (loads: ColdLoad[]) =>
-  loads.filter((l) => l.firstReply === undefined || l.ms < l.firstReply).length;
+/** When a reply came in, median over the loads that had one by the load's end. */
+const replyAt = (values: (number | undefined)[]) => {
+  const seen = values.filter((v): v is number => v !== undefined);
+  return seen.length
+    ? `in at ${ms(median(seen))}, median of ${seen.length}`
+    : 'none in by the end of any load';
+};
+
+/** Loads whose first card came before the backend's first data reply (none in yet, or only later). */
+const beforeAnyReply = (loads: ColdLoad[], reply = (l: ColdLoad) => l.firstReply) =>
+  loads.filter((l) => {
+    const at = reply(l);
+    return at === undefined || l.ms < at;
+  }).length;
 
 function startFigure(
   withSession: ColdLoad[],
@@ -658,6 +678,7 @@ function startFigure(
   const phoneHolds = median(phoneCard) <= phoneBudget;
   const cachedCard = phone.cached.map((l) => l.ms);
   const cachedEarly = beforeAnyReply(phone.cached);
+  const cachedBeforeCheck = beforeAnyReply(phone.cached, (l) => l.firstReplyWithSessionCheck);
   const cachedHolds =
     phone.cached.length >= 10 &&
     median(cachedCard) <= median(phoneLogin) &&
@@ -711,8 +732,8 @@ function startFigure(
       {
         measure:
           'Slow phone network, feed seen before (a persisted cache): median from navigation start',
-        ours: `first card ${ms(median(cachedCard))} (95th ${ms(percentile(cachedCard, 95))}); before any backend reply in ${cachedEarly} of ${phone.cached.length} loads (first reply in at ${ms(finite(phone.cached.map((l) => l.firstReply)))}, median)`,
-        reference: `login screen ${ms(median(phoneLogin))}; goal: no later, and before any backend reply in every load (${cachedHolds ? 'holds' : 'missed'})`,
+        ours: `first card ${ms(median(cachedCard))} (95th ${ms(percentile(cachedCard, 95))}); before any data reply in ${cachedEarly} of ${phone.cached.length} loads (${replyAt(phone.cached.map((l) => l.firstReply))}); before the session check's reply too in ${cachedBeforeCheck} of ${phone.cached.length} (${replyAt(phone.cached.map((l) => l.firstReplyWithSessionCheck))})`,
+        reference: `login screen ${ms(median(phoneLogin))}; goal: no later, and before any data reply in every load (${cachedHolds ? 'holds' : 'missed'}); the session check is sent beside and waited for by nothing (figure 2), so its reply is shown, not judged`,
       },
       {
         measure:
@@ -740,7 +761,7 @@ function startFigure(
     notes: [
       `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
       `Phone conditions: ${phone.withSession.length} and ${phone.withoutSession.length} more cold loads under Chromium's network emulation (DevTools protocol: ${PHONE_NETWORK.latency} ms added to every request, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up) and CPU throttling ${PHONE_CPU_SLOWDOWN}×; the static files go out gzipped, as a web host sends them. The two round trips of the goal are the feed page and the like reads. In the browser each of them also waits for a CORS preflight, which a phone does not send; Chromium's emulation lets them through without the added round trip (their measured time is above), so the budget gets no allowance for them.`,
-      `Feed seen before: ${phone.cached.length} more phone loads, interleaved with the others, each in a fresh context given the storage of an earlier visit that reached the first card (figure 2's note); the HTTP cache starts empty as in every cold load, so the entry script comes over the network as for the login screen and only the data's path differs. "Before any backend reply": the first card entered the page before the backend's first reply (preflights not counted) came in.`,
+      `Feed seen before: ${phone.cached.length} more phone loads, interleaved with the others, each in a fresh context given the storage of an earlier visit that reached the first card (figure 2's note); the HTTP cache starts empty as in every cold load, so the entry script comes over the network as for the login screen and only the data's path differs. "Before any data reply": the first card entered the page before the backend's first reply (preflights and the session check GET /auth/v1/user not counted) came in.`,
       `Icon font: when its face (family "${ICON_FONT_FAMILY}") had loaded in the page (document.fonts), against the moment the first card entered; "late" when it had not loaded as the first card entered, "glyph missing" when the like button had no glyph then (the icon set draws an empty text until its font counts as loaded).`,
     ],
     data: {
@@ -755,6 +776,7 @@ function startFigure(
         cached: phone.cached.map((l) => ({
           ms: l.ms,
           firstReply: l.firstReply,
+          firstReplyWithSessionCheck: l.firstReplyWithSessionCheck,
           font: l.font,
           fontAtFirstCard: l.fontAtFirstCard,
           apiRequests: l.apiRequests.length,

@@ -251,6 +251,15 @@ describe('start timeline', () => {
     it(`first backend reply: ${name}`, () =>
       assert.equal(firstBackendReply(requests, { origin, backendUrl: api }), expected));
   }
+  it('first backend reply: one the caller leaves out (the session check) is skipped', () =>
+    assert.equal(
+      firstBackendReply(log, {
+        origin,
+        backendUrl: api,
+        skip: (r) => r.url.endsWith('/auth/v1/user'),
+      }),
+      10_250,
+    ));
 });
 
 describe('command line', () => {

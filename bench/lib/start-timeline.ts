@@ -107,18 +107,19 @@ export function fileArrival(
 }
 
 /**
- * When the backend's first reply came in (preflights are not replies), ms from navigation
- * start; undefined when none had by the end of the log.
+ * When the backend's first reply came in (preflights are not replies; nor requests `skip`
+ * names), ms from navigation start; undefined when none had by the end of the log.
  */
 export function firstBackendReply(
   requests: LoggedRequest[],
-  options: { origin: number; backendUrl: string },
+  options: { origin: number; backendUrl: string; skip?: (request: LoggedRequest) => boolean },
 ): number | undefined {
   const ends = requests.flatMap((r) =>
     !r.url.startsWith(options.backendUrl) ||
     r.method === 'OPTIONS' ||
     r.type === 'Preflight' ||
-    r.end === undefined
+    r.end === undefined ||
+    options.skip?.(r)
       ? []
       : [r.end - options.origin],
   );
