@@ -47,6 +47,7 @@ import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import type { Vlint } from '@/data/vlints-api';
+import { PendingDrops, useHasPendingDrops } from '@/features/profile/pending-drops';
 import { useDeletedIds, useDeleteOwnVlint, useOwnVlints } from '@/features/profile/profile-queries';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -355,6 +356,8 @@ const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSetting
 
 type ListViewsInput = {
   hasRows: boolean;
+  /** Drops kept on the device show above the list: it is not empty. */
+  hasPending: boolean;
   error: string | null;
   initialLoad: boolean;
   loading: boolean;
@@ -369,6 +372,7 @@ type ListViewsInput = {
  */
 function listViews({
   hasRows,
+  hasPending,
   error,
   initialLoad,
   loading,
@@ -395,7 +399,7 @@ function listViews({
     empty = <Loading />;
   } else if (failure) {
     empty = failure;
-  } else if (!loading && !initialLoad) {
+  } else if (!loading && !initialLoad && !hasPending) {
     empty = (
       <View testID="profile-empty" style={styles.center}>
         <Text style={[styles.emptyText, { color: colors.foreground.secondary }]}>
@@ -466,6 +470,7 @@ export default function ProfileScreen() {
 
   const { failure, empty } = listViews({
     hasRows: rows.length > 0,
+    hasPending: useHasPendingDrops(user?.id, rows),
     error,
     initialLoad,
     loading,
@@ -505,6 +510,7 @@ export default function ProfileScreen() {
             onEndReachedThreshold={0.1}
             refreshControl={refreshControl}
             renderScrollComponent={renderScrollView}
+            ListHeaderComponent={<PendingDrops rows={rows} />}
             ListFooterComponent={ProfileFooter}
             ListEmptyComponent={rows.length === 0 ? empty : undefined}
             showsVerticalScrollIndicator={false}

@@ -1,0 +1,53 @@
+import { onlineManager } from '@tanstack/react-query';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { outbox, type PendingDrop, type Replay } from '@/data/outbox';
+
+/**
+ * How often waiting drops are tried again while the device says it is online: a send that
+ * failed for the network with the device online (a dead spot, a backend out of reach) hears
+ * of no connection coming back.
+ */
+export const REPLAY_INTERVAL_MS = 15_000;
+
+const NONE: readonly PendingDrop[] = [];
+
+/** The signed-in user's kept drops, as they change. */
+export function usePendingDrops(userId: string | undefined): readonly PendingDrop[] {
+  const read = useCallback(() => (userId ? outbox.list(userId) : NONE), [userId]);
+  useEffect(() => {
+    if (userId) void outbox.load(userId);
+  }, [userId]);
+  return useSyncExternalStore(outbox.subscribe, read, read);
+}
+
+/**
+ * Sends the user's waiting drops now, whenever the device comes back online, and every
+ * `REPLAY_INTERVAL_MS` while online; `onReplay` hears of what each replay stored or lost.
+ */
+export function useOutboxReplay(
+  userId: string | undefined,
+  onReplay: (replay: Replay) => void,
+): void {
+  useEffect(() => {
+    if (!userId) return;
+    const stopHearing = outbox.onReplay((replay) => {
+      if (replay.userId === userId) onReplay(replay);
+    });
+    const replay = () => {
+      if (onlineManager.isOnline()) void outbox.replay(userId);
+    };
+    replay();
+    const stopWatching = onlineManager.subscribe((online) => {
+      if (online) replay();
+    });
+    const timer = setInterval(() => {
+      if (outbox.list(userId).some((drop) => !drop.refusal)) replay();
+    }, REPLAY_INTERVAL_MS);
+    return () => {
+      stopHearing();
+      stopWatching();
+      clearInterval(timer);
+    };
+  }, [userId, onReplay]);
+}
