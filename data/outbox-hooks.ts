@@ -2,13 +2,9 @@ import { onlineManager } from '@tanstack/react-query';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { outbox, type PendingDrop, type Replay } from '@/data/outbox';
+import { REPLAY_INTERVAL_MS } from '@/data/outbox-settings';
 
-/**
- * How often waiting drops are tried again while the device says it is online: a send that
- * failed for the network with the device online (a dead spot, a backend out of reach) hears
- * of no connection coming back.
- */
-export const REPLAY_INTERVAL_MS = 15_000;
+export { REPLAY_INTERVAL_MS };
 
 const NONE: readonly PendingDrop[] = [];
 

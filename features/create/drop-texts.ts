@@ -8,6 +8,8 @@ import {
   type Problem,
 } from '@/data/problem';
 
+export { SAVED_TOAST, WAITING_TEXT } from '@/features/create/outbox-texts';
+
 const NOUN = Analogues.VLINT.singular;
 
 export const POSTING_LIMIT_TOAST = {
@@ -24,15 +26,6 @@ export const TERMS_FAILED_TOAST = {
   text1: 'Try again later',
   text2: 'Your agreement to the terms did not reach us',
 };
-
-/** A drop kept on the device because it could not be sent now. */
-export const SAVED_TOAST = {
-  text1: 'Saved',
-  text2: "It will be dropped when you're back online",
-};
-
-/** What a kept drop's row says while it waits. */
-export const WAITING_TEXT = "Waiting — it will be dropped when you're back online";
 
 /** The toast of a kept drop the server refused when it was finally sent. */
 export function refusedToast(problem: Problem): { text1: string; text2: string } {

@@ -1,0 +1,87 @@
+import { expect, test, type Request } from '@playwright/test';
+
+import { SAVED_TOAST, WAITING_TEXT } from '../../features/create/outbox-texts';
+import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
+import { appUrl, signIn, TEST_ACCOUNTS } from '../support/app';
+
+const TITLE = 'Dropped in a tunnel';
+const DESCRIPTION = 'Written with no signal at all.';
+
+const isDrop = (request: Request) =>
+  request.method() === 'POST' && request.url().includes('/rest/v1/rpc/create_vlint');
+const isLikeWrite = (request: Request) =>
+  ['POST', 'DELETE'].includes(request.method()) && request.url().includes('/rest/v1/vlintLikes');
+
+test('outbox: a drop and a like made offline are stored once when the browser is back online, without another press', async ({
+  page,
+  context,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.chidi);
+  const other = await userIdOf(TEST_ACCOUNTS.ada);
+  const [card] = await resetVlints(vlintRows(other, 1, 'Seen before', 61));
+  const drops: string[] = [];
+  const likes: string[] = [];
+  page.on('request', (request) => {
+    if (isDrop(request)) drops.push(request.postData() ?? '');
+    if (isLikeWrite(request)) likes.push(request.method());
+  });
+
+  await signIn(page, TEST_ACCOUNTS.chidi);
+  await expect(page.getByTestId('card-0')).toContainText(card!.title);
+  const like = page.getByTestId('card-0').getByTestId('like-button');
+  await expect(like).toBeEnabled();
+
+  await context.setOffline(true);
+  // A like pressed offline shows at once and waits.
+  await like.click();
+  await page.getByTestId('tab-create').click();
+  await page.getByTestId('title-input').fill(TITLE);
+  await page.getByTestId('description-input').fill(DESCRIPTION);
+  await page.getByTestId('submit-button').click();
+
+  // Kept: told so, the form reset as on success, and home; nothing went out.
+  await expect(page.getByText(SAVED_TOAST.text2, { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(appUrl('/'));
+  await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('title-input')).toHaveValue('');
+  expect(drops).toEqual([]);
+  expect(likes).toEqual([]);
+
+  // The profile shows it, marked as not dropped yet.
+  await page.getByTestId('tab-profile').click();
+  const pending = page.getByTestId('pending-row');
+  await expect(pending).toHaveCount(1);
+  await expect(pending).toContainText(TITLE);
+  await expect(pending).toContainText(WAITING_TEXT);
+
+  await context.setOffline(false);
+
+  // Stored once, with no press; then it is the stored row only.
+  await expect
+    .poll(async () => (await adminClient().from('vlints').select('id').eq('title', TITLE)).data)
+    .toHaveLength(1);
+  await expect(pending).toHaveCount(0);
+  await expect(page.getByTestId('profile-row')).toHaveCount(1);
+  await expect(page.getByTestId('profile-row').first()).toContainText(TITLE);
+  expect(drops).toHaveLength(1);
+  const { data: stored } = await adminClient()
+    .from('vlints')
+    .select('title, description, user_id')
+    .eq('title', TITLE);
+  expect(stored).toEqual([{ title: TITLE, description: DESCRIPTION, user_id: author }]);
+
+  // The like went out once too.
+  await expect
+    .poll(
+      async () =>
+        (
+          await adminClient()
+            .from('vlintLikes')
+            .select('vlint_id')
+            .eq('user_id', author)
+            .eq('vlint_id', card!.id)
+        ).data,
+    )
+    .toHaveLength(1);
+  expect(likes).toEqual(['POST']);
+});
