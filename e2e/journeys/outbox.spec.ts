@@ -27,6 +27,13 @@ test('outbox: a drop and a like made offline are stored once when the browser is
   });
 
   await signIn(page, TEST_ACCOUNTS.chidi);
+  // The web build loads each tab's code on its first visit: visited while online, as a user
+  // who has used the app has.
+  await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('title-input')).toBeVisible();
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('card-0')).toContainText(card!.title);
   const like = page.getByTestId('card-0').getByTestId('like-button');
   await expect(like).toBeEnabled();
