@@ -144,16 +144,15 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   await expect(banner.getByText('Error loading your Vlints')).toBeVisible();
   await expect(rows).toHaveCount(10);
 
-  // Back at the top, where the banner is, nothing asks for the next page again; every read
-  // that failed (the list, still at its end as the banner came in, may have asked once more)
-  // has its own alert.
+  // Back at the top, where the banner is, nothing asked for the next page again: the list,
+  // still at its end as the banner came in, waits for the user to scroll. One outage, one alert.
   await scrollList(list, 'top');
   await expect(rows.first()).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('profile-footer')).toHaveCount(0);
   await expect(banner.getByText('Try again', { exact: true })).toBeInViewport();
-  await expect.poll(() => dialogs.length).toBe(1 + outage.length);
-  for (const dialog of dialogs.slice(1)) expect(dialog).toMatch(/^Error\n\nFailed to fetch data: /);
-  const [asked, alerted] = [outage.length, dialogs.length];
+  await expect.poll(() => dialogs.length).toBe(2);
+  expect(dialogs[1]).toMatch(/^Error\n\nFailed to fetch data: /);
+  expect(outage).toHaveLength(1);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await banner.getByText('Try again', { exact: true }).click();
@@ -162,6 +161,6 @@ test('profile: a stalled first page, then a failed next page; the banner keeps t
   await scrollList(list, 'end');
   await expect(rows).toHaveCount(15);
   await expect(rows.last()).toContainText(own[14]!.title);
-  expect(outage).toHaveLength(asked);
-  expect(dialogs).toHaveLength(alerted);
+  expect(outage).toHaveLength(1);
+  expect(dialogs).toHaveLength(2);
 });

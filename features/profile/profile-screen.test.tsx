@@ -334,6 +334,31 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByTestId('profile-row')[0]?.props.accessibilityLabel).toMatch(/^Title 99,/);
   });
 
+  it('asks for the next page again after a failure only once the user scrolls', async () => {
+    await renderProfile();
+    await answer({ data: rows(0, 10), error: null });
+    await act(() => list().props.onEndReached());
+    await answer({ data: null, error: { message: 'offline' } });
+    expect(showAlert).toHaveBeenCalledTimes(1);
+
+    // The banner coming in makes the list, still at its end, report its end again.
+    await act(() => list().props.onEndReached());
+    expect(fakeVlintsApi.pending()).toHaveLength(0);
+
+    await fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 40 },
+        contentSize: { width: 400, height: 1000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+    await act(() => list().props.onEndReached());
+    expect(rangeOf(oldestPending())).toEqual([10, 19]);
+    await answer({ data: rows(10, 3), error: null });
+    expect(list().props.data).toHaveLength(13);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the rows and the pull when a next page fails, with the error and Try again above them', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });

@@ -49,6 +49,7 @@ import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import type { Vlint } from '@/data/vlints-api';
 import { PendingDrops, useHasPendingDrops } from '@/features/profile/pending-drops';
 import { useDeletedIds, useDeleteOwnVlint, useOwnVlints } from '@/features/profile/profile-queries';
+import { useEndReachedAfterFailure } from '@/features/profile/use-end-reached-after-failure';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
@@ -456,6 +457,7 @@ export default function ProfileScreen() {
   const renderItem = useMemo(() => rowDrawer(themed, onDelete), [themed, onDelete]);
 
   const showFooter = loading && rows.length > 0 && hasMore && !initialLoad;
+  const endReached = useEndReachedAfterFailure(loadMore, error !== null && rows.length > 0);
   const refreshControl = useMemo(
     () => (
       <RefreshControl
@@ -506,8 +508,9 @@ export default function ProfileScreen() {
             renderItem={renderItem}
             CellRendererComponent={ListCell}
             {...LIST_WINDOW}
-            onEndReached={loadMore}
+            onEndReached={endReached.onEndReached}
             onEndReachedThreshold={0.1}
+            onScroll={endReached.onScroll}
             refreshControl={refreshControl}
             renderScrollComponent={renderScrollView}
             ListHeaderComponent={<PendingDrops rows={rows} />}
