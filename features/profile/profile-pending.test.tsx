@@ -94,10 +94,10 @@ describe('a kept drop on the profile', () => {
 
   const HOUR = 3_600_000;
   it.each([
-    ['an older row with the same texts (dropped before)', -3 * HOUR, 1],
+    ['an older row with the same texts (dropped before)', 1, -3 * HOUR],
     ['the row its lost first send stored', 0, 0],
-    ['that row, by a server clock a little behind the device', -0.5 * HOUR, 0],
-  ])('beside %s: the kept drop shows %i time(s)', async (_label, offset, pending) => {
+    ['that row, by a server clock a little behind the device', 0, -0.5 * HOUR],
+  ])('beside %s: the kept drop shows %i time(s)', async (_label, pending, offset) => {
     await renderProfile();
     await answerList([stored({ created_at: new Date(NOW.getTime() + offset).toISOString() })]);
     expect(pendingRows()).toHaveLength(pending);
