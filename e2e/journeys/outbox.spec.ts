@@ -92,3 +92,55 @@ test('outbox: a drop and a like made offline are stored once when the browser is
     .toHaveLength(1);
   expect(likes).toEqual(['POST']);
 });
+
+test('outbox: a kept drop the server refuses when it is finally sent is told, kept on the profile with its reason, and edited back into the form', async ({
+  page,
+  context,
+}) => {
+  const author = await userIdOf(TEST_ACCOUNTS.dana);
+  await resetVlints([]);
+  await signIn(page, TEST_ACCOUNTS.dana);
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-empty')).toBeVisible();
+  await page.getByTestId('tab-create').click();
+  // The server refuses the replay: over the posting limit.
+  await page.route('**/rest/v1/rpc/create_vlint', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 429,
+          json: { code: 'PT429', message: 'Posting limit reached', details: null, hint: null },
+        })
+      : route.fallback(),
+  );
+
+  await context.setOffline(true);
+  await page.getByTestId('title-input').fill(TITLE);
+  await page.getByTestId('description-input').fill(DESCRIPTION);
+  await page.getByTestId('submit-button').click();
+  await expect(page.getByText(SAVED_TOAST.text2, { exact: true })).toBeVisible();
+  await context.setOffline(false);
+
+  // Told, not lost: the toast, and the row with its reason and the texts.
+  await expect(page.getByText('Your Vlint was not dropped', { exact: true })).toBeVisible();
+  await page.getByTestId('tab-profile').click();
+  const row = page.getByTestId('pending-row');
+  await expect(row).toContainText(TITLE);
+  await expect(row).toContainText(DESCRIPTION);
+  await expect(row.getByTestId('pending-row-status')).toHaveText(
+    "You're dropping Vlints too fast… Drop it again later.",
+  );
+  await expect(page.getByTestId('profile-empty')).toHaveCount(0);
+
+  // Edit: the texts are back in the form; this time the drop is stored.
+  await page.unroute('**/rest/v1/rpc/create_vlint');
+  await row.getByRole('button', { name: 'Edit Vlint' }).click();
+  await expect(page.getByTestId('title-input')).toHaveValue(TITLE);
+  await expect(page.getByTestId('description-input')).toHaveValue(DESCRIPTION);
+  await page.getByTestId('submit-button').click();
+  await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
+  const { data } = await adminClient().from('vlints').select('title').eq('user_id', author);
+  expect(data).toEqual([{ title: TITLE }]);
+  await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('profile-row')).toHaveCount(1);
+  await expect(page.getByTestId('pending-row')).toHaveCount(0);
+});
