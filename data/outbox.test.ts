@@ -99,6 +99,41 @@ describe('the outbox', () => {
     expect(h.outbox.list(ANA)).toHaveLength(1);
   });
 
+  it('a refused drop taken into the form leaves the list but stays stored until the form drops it', async () => {
+    const h = setup();
+    await h.outbox.add(ANA, drop(1));
+    h.answers.push({ kind: 'rejected', code: 'PT422', message: 'blocked word' });
+    await h.outbox.replay(ANA);
+    await h.outbox.edit(ANA, drop(1).dropKey);
+    expect(h.outbox.list(ANA)).toEqual([]);
+    expect(h.outbox.takeEdited(ANA)).toEqual(drop(1));
+    expect(h.outbox.takeEdited(ANA)).toBeUndefined();
+
+    // The app is closed while the texts are in the form: they come back as the refused drop.
+    const restarted = setup(h.storage);
+    await restarted.outbox.load(ANA);
+    expect(restarted.outbox.list(ANA)).toEqual([
+      expect.objectContaining({ ...drop(1), refusal: expect.objectContaining({ code: 'PT422' }) }),
+    ]);
+
+    // Dropped from the form: gone from the storage too.
+    await h.outbox.discard(ANA, drop(1).dropKey);
+    expect(h.storage.entries.size).toBe(0);
+  });
+
+  it('a drop edited and kept again (offline) waits once more, under its key', async () => {
+    const h = setup();
+    await h.outbox.add(ANA, drop(1));
+    h.answers.push({ kind: 'rate-limited', message: 'Posting limit reached' });
+    await h.outbox.replay(ANA);
+    await h.outbox.edit(ANA, drop(1).dropKey);
+    await h.outbox.add(ANA, drop(1));
+    expect(h.outbox.list(ANA)).toEqual([expect.objectContaining({ ...drop(1), refusal: null })]);
+    await h.outbox.replay(ANA);
+    expect(keysOf(h.sent)).toEqual([drop(1).dropKey, drop(1).dropKey]);
+    expect(h.outbox.list(ANA)).toEqual([]);
+  });
+
   it('forgets a user (account deleted): memory and storage, the other user untouched', async () => {
     const h = setup();
     await h.outbox.add(ANA, drop(1));

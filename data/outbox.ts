@@ -135,6 +135,47 @@ function createDropLists(storage: KeyValueStorage) {
   };
 }
 
+/**
+ * Drops being edited in the form, by user: out of the list, but still in the device's storage
+ * until the form drops or keeps them again, so a restart meanwhile loses nothing.
+ */
+function createEditing(all: (userId: string) => readonly PendingDrop[]) {
+  const edits = new Map<string, EditedDrop>();
+  const hidden = new Map<string, Set<string>>();
+  /** The list without the drops being edited, once per list (the hooks compare by identity). */
+  const views = new WeakMap<readonly PendingDrop[], readonly PendingDrop[]>();
+  return {
+    shown(userId: string): readonly PendingDrop[] {
+      const list = all(userId);
+      const keys = hidden.get(userId);
+      if (!keys || keys.size === 0) return list;
+      let view = views.get(list);
+      if (!view) {
+        view = list.filter((drop) => !keys.has(drop.dropKey));
+        views.set(list, view);
+      }
+      return view;
+    },
+    has: (userId: string, dropKey: string) => hidden.get(userId)?.has(dropKey) ?? false,
+    start(userId: string, drop: EditedDrop) {
+      edits.set(userId, drop);
+      const keys = hidden.get(userId) ?? new Set<string>();
+      keys.add(drop.dropKey);
+      hidden.set(userId, keys);
+    },
+    stop: (userId: string, dropKey: string) => hidden.get(userId)?.delete(dropKey),
+    take(userId: string): EditedDrop | undefined {
+      const drop = edits.get(userId);
+      edits.delete(userId);
+      return drop;
+    },
+    forget(userId: string) {
+      edits.delete(userId);
+      hidden.delete(userId);
+    },
+  };
+}
+
 export function createOutbox({
   storage,
   send,
@@ -145,8 +186,7 @@ export function createOutbox({
   const lists = createDropLists(storage);
   const replays = new Map<string, Promise<Replay>>();
   const replayListeners = new Set<(replay: Replay) => void>();
-  const edits = new Map<string, EditedDrop>();
-
+  const editing = createEditing(lists.get);
   const without = (userId: string, dropKey: string) =>
     lists.get(userId).filter((drop) => drop.dropKey !== dropKey);
 
@@ -165,8 +205,9 @@ export function createOutbox({
     const result: Replay = { userId, sent: [], refused: [] };
     for (const drop of lists.get(userId)) {
       if (!isOnline()) break;
-      // Refused, or discarded meanwhile.
-      if (drop.refusal || !lists.get(userId).includes(drop)) continue;
+      // Refused, in the form, or discarded meanwhile.
+      if (drop.refusal || editing.has(userId, drop.dropKey)) continue;
+      if (!lists.get(userId).includes(drop)) continue;
       // Only under its author's own session, whoever signed in since it was kept.
       if ((await sessionUser().catch(() => null)) !== userId) break;
       const problem = await sendOne(drop);
@@ -189,7 +230,7 @@ export function createOutbox({
 
   return {
     /** The user's kept drops, oldest first (what has been read of them so far). */
-    list: lists.get,
+    list: editing.shown,
     /** Reads the user's stored list (once). */
     load: lists.load,
     subscribe: lists.subscribe,
@@ -197,6 +238,7 @@ export function createOutbox({
     async add(userId: string, drop: EditedDrop): Promise<void> {
       await lists.load(userId);
       const kept: PendingDrop = { ...drop, savedAt: now().toISOString(), refusal: null };
+      editing.stop(userId, drop.dropKey);
       await lists.set(userId, [...without(userId, drop.dropKey), kept]);
     },
     /**
@@ -212,26 +254,29 @@ export function createOutbox({
       replays.set(userId, next);
       return next;
     },
-    /** Removes a drop (the user discarded it). */
-    discard(userId: string, dropKey: string): Promise<void> {
-      return lists.set(userId, without(userId, dropKey));
+    /** Removes a drop (the user discarded it, or dropped it from the form). */
+    async discard(userId: string, dropKey: string): Promise<void> {
+      await lists.load(userId);
+      editing.stop(userId, dropKey);
+      if (lists.get(userId).some((drop) => drop.dropKey === dropKey)) {
+        await lists.set(userId, without(userId, dropKey));
+      }
     },
-    /** Takes a drop out to be edited in the form (see `takeEdited`). */
+    /**
+     * Hands a drop to the form to be edited (see `takeEdited`): it leaves the list, and the
+     * storage keeps it until the form drops it (`discard`) or keeps it again (`add`).
+     */
     async edit(userId: string, dropKey: string): Promise<void> {
       const drop = lists.get(userId).find((d) => d.dropKey === dropKey);
       if (!drop) return;
-      edits.set(userId, { vlint: drop.vlint, dropKey: drop.dropKey });
-      await lists.set(userId, without(userId, dropKey));
+      editing.start(userId, { vlint: drop.vlint, dropKey: drop.dropKey });
+      await lists.set(userId, [...lists.get(userId)]);
     },
     /** The drop handed to the form, once. */
-    takeEdited(userId: string): EditedDrop | undefined {
-      const drop = edits.get(userId);
-      edits.delete(userId);
-      return drop;
-    },
+    takeEdited: editing.take,
     /** Removes everything of the user (the account is gone). */
     forget(userId: string): Promise<void> {
-      edits.delete(userId);
+      editing.forget(userId);
       return lists.forget(userId);
     },
     /** Hears of each replay that stored or lost a drop. */

@@ -3,6 +3,7 @@
  * app sends them when the connection returns (the online state as TanStack's onlineManager
  * holds it, which NetInfo feeds on the phone).
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
@@ -201,6 +202,9 @@ describe('a kept drop the server refuses when it is finally sent', () => {
     await press();
     expect(mockDrop.mock.calls[1]?.[1]).toBe(dropKey);
     expect(toasts().at(-1)).toEqual(['success', 'Success!', 'Vlint created successfully']);
+    // Stored: nothing of it is left on the device.
+    await act(() => outbox.replay(TEST_USER.id));
+    expect(await AsyncStorage.getItem(`vlints.outbox.v1.${TEST_USER.id}`)).toBeNull();
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 });

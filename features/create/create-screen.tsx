@@ -79,6 +79,12 @@ const FIELDS: readonly {
 
 type ToastPlacement = typeof TOAST_BASE & { bottomOffset: number };
 
+/** A kept drop edited here is stored now; and the backend answers: kept drops go out now. */
+async function afterStored(userId: string, dropKey: string): Promise<void> {
+  await outbox.discard(userId, dropKey).catch(() => undefined);
+  await outbox.replay(userId);
+}
+
 /** Keeps the drop for a replay and says so; false when even the device's storage failed. */
 async function keptForLater(
   values: CreateVlintValues,
@@ -190,8 +196,7 @@ function useDropForm(toastBase: ToastPlacement) {
       text2: 'Vlint created successfully',
       ...toastBase,
     });
-    // The backend answers: drops kept earlier go out now.
-    void outbox.replay(values.user_id);
+    void afterStored(values.user_id, clientKey);
     done(values);
   };
 

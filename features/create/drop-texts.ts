@@ -27,6 +27,13 @@ export const TERMS_FAILED_TOAST = {
   text2: 'Your agreement to the terms did not reach us',
 };
 
+/** Asked before a kept drop is discarded. */
+export const DISCARD_DROP_CONFIRMATION = {
+  title: `Discard this ${NOUN}?`,
+  message: 'It was never dropped, and its texts will be gone. This cannot be undone.',
+  confirmLabel: 'Discard',
+};
+
 /** The toast of a kept drop the server refused when it was finally sent. */
 export function refusedToast(problem: Problem): { text1: string; text2: string } {
   return {

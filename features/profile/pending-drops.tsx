@@ -8,9 +8,14 @@ import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import { outbox, type PendingDrop } from '@/data/outbox';
 import { usePendingDrops } from '@/data/outbox-hooks';
 import type { Vlint } from '@/data/vlints-api';
-import { refusalReason, WAITING_TEXT } from '@/features/create/drop-texts';
+import {
+  DISCARD_DROP_CONFIRMATION,
+  refusalReason,
+  WAITING_TEXT,
+} from '@/features/create/drop-texts';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
+import { confirmAlert } from '@/utils/confirm-alert';
 
 const VLINT = Analogues.VLINT.singular;
 
@@ -45,6 +50,11 @@ type RowProps = {
   card: CardColors;
   onEdit: (dropKey: string) => void;
 };
+
+/** Discards a kept drop once the user has confirmed it. */
+async function discardAfterAsking(userId: string, dropKey: string): Promise<void> {
+  if (await confirmAlert(DISCARD_DROP_CONFIRMATION)) await outbox.discard(userId, dropKey);
+}
 
 /** A kept drop: its texts and where it stands; a refused one offers Edit and Discard. */
 const PendingRow = memo(function PendingRow({ drop, userId, colors, card, onEdit }: RowProps) {
@@ -91,7 +101,7 @@ const PendingRow = memo(function PendingRow({ drop, userId, colors, card, onEdit
         />
         <CustomButton
           text="Discard"
-          onPress={() => void outbox.discard(userId, drop.dropKey).catch(() => undefined)}
+          onPress={() => void discardAfterAsking(userId, drop.dropKey).catch(() => undefined)}
           activeThemeColors={colors}
         />
       </View>

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { outbox } from '@/data/outbox';
 import { WAITING_TEXT } from '@/features/create/drop-texts';
 import { createInvalidationRegistry } from '@/stores/data-invalidation-provider';
+import { recordAlertDialogs } from '@/test-utils/alert-dialogs';
 import { fakeVlintsApi } from '@/test-utils/fake-vlints-api';
 import { pinClockFor } from '@/test-utils/pinned-clock';
 import { TEST_USER, TestProviders, fakeAuth } from '@/test-utils/render-with-providers';
@@ -119,6 +120,8 @@ describe('a kept drop on the profile', () => {
 });
 
 describe('a kept drop the server refused', () => {
+  const alerts = recordAlertDialogs();
+
   async function renderRefused() {
     fakeVlintsApi.autoReply = (call) =>
       call.name === 'insertVlint'
@@ -149,9 +152,17 @@ describe('a kept drop the server refused', () => {
     expect(outbox.list(TEST_USER.id)).toEqual([]);
   });
 
-  it('Discard removes it, from the screen and the device', async () => {
+  it('Discard asks first, then removes it, from the screen and the device', async () => {
     const row = await renderRefused();
     await fireEvent.press(within(row).getByRole('button', { name: 'Discard' }));
+    expect(alerts.dialogs.map((dialog) => dialog.title)).toEqual(['Discard this Vlint?']);
+    await alerts.press('Cancel');
+    await flush();
+    expect(pendingRows()).toHaveLength(1);
+    expect(outbox.list(TEST_USER.id)).toHaveLength(1);
+
+    await fireEvent.press(within(row).getByRole('button', { name: 'Discard' }));
+    await alerts.press('Discard');
     await flush();
     expect(pendingRows()).toHaveLength(0);
     expect(outbox.list(TEST_USER.id)).toEqual([]);
