@@ -102,7 +102,9 @@ test('outbox: a kept drop the server refuses when it is finally sent is told, ke
   await signIn(page, TEST_ACCOUNTS.dana);
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('profile-empty')).toBeVisible();
+  // Its code loaded while online (see above).
   await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('title-input')).toBeVisible();
   // The server refuses the replay: over the posting limit.
   await page.route('**/rest/v1/rpc/create_vlint', (route) =>
     route.request().method() === 'POST'
