@@ -79,12 +79,22 @@ module.exports = defineConfig([
       'bench/tmp/*',
       'playwright-report/*',
       'test-results/*',
+      // tslib's helpers as tslib writes them: scripts/client-library.test.ts finds each one
+      // there word for word, so no rule may rewrite them.
+      'backend/client-library/tslib.js',
     ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // The bundler's and the test runner's own modules are CommonJS modules run by Node.
+  {
+    files: ['scripts/**/*.js', 'test-utils/jest-resolver.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' },
     },
   },
   // One import order everywhere: Node and packages, then the app's own (@/), then relative

@@ -4,6 +4,8 @@
  * browser suites have runners of their own.
  */
 const shared = {
+  // The backend client's packages resolved as the bundle resolves them (metro.config.js).
+  resolver: '<rootDir>/test-utils/jest-resolver.js',
   setupFiles: [
     '<rootDir>/jest.setup.ts',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',

@@ -5,6 +5,8 @@ const { resolve } = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { substituteFor } = require('./scripts/bundle-substitutes');
+
 const config = getDefaultConfig(__dirname);
 
 /**
@@ -60,14 +62,43 @@ const ONE_BUILD = new Set(['react-hook-form', 'superstruct']);
 const QUERY_LIBRARY = {
   '@tanstack/query-core': resolve(__dirname, 'data/query-library/query-core.js'),
   '@tanstack/react-query': resolve(__dirname, 'data/query-library/react-query.js'),
+  '@tanstack/react-query-persist-client': resolve(
+    __dirname,
+    'data/query-library/persist-client.js',
+  ),
 };
+// The auth and realtime clients publish an ES module build and tsc's CommonJS build; native
+// builds take the second (their main field), the web the first. One build on every
+// platform, the CommonJS one: Babel's module interop makes the other larger (web −4.5 KiB).
+const COMMONJS_BUILD = Object.fromEntries(
+  ['@supabase/auth-js', '@supabase/realtime-js'].map((name) => {
+    const dir = resolve(__dirname, 'node_modules', name);
+    return [name, resolve(dir, require(resolve(dir, 'package.json')).main)];
+  }),
+);
+// expo-router's main entry re-exports the whole router (its experimental stack, error and
+// locale views, colour helpers...): the app's imports take an entry naming only what the app
+// uses (start-up/router-library/), the router's own modules keep theirs.
+const ROUTER_ENTRY = resolve(__dirname, 'start-up/router-library/expo-router.js');
+const isAppModule = (path) => !path.split(/[\\/]/).includes('node_modules');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (QUERY_LIBRARY[moduleName]) return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
+  if (moduleName === 'expo-router' && isAppModule(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: ROUTER_ENTRY };
+  }
+  if (COMMONJS_BUILD[moduleName]) {
+    return { type: 'sourceFile', filePath: COMMONJS_BUILD[moduleName] };
+  }
   const asked = ONE_BUILD.has(moduleName) ? { ...context, isESMImport: true } : context;
-  return upstreamResolve
+  const resolution = upstreamResolve
     ? upstreamResolve(asked, moduleName, platform)
     : context.resolveRequest(asked, moduleName, platform);
+  // Parts of the backend client's packages the app does not use (backend/client-library/).
+  const substitute =
+    resolution.type === 'sourceFile' &&
+    substituteFor(resolution.filePath, context.originModulePath);
+  return substitute ? { type: 'sourceFile', filePath: substitute } : resolution;
 };
 
 module.exports = config;

@@ -1,5 +1,18 @@
-import { BLOCKED_TERMS } from '@/constants/blocked-terms';
-import { blockedTermPattern, hasBlockedTerm, normaliseForFilter } from '@/constants/word-filter';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  ALLOWED_TERMS,
+  BLOCKED_TERMS,
+  LOOK_ALIKE_RUNS,
+  LOOK_ALIKES_TO,
+} from '@/constants/blocked-terms';
+import {
+  blockedTermPattern,
+  charactersOfRuns,
+  hasBlockedTerm,
+  normaliseForFilter,
+} from '@/constants/word-filter';
 import { WORD_FILTER_CASES } from '@/test-utils/word-filter-cases';
 
 describe('word filter, as the app checks it while the user types', () => {
@@ -34,5 +47,24 @@ describe('word filter, as the app checks it while the user types', () => {
       expect(term).toMatch(/^\|?([a-z ?]|\[[a-z ?]+\])+\|?$/);
       expect(() => new RegExp(blockedTermPattern(term))).not.toThrow();
     }
+  });
+
+  it("holds the database migration's rows, row for row", () => {
+    const sql = readFileSync(
+      join(__dirname, '../supabase/migrations/20270101200200_word_filter_lists.sql'),
+      'utf8',
+    );
+    const rowsOf = (table: string) => {
+      const block = sql.split(`insert into private.${table} `)[1]!.split('on conflict')[0]!;
+      return [...block.matchAll(/^ {2}\((.*)\),?$/gm)].map(([, row]) =>
+        [...row!.matchAll(/'((?:[^']|'')*)'/g)].map(([, text]) => text!.replaceAll("''", "'")),
+      );
+    };
+    expect(rowsOf('blocked_terms')).toEqual(BLOCKED_TERMS.map((term) => [term]));
+    expect(rowsOf('allowed_terms')).toEqual(ALLOWED_TERMS.map((term) => [term]));
+    const to = Array.from(LOOK_ALIKES_TO);
+    const lookAlikes = charactersOfRuns(LOOK_ALIKE_RUNS).map((character, i) => [character, to[i]]);
+    expect(lookAlikes).toHaveLength(to.length);
+    expect(rowsOf('look_alikes')).toEqual(lookAlikes);
   });
 });

@@ -16,7 +16,7 @@
 import {
   ALLOWED_TERMS,
   BLOCKED_TERMS,
-  LOOK_ALIKES_FROM,
+  LOOK_ALIKE_RUNS,
   LOOK_ALIKES_TO,
 } from '@/constants/blocked-terms';
 
@@ -29,8 +29,21 @@ const REMOVED =
 
 const OTHER = /[^a-z]+/g;
 
+/** The characters of `LOOK_ALIKE_RUNS`' form: runs of code points, "<gap>[+<more>]" in base 36. */
+export function charactersOfRuns(runs: string): string[] {
+  const characters: string[] = [];
+  let last = 0;
+  for (const run of runs.split(' ')) {
+    const [gap = '', more = '0'] = run.split('+');
+    const first = last + parseInt(gap, 36);
+    last = first + parseInt(more, 36);
+    for (let code = first; code <= last; code++) characters.push(String.fromCodePoint(code));
+  }
+  return characters;
+}
+
 function lookAlikeMap(): Map<string, string> {
-  const from = Array.from(LOOK_ALIKES_FROM);
+  const from = charactersOfRuns(LOOK_ALIKE_RUNS);
   const to = Array.from(LOOK_ALIKES_TO);
   if (from.length !== to.length) throw new Error('The look-alike lists differ in length');
   return new Map(from.map((character, i) => [character, to[i]!]));

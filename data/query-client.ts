@@ -8,6 +8,12 @@ notifyManager.setScheduler(queueMicrotask);
 const UNUSED_READ_MS = 5 * 60_000;
 
 /**
+ * The root of the keys of reads that no screen observes but that stay until removed (what
+ * a screen wrote for its next start): they are never collected.
+ */
+export const KEPT_READS = 'kept';
+
+/**
  * The cache of the app's server state. Nothing is retried or refetched behind the user's
  * back: a failure reaches the user at once and only the user retries (pull, "Try again",
  * pressing again), as the backend client's own reads do not retry either. Requests go out
@@ -16,7 +22,7 @@ const UNUSED_READ_MS = 5 * 60_000;
  * `gcTime`: tests pass Infinity, so no collection timer outlives them.
  */
 export function createQueryClient({ gcTime = UNUSED_READ_MS }: { gcTime?: number } = {}) {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -28,4 +34,6 @@ export function createQueryClient({ gcTime = UNUSED_READ_MS }: { gcTime?: number
       mutations: { retry: false, networkMode: 'always', gcTime },
     },
   });
+  client.setQueryDefaults([KEPT_READS], { gcTime: Infinity });
+  return client;
 }

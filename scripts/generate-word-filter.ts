@@ -78,8 +78,28 @@ for (let code = 65; code <= 90; code++) {
 // Ordered by code point, as the database's primary key orders them (collation "C").
 const lookAlikeRows = [...lookAlikes].sort(([a], [b]) => a.codePointAt(0)! - b.codePointAt(0)!);
 
+/**
+ * Code points in increasing order as runs of consecutive ones: each run "<gap>" or
+ * "<gap>+<more>" in base 36 (the gap from the previous run's last code point, or from 0;
+ * how many more follow its first), runs split by spaces. Written out, most look-alikes take
+ * 6 or 12 bytes each in the minified bundle (\uXXXX escapes); as runs, about 1.
+ */
+function runsOf(points: number[]): string {
+  const runs: string[] = [];
+  let last = 0;
+  for (let i = 0; i < points.length;) {
+    const first = points[i]!;
+    let more = 0;
+    while (points[i + more + 1] === first + more + 1) more += 1;
+    runs.push(`${(first - last).toString(36)}${more > 0 ? `+${more.toString(36)}` : ''}`);
+    last = first + more;
+    i += more + 1;
+  }
+  return runs.join(' ');
+}
+
 function writeConstants(allowed: string[]): void {
-  const from = lookAlikeRows.map(([source]) => source).join('');
+  const from = runsOf(lookAlikeRows.map(([source]) => source.codePointAt(0)!));
   const to = lookAlikeRows.map(([, target]) => target).join('');
   const list = (items: string[]) => items.map((item) => `  ${JSON.stringify(item)},`).join('\n');
   writeFileSync(
@@ -99,9 +119,17 @@ export const ALLOWED_TERMS: readonly string[] = [
 ${list(allowed)}
 ];
 
-/** Each character of the first text reads as the character at its place in the second. */
-export const LOOK_ALIKES_FROM = ${JSON.stringify(from)};
-export const LOOK_ALIKES_TO = ${JSON.stringify(to)};
+/**
+ * Look-alike characters by code point, in increasing order, as runs of consecutive code
+ * points: each run "<gap>" or "<gap>+<more>" in base 36 (the gap from the previous run's
+ * last code point, or from 0; how many more follow its first), runs split by spaces.
+ */
+export const LOOK_ALIKE_RUNS =
+  ${JSON.stringify(from)};
+
+/** The character each look-alike reads as, in the same order. */
+export const LOOK_ALIKES_TO =
+  ${JSON.stringify(to)};
 `,
   );
 }

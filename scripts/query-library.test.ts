@@ -76,16 +76,22 @@ function appFiles(dir: string): string[] {
 describe("the bundle's TanStack Query entries", () => {
   const core = join(ENTRIES, 'query-core.js');
   const react = join(ENTRIES, 'react-query.js');
+  const persist = join(ENTRIES, 'persist-client.js');
+  // Reached under its package name, which no entry stands in for: its imports count too.
+  const asyncPersister = join(
+    ROOT,
+    'node_modules/@tanstack/query-async-storage-persister/build/modern/index.js',
+  );
 
   it('point at library files that exist', () => {
-    for (const file of [...reached(core), ...reached(react)]) {
+    for (const file of [...reached(core), ...reached(react), ...reached(persist)]) {
       assert.ok(existsSync(file), `${relative(ROOT, file)} is gone`);
     }
   });
 
-  it('the core entry exports every name the React bindings take from the core', () => {
+  it('the core entry exports every name the React bindings and the persisters take from it', () => {
     const exported = exportsOf(core);
-    for (const file of reached(react)) {
+    for (const file of [...reached(react), ...reached(persist), ...reached(asyncPersister)]) {
       for (const { from, names } of importsOf(file)) {
         if (from !== '@tanstack/query-core') continue;
         for (const name of names) {
@@ -95,20 +101,24 @@ describe("the bundle's TanStack Query entries", () => {
     }
   });
 
-  it('the React entry exports every name app code takes from @tanstack/react-query', () => {
-    const exported = exportsOf(react);
-    const asked = appFiles(ROOT).flatMap((file) =>
-      importsOf(file)
-        .filter(({ from }) => from === '@tanstack/react-query')
-        .flatMap(({ names }) => names.map((name) => ({ file, name }))),
-    );
-    assert.ok(asked.length > 0, 'no app file imports @tanstack/react-query');
-    for (const { file, name } of asked) {
-      // Types are erased: only values have to be in the entry.
-      if (/^[A-Z]/.test(name) && !exported.has(name) && isTypeOnly(file, name)) continue;
-      assert.ok(exported.has(name), `${relative(ROOT, file)} uses ${name}, not in the entry`);
-    }
-  });
+  for (const [pkg, entry] of [
+    ['@tanstack/react-query', react],
+    ['@tanstack/react-query-persist-client', persist],
+  ] as const)
+    it(`the entry of ${pkg} exports every name app code takes from it`, () => {
+      const exported = exportsOf(entry);
+      const asked = appFiles(ROOT).flatMap((file) =>
+        importsOf(file)
+          .filter(({ from }) => from === pkg)
+          .flatMap(({ names }) => names.map((name) => ({ file, name }))),
+      );
+      assert.ok(asked.length > 0, `no app file imports ${pkg}`);
+      for (const { file, name } of asked) {
+        // Types are erased: only values have to be in the entry.
+        if (/^[A-Z]/.test(name) && !exported.has(name) && isTypeOnly(file, name)) continue;
+        assert.ok(exported.has(name), `${relative(ROOT, file)} uses ${name}, not in the entry`);
+      }
+    });
 });
 
 /** True when `name` comes in as a type only (`import type { … }` or `type name`). */

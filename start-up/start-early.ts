@@ -1,15 +1,16 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { getStoredSession } from '@/data/auth-api';
-import { prefetchHomeFeed } from '@/features/feed/feed-queries';
 
 import { appQueryClient } from './app-query-client';
 import { preloadFirstScreen } from './preload-first-screen';
+import { startUserReads } from './user-cache';
 
 /**
  * What the app starts before the router and its screens: the first screen's code (in the
- * browser) and, with a stored session, the home feed's first reads go out at once into the
- * query cache, while the rest of the app's code still loads and runs.
+ * browser) and, with a stored session, the user's kept reads come back from the device and,
+ * unless they hold the feed's first page, the home feed's first reads go out at once into
+ * the query cache, while the rest of the app's code still loads and runs.
  */
 export function startEarly(
   readSession: typeof getStoredSession = getStoredSession,
@@ -18,7 +19,7 @@ export function startEarly(
   preloadFirstScreen();
   readSession().then(
     ({ data }) => {
-      if (data.session) prefetchHomeFeed(queries, data.session.user.id);
+      if (data.session) void startUserReads(queries, data.session.user.id);
     },
     // The session restore that follows reports it.
     () => undefined,

@@ -104,7 +104,7 @@ type Begin = () => () => void;
 function useSessionRestore(
   begin: Begin,
   update: Update,
-  onSessionRestored: ((userId: string) => void) | undefined,
+  onSessionRestored: ((userId: string) => Promise<void> | void) | undefined,
 ) {
   // A stored session the backend no longer takes: one refresh, then a local sign-out.
   const confirmRestoredSession = useCallback(async () => {
@@ -123,14 +123,19 @@ function useSessionRestore(
     getStoredSession().then(
       ({ data, error }) => {
         if (error) console.error('Error getting session:', error);
-        if (data?.session) onSessionRestored?.(data.session.user.id);
-        update((current) => ({ user: userOf(data?.session, current.user), initialized: true }));
-        end();
-        if (data?.session) {
-          confirmRestoredSession().catch((failure: unknown) => {
-            console.error('Error checking session:', failure);
-          });
-        }
+        const restored = () => {
+          update((current) => ({ user: userOf(data?.session, current.user), initialized: true }));
+          end();
+          if (data?.session) {
+            confirmRestoredSession().catch((failure: unknown) => {
+              console.error('Error checking session:', failure);
+            });
+          }
+        };
+        // What the user's screens need first (their kept reads) is in before they draw.
+        const ready = data?.session ? onSessionRestored?.(data.session.user.id) : undefined;
+        if (ready) ready.then(restored, restored);
+        else restored();
       },
       (failure: unknown) => {
         console.error('Error initializing auth:', failure);
@@ -211,8 +216,11 @@ export function AuthProvider({
   onSessionRestored,
 }: {
   children: ReactNode;
-  /** Called once a stored session has been read, before the screens behind the gate draw (a stable function). */
-  onSessionRestored?: (userId: string) => void;
+  /**
+   * Called once a stored session has been read, before the screens behind the gate draw (a
+   * stable function); when it returns a promise, they draw once it has settled.
+   */
+  onSessionRestored?: (userId: string) => Promise<void> | void;
 }) {
   const [state, setState] = useState<AuthState>(INITIAL_STATE);
   const operationCount = useRef(0);

@@ -13,3 +13,9 @@ export {
   subscribeToSnapshot,
 } from '../../node_modules/@tanstack/query-core/build/modern/notifyManager.js';
 export { onlineManager } from '../../node_modules/@tanstack/query-core/build/modern/onlineManager.js';
+export { focusManager } from '../../node_modules/@tanstack/query-core/build/modern/focusManager.js';
+export { timeoutManager } from '../../node_modules/@tanstack/query-core/build/modern/timeoutManager.js';
+export {
+  dehydrate,
+  hydrate,
+} from '../../node_modules/@tanstack/query-core/build/modern/hydration.js';

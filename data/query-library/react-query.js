@@ -1,6 +1,6 @@
 // The parts of @tanstack/react-query the app uses (see metro.config.js).
 // The core's own entry, the one its React bindings reach under the package name.
-export { QueryClient, notifyManager, onlineManager } from './query-core.js';
+export { QueryClient, focusManager, notifyManager, onlineManager } from './query-core.js';
 export {
   QueryClientProvider,
   useQueryClient,

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { dataOrProblem } from '@/data/problem';
+import { KEPT_READS } from '@/data/query-client';
 import { fetchFeedPage, readLike, type Card, type FeedCursor } from '@/data/vlints-api';
 
 /** Cards on screen, and the queue length the feed refills to. */
@@ -25,7 +26,31 @@ export const feedKeys = {
     [...feedKeys.reader(readerId), 'after', after.created_at, after.id, count] as const,
   likes: (readerId: string) => [...feedKeys.reader(readerId), 'like'] as const,
   like: (readerId: string, vlintId: number) => [...feedKeys.likes(readerId), vlintId] as const,
+  /** The first page as the reader's feed last read it: what the next start draws at once. */
+  lastFirstPage: (readerId: string) => [KEPT_READS, ...feedKeys.reader(readerId)] as const,
 };
+
+/** The feed's reads kept across restarts: the last first page and the likes read. */
+export function isKeptFeedRead(queryKey: readonly unknown[], readerId: string): boolean {
+  const [root, ...rest] = queryKey;
+  const under = (prefix: readonly unknown[], key: readonly unknown[]) =>
+    prefix.every((part, index) => key[index] === part);
+  return (
+    (root === KEPT_READS && under(feedKeys.reader(readerId), rest)) ||
+    under(feedKeys.likes(readerId), queryKey)
+  );
+}
+
+/** Keeps the first page just read for the reader's next start. */
+export function keepFirstPage(client: QueryClient, readerId: string, cards: Card[]): void {
+  client.setQueryData(feedKeys.lastFirstPage(readerId), cards);
+}
+
+/** The first page kept from the reader's last read (restored from the device after a restart). */
+export function keptFirstPage(client: QueryClient, readerId: string): Card[] | undefined {
+  const cards = client.getQueryData<Card[]>(feedKeys.lastFirstPage(readerId));
+  return cards && cards.length > 0 ? cards : undefined;
+}
 
 /** A feed page: `count` cards after `after` (from the newest when null). */
 export function feedPageQuery(readerId: string, after: FeedCursor | null, count: number) {

@@ -27,15 +27,18 @@ const FEED_END_ID = 'feed-end-message';
 /**
  * The feed's end: a status region that stays while cards show, so that the message is
  * announced when the last card goes, and below it, once the feed is empty, the reload button
- * that the message describes. A failure to load says so as an alert instead.
+ * that the message describes. A failure to load says so as an alert instead. The message
+ * shows only once the feed has said it has no more rows.
  */
 function FeedEnd({
   empty,
+  ended,
   failed,
   onRefresh,
   handoff,
 }: {
   empty: boolean;
+  ended: boolean;
   failed: boolean;
   onRefresh: () => void;
   handoff: FocusHandoff;
@@ -45,7 +48,7 @@ function FeedEnd({
   return (
     <>
       <View role="status" accessibilityLiveRegion="polite" testID="feed-status">
-        {empty && !failed ? (
+        {empty && ended && !failed ? (
           <Text nativeID={FEED_END_ID} style={textStyle}>
             {FEED_END}
           </Text>
@@ -62,7 +65,12 @@ function FeedEnd({
               {`${Analogues.VLINT.plural} could not be loaded`}
             </Text>
           ) : null}
-          <RefreshButton failed={failed} onRefresh={onRefresh} handoff={handoff} />
+          <RefreshButton
+            failed={failed}
+            described={ended && !failed}
+            onRefresh={onRefresh}
+            handoff={handoff}
+          />
         </View>
       ) : null}
     </>
@@ -72,10 +80,13 @@ function FeedEnd({
 /** Takes over the focus of a last card dismissed while it held it. */
 function RefreshButton({
   failed,
+  described,
   onRefresh,
   handoff,
 }: {
   failed: boolean;
+  /** The feed's end message shows and describes the button. */
+  described: boolean;
   onRefresh: () => void;
   handoff: FocusHandoff;
 }) {
@@ -91,7 +102,7 @@ function RefreshButton({
       text={failed ? 'Try again' : 'Refresh'}
       onPress={onRefresh}
       activeThemeColors={activeThemeColors}
-      describedBy={failed ? undefined : { id: FEED_END_ID, text: FEED_END }}
+      describedBy={described ? { id: FEED_END_ID, text: FEED_END } : undefined}
     />
   );
 }
@@ -100,10 +111,8 @@ export default function Index() {
   const { activeTheme, activeThemeColors } = useTheme();
   const { bottom } = useSafeAreaInsets();
   const { user, loading: sessionLoading } = useAuth();
-  const { cards, loading, removeCard, failed, refetch, removeCards, pruneCards } = useInfiniteCards(
-    DEFAULT_STACK_SIZE,
-    user?.id,
-  );
+  const { cards, loading, waiting, hasMore, removeCard, failed, refetch, removeCards, pruneCards } =
+    useInfiniteCards(DEFAULT_STACK_SIZE, user?.id);
   const { invalidateData } = useDataInvalidation();
   const { moderate, sheet } = useFeedModeration({
     removeCards,
@@ -130,7 +139,8 @@ export default function Index() {
       <ScreenHeading visuallyHidden color={activeThemeColors.foreground.primary}>
         {Analogues.VLINT.plural}
       </ScreenHeading>
-      {loading ? (
+      {/* An empty stack with a read on its way is loading, not the feed's end. */}
+      {loading || (waiting && cards.length === 0) ? (
         <Loading />
       ) : (
         <View
@@ -154,6 +164,7 @@ export default function Index() {
             ) : null}
             <FeedEnd
               empty={cards.length === 0}
+              ended={!hasMore}
               failed={failed}
               onRefresh={() => void refetch()}
               handoff={handoff}

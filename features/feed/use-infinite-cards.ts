@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dataOrProblem, problemOf, ProblemError } from '@/data/problem';
@@ -11,6 +11,8 @@ import {
   firstPageIn,
   firstPageSize,
   forgetFirstPage,
+  keepFirstPage,
+  keptFirstPage,
   takeFirstPage,
 } from './feed-queries';
 
@@ -20,6 +22,8 @@ export { DEFAULT_STACK_SIZE, firstPageSize } from './feed-queries';
 export type InfiniteCards = {
   cards: Card[];
   loading: boolean;
+  /** The queue is empty and a read that may fill it is on its way. */
+  waiting: boolean;
   removeCard: () => void;
   hasMore: boolean;
   /** The last fetch failed (error value, thrown or timed out); a success clears it. */
@@ -48,6 +52,11 @@ export type InfiniteCards = {
  * Refetch during a refill: refetch shows the loading view at once, waits for the fetch in
  * flight to settle, then reloads from the newest row and replaces the queue, so rows from
  * the old position never end up after a fresh reload.
+ *
+ * A start with the first page kept from the last read (the cache restored after a restart)
+ * draws it at once and reads the first page behind it: the cards still on screen that the
+ * read no longer returns leave, those it brings anew join at the end, so the top card stays
+ * unless it is gone. A read that fails leaves the cards as they are.
  */
 function endedLoad(): Load {
   const load = startLoad();
@@ -55,22 +64,34 @@ function endedLoad(): Load {
   return load;
 }
 
+/** Rows drawn from the first frame: the read ahead (the first load's reply), or those kept. */
+type FirstRows = { rows: Card[]; kept: boolean };
+
+function firstRowsIn(client: QueryClient, readerId: string, count: number): FirstRows | undefined {
+  const ahead = firstPageIn(client, readerId, count);
+  if (ahead) return { rows: ahead, kept: false };
+  const kept = keptFirstPage(client, readerId);
+  return kept ? { rows: kept, kept: true } : undefined;
+}
+
 /** The queue's state, the mirrors its callbacks read in the same tick, and its flags. */
 function useFeedQueue(stackSize: number, readerId: string | undefined) {
   // A first page read ahead that is already in is drawn at once, without the loading view;
-  // the first load then takes it as its reply.
+  // the first load then takes it as its reply. So is one kept from the last read.
   const client = useQueryClient();
-  const [readAhead] = useState(() =>
-    readerId === undefined ? undefined : firstPageIn(client, readerId, firstPageSize(stackSize)),
+  const [first] = useState(() =>
+    readerId === undefined ? undefined : firstRowsIn(client, readerId, firstPageSize(stackSize)),
   );
-  const firstRowsRef = useRef(readAhead);
-  const [cards, setCards] = useState<Card[]>(readAhead ?? []);
-  const [loading, setLoading] = useState(readAhead === undefined);
-  // As the first load leaves it for these rows.
+  const firstRowsRef = useRef(first);
+  const [cards, setCards] = useState<Card[]>(first?.rows ?? []);
+  const [loading, setLoading] = useState(first === undefined);
+  // As the first load leaves it for these rows; kept rows wait for the read behind them.
   const [hasMore, setHasMore] = useState(
-    readAhead === undefined || readAhead.length >= firstPageSize(stackSize),
+    first === undefined || first.kept || first.rows.length >= firstPageSize(stackSize),
   );
   const [failed, setFailed] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  const isFetchingRef = useRef(false);
   const [loadedStackSize, setLoadedStackSize] = useState(stackSize);
 
   // A new stack size starts a new first load: show it as loading from this render on.
@@ -86,6 +107,8 @@ function useFeedQueue(stackSize: number, readerId: string | undefined) {
   const commitCards = useCallback((next: Card[]) => {
     cardsRef.current = next;
     setCards(next);
+    // An empty queue with a read on its way is not the feed's end.
+    setWaiting(next.length === 0 && isFetchingRef.current);
   }, []);
   const commitHasMore = useCallback((value: boolean) => {
     hasMoreRef.current = value;
@@ -101,13 +124,17 @@ function useFeedQueue(stackSize: number, readerId: string | undefined) {
     hasMore,
     failed,
     setFailed,
+    waiting,
+    setWaiting,
     cardsRef,
     hasMoreRef,
     commitCards,
     commitHasMore,
     // The last card fetched: the next page starts after it. Null before the first rows.
     cursorRef: useRef<FeedCursor | null>(null),
-    isFetchingRef: useRef(false),
+    isFetchingRef,
+    /** The latest fetch failed (error value, thrown or timed out). */
+    lastFailedRef: useRef(false),
     isRemovingRef: useRef(false),
     topUpPendingRef: useRef(false),
     inFlightRef: useRef<Promise<Card[]> | null>(null),
@@ -125,6 +152,7 @@ type FeedQueue = ReturnType<typeof useFeedQueue>;
 function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
   const { client, setFailed, commitHasMore, cursorRef, isFetchingRef, inFlightRef, sessionRef } =
     queue;
+  const { lastFailedRef } = queue;
   return useCallback(
     (
       after: FeedCursor | null,
@@ -137,7 +165,9 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
       const load = sessionRef.current;
       const current = () => load.current;
       const outcome = (didFail: boolean) => {
-        if (current()) setFailed(didFail);
+        if (!current()) return;
+        lastFailedRef.current = didFail;
+        setFailed(didFail);
       };
 
       if (given && readerId !== undefined) forgetFirstPage(client, readerId, count);
@@ -149,6 +179,7 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
               ? takeFirstPage(client, readerId, count)
               : fetchNextPage(client, readerId ?? '', after, count)));
           outcome(false);
+          if (after === null && readerId !== undefined) keepFirstPage(client, readerId, rows);
           if (rows.length === 0) {
             if (current()) commitHasMore(false);
             return [];
@@ -180,7 +211,17 @@ function useFetchCards(queue: FeedQueue, readerId: string | undefined) {
       inFlightRef.current = request;
       return request;
     },
-    [client, setFailed, commitHasMore, cursorRef, isFetchingRef, inFlightRef, sessionRef, readerId],
+    [
+      client,
+      setFailed,
+      commitHasMore,
+      cursorRef,
+      isFetchingRef,
+      inFlightRef,
+      sessionRef,
+      lastFailedRef,
+      readerId,
+    ],
   );
 }
 
@@ -197,7 +238,7 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
     isRemovingRef,
     topUpPendingRef,
   } = queue;
-  const { sessionRef } = queue;
+  const { sessionRef, setWaiting, lastFailedRef } = queue;
 
   const refill = useCallback(
     async (load: Load) => {
@@ -209,17 +250,22 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
           const rows = await fetchCards(cursorRef.current, missing);
           if (!load.current) return;
           if (rows.length > 0) commitCards([...cardsRef.current, ...rows]);
-        } while (topUpPendingRef.current);
+          // A failed read answers for the removals made while it was out: the next removal
+          // asks again, not this one at once.
+        } while (topUpPendingRef.current && !lastFailedRef.current);
       } catch (failure) {
         console.error('[REMOVE] Error fetching more cards:', failure);
       } finally {
         if (load.current) {
           isRemovingRef.current = false;
           topUpPendingRef.current = false;
+          if (!isFetchingRef.current) setWaiting(false);
         }
       }
     },
     [
+      setWaiting,
+      lastFailedRef,
       stackSize,
       fetchCards,
       commitCards,
@@ -259,7 +305,20 @@ function useRemovals(queue: FeedQueue, fetchCards: FetchCards, stackSize: number
     [cardsRef, takeOff],
   );
 
-  return { removeCard, removeCards };
+  return { removeCard, removeCards, takeOff };
+}
+
+/**
+ * The queue once the first page read behind kept rows (`drawn`) is in: the cards on screen
+ * that it still returns, in their places, then its cards that were neither on screen nor
+ * sent away meanwhile.
+ */
+export function mergeFirstPage(drawn: Card[], shown: Card[], fresh: Card[]): Card[] {
+  const freshIds = new Set(fresh.map((card) => card.id));
+  const kept = shown.filter((card) => freshIds.has(card.id));
+  const shownIds = new Set(shown.map((card) => card.id));
+  const seen = new Set([...drawn.map((card) => card.id), ...shownIds]);
+  return [...kept, ...fresh.filter((card) => !seen.has(card.id))];
 }
 
 /**
@@ -274,9 +333,9 @@ export function useInfiniteCards(
   const { cards, loading, setLoading, hasMore, failed, firstRowsRef, cardsRef, hasMoreRef } = queue;
   const { commitCards, commitHasMore, cursorRef, isFetchingRef, isRemovingRef, topUpPendingRef } =
     queue;
-  const { inFlightRef, sessionRef } = queue;
+  const { inFlightRef, sessionRef, waiting, setWaiting, lastFailedRef } = queue;
   const fetchCards = useFetchCards(queue, readerId);
-  const { removeCard, removeCards } = useRemovals(queue, fetchCards, stackSize);
+  const { removeCard, removeCards, takeOff } = useRemovals(queue, fetchCards, stackSize);
 
   // First load.
   useEffect(() => {
@@ -290,7 +349,18 @@ export function useInfiniteCards(
 
     const drawn = firstRowsRef.current;
     firstRowsRef.current = undefined;
-    fetchCards(null, firstPageSize(stackSize), drawn)
+    if (drawn?.kept) {
+      // Refills go on after the rows drawn until the read behind them says otherwise.
+      const last = drawn.rows[drawn.rows.length - 1]!;
+      cursorRef.current = { created_at: last.created_at, id: last.id };
+      void fetchCards(null, firstPageSize(stackSize)).then((rows) => {
+        if (!load.current) return;
+        if (lastFailedRef.current) setWaiting(false);
+        else takeOff(mergeFirstPage(drawn.rows, cardsRef.current, rows));
+      });
+      return load.end;
+    }
+    fetchCards(null, firstPageSize(stackSize), drawn?.rows)
       .then((rows) => {
         if (load.current) commitCards(rows);
       })
@@ -314,6 +384,10 @@ export function useInfiniteCards(
     isFetchingRef,
     isRemovingRef,
     topUpPendingRef,
+    takeOff,
+    cardsRef,
+    lastFailedRef,
+    setWaiting,
   ]);
 
   const pruneCards = useCallback(async () => {
@@ -357,5 +431,5 @@ export function useInfiniteCards(
     cursorRef,
   ]);
 
-  return { cards, loading, removeCard, hasMore, failed, refetch, removeCards, pruneCards };
+  return { cards, loading, waiting, removeCard, hasMore, failed, refetch, removeCards, pruneCards };
 }

@@ -18,6 +18,12 @@ export const profileKeys = {
   deleteVlint: [OWN_VLINTS, 'delete'] as const,
 };
 
+/** True for the key of `userId`'s own list. */
+export function isOwnList(queryKey: readonly unknown[], userId: string): boolean {
+  const own = profileKeys.own(userId);
+  return queryKey.length === own.length && own.every((part, index) => queryKey[index] === part);
+}
+
 /** What the cache holds for the own list: its pages so far. */
 export type OwnVlintPages = ListData<Vlint>;
 
