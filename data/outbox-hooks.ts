@@ -1,6 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
+import { backendReach } from '@/data/connection';
 import { outbox, type PendingDrop, type Replay } from '@/data/outbox';
 import { REPLAY_INTERVAL_MS } from '@/data/outbox-settings';
 
@@ -18,8 +19,8 @@ export function usePendingDrops(userId: string | undefined): readonly PendingDro
 }
 
 /**
- * Sends the user's waiting drops now, whenever the device comes back online, and every
- * `REPLAY_INTERVAL_MS` while online; `onReplay` hears of what each replay stored or lost.
+ * Sends the user's waiting drops now, whenever the device comes back online or the backend
+ * answers again after failing for the network, and every `REPLAY_INTERVAL_MS` while online; `onReplay` hears of what each replay stored or lost.
  */
 export function useOutboxReplay(
   userId: string | undefined,
@@ -37,12 +38,17 @@ export function useOutboxReplay(
     const stopWatching = onlineManager.subscribe((online) => {
       if (online) replay();
     });
+    // The backend answers again although the device never said it was offline.
+    const stopReach = backendReach.subscribe(() => {
+      if (!backendReach.unreachable) replay();
+    });
     const timer = setInterval(() => {
       if (outbox.list(userId).some((drop) => !drop.refusal)) replay();
     }, REPLAY_INTERVAL_MS);
     return () => {
       stopHearing();
       stopWatching();
+      stopReach();
       clearInterval(timer);
     };
   }, [userId, onReplay]);

@@ -8,6 +8,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
 
+import { backendReach } from '@/data/connection';
 import { outbox } from '@/data/outbox';
 import type { NewVlint } from '@/data/vlints-api';
 import { SAVED_TOAST } from '@/features/create/drop-texts';
@@ -148,6 +149,23 @@ describe('a drop whose send fails for the network', () => {
     const [kept] = outbox.list(TEST_USER.id);
     // Kept under the key it was sent with: a send that was stored is not stored twice.
     expect(kept?.dropKey).toBe(mockDrop.mock.calls[0]?.[1]);
+  });
+});
+
+describe('a drop kept while the device said it was online', () => {
+  it('goes out once the backend answers again', async () => {
+    mockDrop.mockResolvedValueOnce(NO_NETWORK);
+    await renderCreateScreen({ replay: true });
+    await fill(TITLE, DESCRIPTION);
+    await press();
+    expect(outbox.list(TEST_USER.id)).toHaveLength(1);
+    // The query cache saw the failure; then any reply (another screen's read) says the backend is back.
+    await act(async () => backendReach.settled(true));
+    mockDrop.mockResolvedValue(STORED);
+    await act(async () => backendReach.settled(false));
+    await waitFor(() => expect(outbox.list(TEST_USER.id)).toEqual([]));
+    expect(mockDrop).toHaveBeenCalledTimes(2);
+    expect(mockDrop.mock.calls[1]?.[1]).toBe(mockDrop.mock.calls[0]?.[1]);
   });
 });
 
