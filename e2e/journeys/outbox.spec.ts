@@ -1,7 +1,7 @@
 import { expect, test, type Request } from '@playwright/test';
 
 import { SAVED_TOAST, WAITING_TEXT } from '../../features/create/outbox-texts';
-import { adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
+import { acceptTermsFor, adminClient, resetVlints, userIdOf, vlintRows } from '../support/api';
 import { appUrl, signIn, TEST_ACCOUNTS } from '../support/app';
 
 const TITLE = 'Dropped in a tunnel';
@@ -16,6 +16,7 @@ test('outbox: a drop and a like made offline are stored once when the browser is
   page,
   context,
 }) => {
+  await acceptTermsFor(TEST_ACCOUNTS.chidi);
   const author = await userIdOf(TEST_ACCOUNTS.chidi);
   const other = await userIdOf(TEST_ACCOUNTS.ada);
   const [card] = await resetVlints(vlintRows(other, 1, 'Seen before', 61));
@@ -97,6 +98,8 @@ test('outbox: a kept drop the server refuses when it is finally sent is told, ke
   page,
   context,
 }) => {
+  // Earlier journeys may have deleted the account: its terms accepted, as after a first drop.
+  await acceptTermsFor(TEST_ACCOUNTS.dana);
   const author = await userIdOf(TEST_ACCOUNTS.dana);
   await resetVlints([]);
   await signIn(page, TEST_ACCOUNTS.dana);
