@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Generates the Android project into a throwaway copy and checks what the app's
-# configuration must put there: the package name, the splash screen and Google Sign-In.
+# configuration must put there: the package name, the splash screen, the icon font and Google Sign-In.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
@@ -27,6 +27,8 @@ grep -q 'Theme.App.SplashScreen' android/app/src/main/AndroidManifest.xml || fai
 ls android/app/src/main/res/drawable-*/splashscreen_logo.png >/dev/null 2>&1 || fail "splash image missing"
 grep -q '<string name="app_name">vlints</string>' android/app/src/main/res/values/strings.xml || fail "app name"
 ls android/app/src/main/res/mipmap-*/ic_launcher_foreground.webp >/dev/null 2>&1 || fail "adaptive icon missing"
+# The icon font is embedded (expo-font's plugin), so icons draw in the first frame.
+cmp -s assets/fonts/app-icons.ttf android/app/src/main/assets/fonts/app-icons.ttf || fail "icon font not embedded"
 npx expo-modules-autolinking react-native-config --platform android --json 2>/dev/null \
   | grep -q '"@react-native-google-signin/google-signin"' || fail "Google Sign-In is not linked"
 manifest=android/app/src/main/AndroidManifest.xml
@@ -43,4 +45,4 @@ target="$(sed -n 's/^android.targetSdkVersion=//p' android/gradle.properties)"
 [ "${target:-0}" -ge 35 ] || fail "target SDK ${target:-unknown} is below 35"
 
 echo "android prebuild check (template $template, target SDK $target): no clear-text traffic, blocked permissions removed,"
-echo "android prebuild check (template $template): package app.vlints, splash screen, adaptive icon and Google Sign-In present"
+echo "android prebuild check (template $template): package app.vlints, splash screen, adaptive icon, icon font and Google Sign-In present"

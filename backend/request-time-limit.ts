@@ -5,11 +5,17 @@
  */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
+/**
+ * The name a timed-out request's error carries, also in the backend client's error values
+ * ("RequestTimeoutError: …"). A literal: the bundle's minifier renames the class itself.
+ */
+export const REQUEST_TIMEOUT_ERROR_NAME = 'RequestTimeoutError';
+
 /** A request that got no complete reply within the time limit. */
 export class RequestTimeoutError extends Error {
   constructor(limitMs: number) {
     super(`No reply within ${limitMs / 1000} s`);
-    this.name = 'RequestTimeoutError';
+    this.name = REQUEST_TIMEOUT_ERROR_NAME;
   }
 }
 

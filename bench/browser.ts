@@ -13,7 +13,14 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { median, ms, percentile, unmeasured, type Figure } from './lib/report';
 import { nodeClient, signIn } from './lib/session';
-import { startTimeline, type LoggedRequest, type StartTimeline } from './lib/start-timeline';
+import {
+  fileArrival,
+  firstBackendReply,
+  startTimeline,
+  type FileArrival,
+  type LoggedRequest,
+  type StartTimeline,
+} from './lib/start-timeline';
 import { waterfallDepth } from './lib/waterfall';
 import { benchLiveLatency, LIVE_FIGURE } from './live-latency';
 import { benchMemory, MEMORY_FIGURE } from './memory';
@@ -24,6 +31,11 @@ import { exportWebBuild } from '../e2e/support/web-export';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 12);
 const PHONE_LOADS = Number(process.env.BENCH_PHONE_LOADS ?? 10);
+/** Loads on loopback with the feed seen before (a persisted cache), for figure 2. */
+const CACHED_LOADS = Number(process.env.BENCH_CACHED_LOADS ?? 6);
+/** The icon font's file in the web export (the subset of components/icon-glyphs.ts). */
+const ICON_FONT_FILE = /^app-icons\..*\.ttf$/;
+const ICON_FONT_FAMILY = 'app-icons';
 const DISMISSALS = Number(process.env.BENCH_DISMISSALS ?? 24);
 const EXPIRED_LOADS = 5;
 const THROTTLED_DISMISSALS = 10;
@@ -47,19 +59,42 @@ export const PHONE_NETWORK = {
 };
 export const PHONE_CPU_SLOWDOWN = 4;
 
-/** In-page probes: when the first card's content and the login button enter the DOM, frames, long tasks. */
+/**
+ * In-page probes: when the first card's content and the login button enter the DOM, when the
+ * icon font has loaded (and whether it had, and the like button showed its glyph, as the first
+ * card entered), frames, long tasks.
+ */
 const PROBES = `(() => {
-  const marks = (window.__bench = { firstCard: null, login: null, firstView: null, home: null, frames: null, minOpacity: 1, longTasks: [] });
+  const marks = (window.__bench = { firstCard: null, login: null, firstView: null, home: null, font: null, fontAtFirstCard: null, glyphAtFirstCard: null, frames: null, minOpacity: 1, longTasks: [] });
+  const fontLoaded = () => {
+    if (marks.font !== null) return true;
+    if (!document.fonts) return false;
+    for (const face of document.fonts) {
+      if (face.family.replace(/["']/g, '') === '${ICON_FONT_FAMILY}' && face.status === 'loaded') {
+        marks.font = performance.now();
+        return true;
+      }
+    }
+    return false;
+  };
+  if (document.fonts) document.fonts.addEventListener('loadingdone', fontLoaded);
   const check = () => {
     const now = performance.now();
+    fontLoaded();
     if (marks.firstView === null && document.querySelector('[data-testid="loading-view"], [data-testid="google-sign-in-button"]')) marks.firstView = now;
     if (marks.home === null && document.querySelector('[data-testid="home-screen"]')) marks.home = now;
-    if (marks.firstCard === null &&
-        document.querySelector('[data-testid="card-0"] [data-testid="like-button"]')) marks.firstCard = now;
+    const like = marks.firstCard === null && document.querySelector('[data-testid="card-0"] [data-testid="like-button"]');
+    if (like) {
+      marks.firstCard = now;
+      marks.fontAtFirstCard = fontLoaded();
+      // The icon set draws an empty text until it counts its font as loaded.
+      marks.glyphAtFirstCard = /[\\uE000-\\uF8FF]/.test(like.textContent || '');
+    }
     if (marks.login === null && document.querySelector('[data-testid="google-sign-in-button"]')) marks.login = now;
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   const frame = (t) => {
+    fontLoaded();
     if (marks.frames) {
       marks.frames.push(t);
       // The animation writes the top card's inline style; reading it forces no layout.
@@ -84,6 +119,10 @@ export type Marks = {
   firstView: number | null;
   /** The home screen: the session is restored and the protected screens are up. */
   home: number | null;
+  /** When the icon font's face had loaded, ms from navigation start. */
+  font: number | null;
+  fontAtFirstCard: boolean | null;
+  glyphAtFirstCard: boolean | null;
   frames: number[] | null;
   minOpacity: number;
   longTasks: { start: number; duration: number }[];
@@ -143,10 +182,8 @@ async function ensureWebBuild(backend: BackendInfo, dir: string, log: (l: string
   await exportWebBuild(backend, dir, `${dir}-export`);
 }
 
-export type StorageState = {
-  cookies: [];
-  origins: { origin: string; localStorage: { name: string; value: string }[] }[];
-};
+/** What a browser context keeps between visits (its storage), as Playwright hands it over. */
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 export type Setup = {
   browser: Browser;
@@ -267,6 +304,8 @@ export async function newPage(setup: Setup, state: StorageState | undefined) {
 
 type ColdLoad = {
   ms: number;
+  /** The page's time origin, epoch ms: the log's times less this are ms from navigation start. */
+  origin: number;
   apiRequests: LoggedRequest[];
   preflights: LoggedRequest[];
   all: LoggedRequest[];
@@ -277,6 +316,17 @@ type ColdLoad = {
   home: number | undefined;
   /** The entry script, the largest screen chunk and the data reads, ms from navigation start. */
   timeline: StartTimeline;
+  /** The icon font: its file's request, when its face had loaded in the page (ms). */
+  font: { file: FileArrival | undefined; loaded: number | undefined };
+  /** Whether the font had loaded, and the like button showed its glyph, as the first card entered. */
+  fontAtFirstCard: boolean;
+  glyphAtFirstCard: boolean;
+  /**
+   * The backend's first data reply, ms from navigation start (undefined: none yet); the
+   * session check, which nothing waits for (figure 2), is left out here and counted in the next.
+   */
+  firstReply: number | undefined;
+  firstReplyWithSessionCheck: number | undefined;
 };
 
 /**
@@ -299,22 +349,67 @@ export async function coldLoad(
       mark,
       { timeout: 60_000 },
     );
+    if (signedIn) {
+      // A font that comes after the first card: wait a little to say how late.
+      await page
+        .waitForFunction(
+          () => (window as unknown as { __bench: Marks }).__bench.font !== null,
+          undefined,
+          { timeout: 5_000 },
+        )
+        .catch(() => undefined);
+    }
     const marks = await marksOf(page);
     const at = (signedIn ? marks.firstCard : marks.login) ?? Number.NaN;
     const origin = await page.evaluate(() => performance.timeOrigin);
+    const log = net();
     const shownAt = origin + at;
-    const before = net().filter((e) => e.start <= shownAt);
+    const before = log.filter((e) => e.start <= shownAt);
     const api = before.filter((e) => e.url.startsWith(setup.backendUrl));
     return {
       firstView: marks.firstView ?? undefined,
       home: marks.home ?? undefined,
       timeline: startTimeline(before, { origin, shownAt, backendUrl: setup.backendUrl }),
       ms: at,
+      origin,
       longTasks: marks.longTasks.filter((t) => t.start < at).map((t) => t.duration),
       apiRequests: api.filter((e) => e.method !== 'OPTIONS' && e.type !== 'Preflight'),
       preflights: api.filter((e) => e.method === 'OPTIONS' || e.type === 'Preflight'),
       all: before,
+      font: {
+        file: fileArrival(log, { origin, file: ICON_FONT_FILE }),
+        loaded: marks.font ?? undefined,
+      },
+      fontAtFirstCard: marks.fontAtFirstCard === true,
+      glyphAtFirstCard: marks.glyphAtFirstCard === true,
+      firstReply: firstBackendReply(log, {
+        origin,
+        backendUrl: setup.backendUrl,
+        skip: isSessionCheck,
+      }),
+      firstReplyWithSessionCheck: firstBackendReply(log, { origin, backendUrl: setup.backendUrl }),
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The storage of a browser that has seen the feed: one visit with the stored session until the
+ * first card, then time for the app to write what it keeps (TanStack's persister writes at most
+ * once a second), then the context's storage as it stands, whatever the app kept in it.
+ */
+async function seenFeedState(setup: Setup): Promise<StorageState> {
+  const { context, page } = await newPage(setup, setup.storageState);
+  try {
+    await page.goto(setup.appUrl, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Marks }).__bench.firstCard !== null,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(3_000);
+    return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
   }
@@ -351,16 +446,21 @@ export async function benchBrowser(options: {
       const expired: ColdLoad[] = [];
       for (let i = 0; i < EXPIRED_LOADS; i++)
         expired.push(await coldLoad(setup, await setup.expiredState()));
+      options.log(`${CACHED_LOADS} cold loads with the feed seen before`);
+      const seen = await seenFeedState(setup);
+      const cached: ColdLoad[] = [];
+      for (let i = 0; i < CACHED_LOADS; i++) cached.push(await coldLoad(setup, seen));
       options.log(
-        `${PHONE_LOADS} + ${PHONE_LOADS} cold loads over a slow phone network, CPU slowed ${PHONE_CPU_SLOWDOWN}×`,
+        `${PHONE_LOADS} × 3 cold loads over a slow phone network (stored session, none, feed seen before), CPU slowed ${PHONE_CPU_SLOWDOWN}×`,
       );
-      const phone: PhoneLoads = { withSession: [], withoutSession: [] };
+      const phone: PhoneLoads = { withSession: [], withoutSession: [], cached: [] };
       for (let i = 0; i < PHONE_LOADS; i++) {
         phone.withSession.push(await coldLoad(setup, setup.storageState, true));
         phone.withoutSession.push(await coldLoad(setup, undefined, true));
+        phone.cached.push(await coldLoad(setup, seen, true));
       }
       figures.push(
-        requestsFigure(withSession, expired),
+        requestsFigure(withSession, expired, cached),
         startFigure(withSession, withoutSession, phone),
       );
     }
@@ -400,7 +500,7 @@ export async function benchBrowser(options: {
 const isSessionCheck = (e: LoggedRequest) => new URL(e.url).pathname.endsWith('/auth/v1/user');
 const onPath = (entries: LoggedRequest[]) => entries.filter((e) => !isSessionCheck(e));
 
-function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
+function requestsFigure(loads: ColdLoad[], expired: ColdLoad[], cached: ColdLoad[]): Figure {
   const depths = loads.map((l) => waterfallDepth(onPath(l.apiRequests)));
   // The browser logs a request before its preflight runs: count the preflight as one more trip.
   const depthsWithPreflight = loads.map((l) => {
@@ -413,11 +513,19 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
   const depth = median(depths);
   const count = median(counts);
   const sample = loads[0];
+  // Feed seen before: what went out before the first card, and what of it was answered by then.
+  const cachedCounts = cached.map((l) => onPath(l.apiRequests).length);
+  const cachedAnswered = cached.map(
+    (l) =>
+      onPath(l.apiRequests).filter((r) => r.end !== undefined && r.end - l.origin <= l.ms).length,
+  );
+  const cachedCount = cached.length ? Math.max(...cachedCounts) : Number.NaN;
+  const cachedSample = cached[0];
   return {
     id: 2,
     title: 'Requests before the first card shows its content (stored session)',
-    goal: 'at the floor: 2 sequential round trips, 6 requests',
-    holds: depth <= 2 && count <= 6,
+    goal: 'at the floor: 2 sequential round trips, 6 requests; with the feed seen before (a fresh cache), 0',
+    holds: depth <= 2 && count <= 6 && cachedCount === 0,
     rows: [
       {
         measure: 'Waterfall depth (API requests the first card waits for)',
@@ -440,6 +548,11 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
         reference: '— (no preflight on Android)',
       },
       {
+        measure: `Feed seen before, fresh cache: API requests sent before the first card (most in ${cached.length} loads; the session check not counted)`,
+        ours: `${cachedCount} (median ${median(cachedCounts)}); of them answered before it: median ${median(cachedAnswered)}, most ${Math.max(0, ...cachedAnswered)}`,
+        reference: '0: the cards come from the cache, the refresh goes out after',
+      },
+      {
         measure: 'Stored session with a run-out access token (for information)',
         ours: `depth ${median(expired.map((l) => waterfallDepth(onPath(l.apiRequests))))}, ${median(expired.map((l) => onPath(l.apiRequests).length))} requests`,
         reference: '3 and 7: the token refresh comes first',
@@ -451,6 +564,7 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
         ? `One load's API requests: ${sample.apiRequests.map(shortUrl).join('; ') || 'none'}.`
         : 'No load.',
       `Range over the loads: depth ${Math.min(...depths)}–${Math.max(...depths)}, requests ${Math.min(...counts)}–${Math.max(...counts)}.`,
+      `Feed seen before: one visit with the stored session until the first card, 3 s for the app to write what it keeps, then the browser's storage (local storage and IndexedDB) handed to ${cached.length} fresh contexts, as a returning visitor's; one load's API requests before the first card: ${cachedSample ? cachedSample.apiRequests.map(shortUrl).join('; ') || 'none' : 'no load'}.`,
     ],
     data: {
       depths,
@@ -459,6 +573,7 @@ function requestsFigure(loads: ColdLoad[], expired: ColdLoad[]): Figure {
       preflights,
       sample: sample?.all,
       expiredSample: expired[0]?.apiRequests,
+      cached: { counts: cachedCounts, answered: cachedAnswered, sample: cachedSample?.all },
     },
   };
 }
@@ -470,7 +585,12 @@ function taskSummary(loads: ColdLoad[]): string {
   return `${median(counts)} tasks, ${ms(median(totals))} (longest ${ms(longest)})`;
 }
 
-type PhoneLoads = { withSession: ColdLoad[]; withoutSession: ColdLoad[] };
+type PhoneLoads = {
+  withSession: ColdLoad[];
+  withoutSession: ColdLoad[];
+  /** With the feed seen before: the browser's storage from an earlier visit. */
+  cached: ColdLoad[];
+};
 
 const finite = (values: (number | undefined)[]) =>
   median(values.filter((v): v is number => v !== undefined && Number.isFinite(v)));
@@ -508,6 +628,40 @@ function phoneBreakdown(phone: PhoneLoads) {
 }
 
 const PHONE_GOAL = `first card within the login screen's time + 2 round trips (${PHONE_NETWORK.latency} ms each) + 150 ms`;
+const CACHED_GOAL =
+  'with the feed seen before, the first card no later than the login screen and before any backend reply (the session check, which nothing waits for, aside); the icon font in no later than the first card';
+
+/** The icon font against the first card in phone loads: when it was in, and in how many loads it was late. */
+function fontAgainstCard(loads: ColdLoad[]) {
+  const lateBy = loads.map((l) => (l.font.loaded ?? Number.POSITIVE_INFINITY) - l.ms);
+  return {
+    loaded: finite(loads.map((l) => l.font.loaded)),
+    fileAsked: finite(loads.map((l) => l.font.file?.start)),
+    fileIn: finite(loads.map((l) => l.font.file?.end)),
+    fileBytes: finite(loads.map((l) => l.font.file?.bytes)),
+    file: loads.find((l) => l.font.file)?.font.file?.name ?? 'none',
+    card: median(loads.map((l) => l.ms)),
+    lateBy: median(lateBy),
+    late: loads.filter((l) => !l.fontAtFirstCard).length,
+    withoutGlyph: loads.filter((l) => !l.glyphAtFirstCard).length,
+    count: loads.length,
+  };
+}
+
+/** When a reply came in, median over the loads that had one by the load's end. */
+const replyAt = (values: (number | undefined)[]) => {
+  const seen = values.filter((v): v is number => v !== undefined);
+  return seen.length
+    ? `in at ${ms(median(seen))}, median of ${seen.length}`
+    : 'none in by the end of any load';
+};
+
+/** Loads whose first card came before the backend's first data reply (none in yet, or only later). */
+const beforeAnyReply = (loads: ColdLoad[], reply = (l: ColdLoad) => l.firstReply) =>
+  loads.filter((l) => {
+    const at = reply(l);
+    return at === undefined || l.ms < at;
+  }).length;
 
 function startFigure(
   withSession: ColdLoad[],
@@ -522,16 +676,28 @@ function startFigure(
   const phoneBudget = median(phoneLogin) + 2 * PHONE_NETWORK.latency + 150;
   const parts = phoneBreakdown(phone);
   const phoneHolds = median(phoneCard) <= phoneBudget;
+  const cachedCard = phone.cached.map((l) => l.ms);
+  const cachedEarly = beforeAnyReply(phone.cached);
+  const cachedBeforeCheck = beforeAnyReply(phone.cached, (l) => l.firstReplyWithSessionCheck);
+  const cachedHolds =
+    phone.cached.length >= 10 &&
+    median(cachedCard) <= median(phoneLogin) &&
+    cachedEarly === phone.cached.length;
+  const font = fontAgainstCard(phone.withSession);
+  const cachedFont = fontAgainstCard(phone.cached);
+  const fontHolds = font.late === 0 && cachedFont.late === 0 && font.count > 0;
   return {
     id: 3,
     title: 'Time to first card (stored session) against time to the login screen (none)',
-    goal: `medians over at least 10 cold loads each; on a slow phone network (${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${PHONE_CPU_SLOWDOWN}×) the ${PHONE_GOAL}`,
+    goal: `medians over at least 10 cold loads each; on a slow phone network (${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${PHONE_CPU_SLOWDOWN}×) the ${PHONE_GOAL}; ${CACHED_GOAL}`,
     holds:
       card.length >= 10 &&
       login.length >= 10 &&
       phoneCard.length >= 10 &&
       phoneLogin.length >= 10 &&
-      phoneHolds,
+      phoneHolds &&
+      cachedHolds &&
+      fontHolds,
     rows: [
       {
         measure: 'Median from navigation start',
@@ -564,6 +730,18 @@ function startFigure(
         reference: `login screen ${ms(median(phoneLogin))} (95th ${ms(percentile(phoneLogin, 95))}); budget ${ms(phoneBudget)} = login + 2 × ${PHONE_NETWORK.latency} ms + 150 ms, as the goal states it; the verdict uses it (${phoneHolds ? 'holds' : 'missed'})`,
       },
       {
+        measure:
+          'Slow phone network, feed seen before (a persisted cache): median from navigation start',
+        ours: `first card ${ms(median(cachedCard))} (95th ${ms(percentile(cachedCard, 95))}); before any data reply in ${cachedEarly} of ${phone.cached.length} loads (${replyAt(phone.cached.map((l) => l.firstReply))}); before the session check's reply too in ${cachedBeforeCheck} of ${phone.cached.length} (${replyAt(phone.cached.map((l) => l.firstReplyWithSessionCheck))})`,
+        reference: `login screen ${ms(median(phoneLogin))}; goal: no later, and before any data reply in every load (${cachedHolds ? 'holds' : 'missed'}); the session check is sent beside and waited for by nothing (figure 2), so its reply is shown, not judged`,
+      },
+      {
+        measure:
+          'Slow phone network: the icon font against the first card (stored session; feed seen before)',
+        ours: `font in at ${ms(font.loaded)} against the first card at ${ms(font.card)}, late in ${font.late} of ${font.count} loads, the heart's glyph missing from the first card in ${font.withoutGlyph}; feed seen before: in at ${ms(cachedFont.loaded)} against ${ms(cachedFont.card)}, late in ${cachedFont.late} of ${cachedFont.count}, glyph missing in ${cachedFont.withoutGlyph}`,
+        reference: `no later than the first card in every load (${fontHolds ? 'holds' : 'missed'}); its file (${font.file}, ${font.fileBytes.toFixed(0)} B on the wire) asked for at ${ms(font.fileAsked)}, in at ${ms(font.fileIn)}`,
+      },
+      {
         measure: 'Slow phone network: where the time to the first card goes (medians)',
         ours: `entry script download ${ms(parts.script)}, parse + run + layouts to the first view ${ms(parts.firstView)}, session restore and the screens to the home screen ${ms(parts.toHome)}, drawing the cards ${ms(parts.draw)}; started early beside them: the home screen's chunk (${parts.chunkName}, ${parts.chunkKiB.toFixed(0)} KiB on the wire) asked for at ${ms(parts.chunkStart)}, in at ${ms(parts.chunkEnd)}; the feed page sent at ${ms(parts.readStart)}, the last data reply (like reads) in at ${ms(parts.lastReply)}`,
         reference: `login: entry script download ${ms(parts.loginScript)}, parse + run to the first view ${ms(parts.loginFirstView)}, then the login screen ${ms(parts.loginDraw)}`,
@@ -583,6 +761,8 @@ function startFigure(
     notes: [
       `${card.length} and ${login.length} cold loads, alternating, each in a fresh browser context; the moment is when the top card's content (title and like button), or the Google sign-in button, enters the page.`,
       `Phone conditions: ${phone.withSession.length} and ${phone.withoutSession.length} more cold loads under Chromium's network emulation (DevTools protocol: ${PHONE_NETWORK.latency} ms added to every request, ${(PHONE_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE_NETWORK.uploadThroughput * 8) / 1e3} kbit/s up) and CPU throttling ${PHONE_CPU_SLOWDOWN}×; the static files go out gzipped, as a web host sends them. The two round trips of the goal are the feed page and the like reads. In the browser each of them also waits for a CORS preflight, which a phone does not send; Chromium's emulation lets them through without the added round trip (their measured time is above), so the budget gets no allowance for them.`,
+      `Feed seen before: ${phone.cached.length} more phone loads, interleaved with the others, each in a fresh context given the storage of an earlier visit that reached the first card (figure 2's note); the HTTP cache starts empty as in every cold load, so the entry script comes over the network as for the login screen and only the data's path differs. "Before any data reply": the first card entered the page before the backend's first reply (preflights and the session check GET /auth/v1/user not counted) came in.`,
+      `Icon font: when its face (family "${ICON_FONT_FAMILY}") had loaded in the page (document.fonts), against the moment the first card entered; "late" when it had not loaded as the first card entered, "glyph missing" when the like button had no glyph then (the icon set draws an empty text until its font counts as loaded).`,
     ],
     data: {
       firstCardMs: card,
@@ -593,12 +773,24 @@ function startFigure(
         firstCardMs: phoneCard,
         loginMs: phoneLogin,
         budgetMs: phoneBudget,
+        cached: phone.cached.map((l) => ({
+          ms: l.ms,
+          firstReply: l.firstReply,
+          firstReplyWithSessionCheck: l.firstReplyWithSessionCheck,
+          font: l.font,
+          fontAtFirstCard: l.fontAtFirstCard,
+          apiRequests: l.apiRequests.length,
+        })),
+        font: { storedSession: font, feedSeen: cachedFont },
         breakdown: parts,
         loads: phone.withSession.map((l) => ({
           ms: l.ms,
           firstView: l.firstView,
           home: l.home,
           ...l.timeline,
+          font: l.font,
+          fontAtFirstCard: l.fontAtFirstCard,
+          glyphAtFirstCard: l.glyphAtFirstCard,
           longTasks: l.longTasks,
         })),
       },

@@ -463,7 +463,11 @@ export async function benchDatabase(options: {
     let backend = await start();
     let session: Session;
     try {
-      ({ session } = await signIn(backend.url, backend.anonKey, BENCH_EMAIL));
+      const reader = await signIn(backend.url, backend.anonKey, BENCH_EMAIL);
+      session = reader.session;
+      // Drops are refused until the terms of use are accepted; the timed inserts are drops.
+      const accepted = await reader.client.rpc('accept_terms');
+      if (accepted.error) throw new Error(`accept_terms: ${accepted.error.message}`);
     } finally {
       // PGlite is single-process: the backend lets go of it while the direct connection works.
       await backend.stop();

@@ -7,9 +7,9 @@ import { Icon, type IconName } from './icon';
 const names = Object.keys(Icon.getRawGlyphMap()) as IconName[];
 
 describe('Icon', () => {
-  it('draws with the Ionicons font file and family', () => {
-    expect(Icon.getFontFamily()).toBe(Ionicons.getFontFamily());
-    expect(Icon.font).toEqual(Ionicons.font);
+  it('draws under the subset font’s family, apart from the full Ionicons font’s', () => {
+    expect(Icon.getFontFamily()).toBe('app-icons');
+    expect(Icon.getFontFamily()).not.toBe(Ionicons.getFontFamily());
   });
 
   it.each(names)('%s is the Ionicons glyph of that name', (name) => {
@@ -22,7 +22,7 @@ describe('Icon', () => {
     const glyph = screen.getByTestId('glyph');
     expect(glyph).toHaveTextContent(String.fromCodePoint(0xf377));
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
-      fontFamily: 'ionicons',
+      fontFamily: 'app-icons',
       fontSize: 14,
       color: '#fff',
     });

@@ -1,26 +1,14 @@
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import font from '@/assets/fonts/app-icons.ttf';
+
+import { GLYPHS, ICON_FONT_FAMILY } from './icon-glyphs';
+
+export type { IconName } from './icon-glyphs';
+
 /**
- * The Ionicons glyphs the app draws, by their code points in the Ionicons font. The full
- * set's name table (some 1,300 names) would ship with the bundle; this holds what we use.
+ * An Ionicons glyph, drawn from the app's subset of the Ionicons font (same outlines, same code
+ * points). Android embeds the file at build time (the expo-font plugin in app.json), so the
+ * family is there from the first frame; the browser loads it as the app starts (start-early).
  */
-const GLYPHS = {
-  'add-circle': 0xf104,
-  'arrow-back': 0xf127,
-  'arrow-forward': 0xf133,
-  'chevron-forward': 0xf23b,
-  close: 0xf24a,
-  heart: 0xf36a,
-  'heart-outline': 0xf377,
-  home: 0xf382,
-  'log-out-outline': 0xf3d1,
-  person: 0xf4a5,
-  settings: 0xf56b,
-  'trash-outline': 0xf5f6,
-} as const;
-
-export type IconName = keyof typeof GLYPHS;
-
-/** An Ionicons glyph; the same font (family "ionicons") as `@expo/vector-icons/Ionicons`. */
-export const Icon = createIconSet(GLYPHS, 'ionicons', font);
+export const Icon = createIconSet(GLYPHS, ICON_FONT_FAMILY, font);

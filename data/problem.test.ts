@@ -92,6 +92,21 @@ describe('problemOf', () => {
   });
 });
 
+describe('problemOf in a minified bundle', () => {
+  // The bundle's minifier renames classes (`class n extends Error`); the error's own name,
+  // which the client writes into its error values, stays.
+  const realName = Object.getOwnPropertyDescriptor(RequestTimeoutError, 'name')!;
+  beforeEach(() => Object.defineProperty(RequestTimeoutError, 'name', { value: 'n' }));
+  afterEach(() => Object.defineProperty(RequestTimeoutError, 'name', realName));
+
+  it.each([
+    ['an error value', { message: 'RequestTimeoutError: No reply within 15 s', code: '' }],
+    ['a thrown time-out', new RequestTimeoutError(15_000)],
+  ])('still tells the time limit from %s', (_label, failure) => {
+    expect(problemOf(failure, 0).kind).toBe('timeout');
+  });
+});
+
 describe('dataOrProblem', () => {
   it('hands back the data of a reply without an error', async () => {
     await expect(dataOrProblem(Promise.resolve({ data: [1], error: null }))).resolves.toEqual([1]);

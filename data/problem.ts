@@ -4,7 +4,7 @@
  * value from a request that never got a reply, a thrown error); `problemOf` maps each to
  * exactly one kind, so no screen reads the client's errors itself.
  */
-import { RequestTimeoutError } from '@/backend/request-time-limit';
+import { REQUEST_TIMEOUT_ERROR_NAME, RequestTimeoutError } from '@/backend/request-time-limit';
 
 export type ProblemKind =
   /** No complete reply within the request time limit. */
@@ -47,7 +47,7 @@ export type ErrorValue = { message: string; code?: string | null };
 function fromErrorValue(error: ErrorValue, status: number | undefined): Problem {
   const message = error.message;
   const code = error.code ?? '';
-  if (message.startsWith(`${RequestTimeoutError.name}:`)) return { kind: 'timeout', message };
+  if (message.startsWith(`${REQUEST_TIMEOUT_ERROR_NAME}:`)) return { kind: 'timeout', message };
   if (status === 429 || code === POSTING_LIMIT_CODE) return { kind: 'rate-limited', message };
   if (status === 401 || SESSION_CODES.has(code)) return { kind: 'refused-session', message };
   if (status !== undefined && status >= 500) return { kind: 'server', message };

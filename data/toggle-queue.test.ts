@@ -1,4 +1,25 @@
-import { createToggleQueue } from './toggle-queue';
+import { createToggleQueue, type OnlineState } from './toggle-queue';
+
+/** The device's online state, as onlineManager holds it: set by the case. */
+function onlineState() {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  const state: OnlineState = {
+    isOnline: () => online,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    state,
+    set: (value: boolean) => {
+      online = value;
+      listeners.forEach((listener) => listener(value));
+    },
+    listening: () => listeners.size,
+  };
+}
 
 /** A server whose replies the case decides: each request waits for `answer`. */
 function harness(initial: boolean) {
@@ -7,8 +28,10 @@ function harness(initial: boolean) {
   const shownSeen: boolean[] = [];
   const settled: boolean[] = [];
   const failures: boolean[] = [];
+  const online = onlineState();
   const queue = createToggleQueue({
     initial,
+    online: online.state,
     send: (target) =>
       new Promise<void>((resolve, reject) => {
         sent.push(target);
@@ -21,6 +44,7 @@ function harness(initial: boolean) {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     queue,
+    online,
     sent,
     failures,
     settled,
@@ -37,7 +61,7 @@ function harness(initial: boolean) {
   };
 }
 
-type Step = 'press' | 'ok' | 'fail';
+type Step = 'press' | 'ok' | 'fail' | 'offline' | 'online';
 
 describe('toggle queue', () => {
   it.each<{ name: string; initial: boolean; steps: Step[]; sent: boolean[]; final: boolean }>([
@@ -84,19 +108,76 @@ describe('toggle queue', () => {
       sent: [true, false, true],
       final: true,
     },
+    {
+      name: 'a press offline: held, sent once back online',
+      initial: false,
+      steps: ['offline', 'press', 'online', 'ok'],
+      sent: [true],
+      final: true,
+    },
+    {
+      name: 'three presses offline: the last wins',
+      initial: false,
+      steps: ['offline', 'press', 'press', 'press', 'online', 'ok'],
+      sent: [true],
+      final: true,
+    },
+    {
+      name: 'two presses offline, back to where the server is: nothing sent',
+      initial: true,
+      steps: ['offline', 'press', 'press', 'online'],
+      sent: [],
+      final: true,
+    },
+    {
+      name: 'offline with a press in flight and one waiting: the waiting one goes once back',
+      initial: false,
+      steps: ['press', 'press', 'offline', 'ok', 'online', 'ok'],
+      sent: [true, false],
+      final: false,
+    },
+    {
+      name: 'a press made offline failing when sent: back to the server',
+      initial: false,
+      steps: ['offline', 'press', 'online', 'fail'],
+      sent: [true],
+      final: false,
+    },
   ])('$name → requests $sent, ends $final', async ({ initial, steps, sent, final }) => {
     const h = harness(initial);
+    let offline = false;
     for (const step of steps) {
+      const before = h.sent.length;
       if (step === 'press') h.queue.toggle();
-      else await h.answer(step === 'ok');
-      // Never more than one request in flight.
+      else if (step === 'offline' || step === 'online') {
+        offline = step === 'offline';
+        h.online.set(!offline);
+      } else await h.answer(step === 'ok');
+      // Never more than one request in flight, and none goes out offline.
       expect(h.pendingCount()).toBeLessThanOrEqual(1);
+      if (offline) expect(h.sent.length).toBe(before);
     }
     expect(h.sent).toEqual(sent);
     expect(h.pendingCount()).toBe(0);
     expect(h.queue.shown).toBe(final);
     expect(h.queue.confirmed).toBe(final);
     expect(h.settled.at(-1)).toBe(final);
+    // Nothing is left listening for the connection.
+    expect(h.online.listening()).toBe(0);
+  });
+
+  it('offline, flips what is shown at once and holds it against a read until it is sent', async () => {
+    const h = harness(false);
+    h.online.set(false);
+    h.queue.toggle();
+    expect(h.queue.shown).toBe(true);
+    h.queue.confirm(false);
+    expect(h.queue.shown).toBe(true);
+    expect(h.sent).toEqual([]);
+    h.online.set(true);
+    expect(h.sent).toEqual([true]);
+    await h.answer(true);
+    expect(h.queue.confirmed).toBe(true);
   });
 
   it('flips what is shown at once, before any reply', () => {

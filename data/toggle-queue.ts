@@ -6,6 +6,10 @@
  * is not sent, and the last press always wins. The shown value flips at once; when the queue
  * has drained it is what the server holds (the last press's target, or after its request
  * failed, the value before it).
+ *
+ * While the device is offline (`online`), a press is held instead of sent, the last press
+ * replacing an earlier held one; it goes out when the device is back online, and not at all
+ * when it matches what the server holds by then.
  */
 export type ToggleQueue = {
   /** What the user sees. */
@@ -31,6 +35,14 @@ export type ToggleQueueOptions = {
   onSettled?: (confirmed: boolean) => void;
   /** What the server is known to hold at first. */
   initial?: boolean;
+  /** The device's online state (TanStack's `onlineManager` has this shape); always online without. */
+  online?: OnlineState;
+};
+
+export type OnlineState = {
+  isOnline: () => boolean;
+  /** Calls the listener with each new state; returns the function that stops it. */
+  subscribe: (listener: (online: boolean) => void) => () => void;
 };
 
 export function createToggleQueue({
@@ -39,11 +51,16 @@ export function createToggleQueue({
   onShown,
   onSettled,
   initial = false,
+  online,
 }: ToggleQueueOptions): ToggleQueue {
   let shown = initial;
   let confirmed = initial;
   let busy = false;
   let waiting: boolean | null = null;
+  /** A press made offline, sent once the device is back online. */
+  let held: boolean | null = null;
+  let stopWatching: (() => void) | null = null;
+  const isOnline = () => online?.isOnline() ?? true;
 
   const show = (value: boolean) => {
     if (value === shown) return;
@@ -51,10 +68,29 @@ export function createToggleQueue({
     onShown(value);
   };
 
+  const hold = (target: boolean) => {
+    held = target;
+    stopWatching ??=
+      online?.subscribe((nowOnline) => {
+        if (!nowOnline || held === null || busy) return;
+        const next = held;
+        held = null;
+        stopWatching?.();
+        stopWatching = null;
+        void drain(next);
+      }) ?? null;
+  };
+
   const drain = async (first: boolean) => {
     busy = true;
     let target: boolean | null = first;
     while (target !== null) {
+      if (target !== confirmed && !isOnline()) {
+        // Offline between two requests: the rest waits for the connection.
+        busy = false;
+        hold(target);
+        return;
+      }
       if (target !== confirmed) {
         try {
           await send(target);
@@ -85,12 +121,13 @@ export function createToggleQueue({
       const target = !shown;
       show(target);
       if (busy) waiting = target;
+      else if (held !== null || !isOnline()) hold(target);
       else void drain(target);
     },
-    confirm: (held) => {
-      if (busy) return;
-      confirmed = held;
-      show(held);
+    confirm: (value) => {
+      if (busy || held !== null) return;
+      confirmed = value;
+      show(value);
     },
   };
 }

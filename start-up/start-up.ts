@@ -1,3 +1,5 @@
+import { loadIconFont } from './load-icon-font';
 import { startEarly } from './start-early';
 
+loadIconFont();
 startEarly();

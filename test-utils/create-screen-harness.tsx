@@ -6,6 +6,7 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { OutboxReplay } from '@/features/create/outbox-replay';
 import TabsLayout from '@/routes/(protected)/(tab)/_layout';
 import CreateScreen from '@/routes/(protected)/(tab)/create';
 import type { AuthUser } from '@/stores/auth-provider';
@@ -17,12 +18,14 @@ export type CreateField = 'title' | 'description';
 
 /**
  * Renders the create tab at "/create". `registerProfile` registers a profile refresh for the
- * user's vlints, as the profile screen does once it has shown.
+ * user's vlints, as the profile screen does once it has shown. `replay` sends kept drops as the
+ * signed-in part of the app does (see OutboxReplay).
  */
 export async function renderCreateScreen({
   user = TEST_USER,
   registerProfile = false,
-}: { user?: AuthUser | null; registerProfile?: boolean } = {}) {
+  replay = false,
+}: { user?: AuthUser | null; registerProfile?: boolean; replay?: boolean } = {}) {
   const registry = createInvalidationRegistry();
   const invalidateData = jest.spyOn(registry, 'invalidateData');
   const refreshProfile = jest.fn();
@@ -32,6 +35,7 @@ export async function renderCreateScreen({
     {
       _layout: () => (
         <TestProviders values={{ auth, registry }}>
+          {replay ? <OutboxReplay /> : null}
           <Slot />
         </TestProviders>
       ),

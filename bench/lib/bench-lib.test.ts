@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { benchOptions } from './options';
 import { median, percentile } from './report';
 import { bytecodeByPackage, packageOf, sizeByPackage } from './source-map';
-import { startTimeline } from './start-timeline';
+import { fileArrival, firstBackendReply, startTimeline } from './start-timeline';
 import { waterfallDepth } from './waterfall';
 
 describe('percentiles', () => {
@@ -211,6 +211,55 @@ describe('start timeline', () => {
     assert.equal(timeline.lastReplyEnd, 10_760));
   it("adds up each table read's longest preflight before the moment, not the session check's", () =>
     assert.equal(timeline.preflights, 10 + 25));
+
+  const font = (start: number, end: number | undefined, name: string) =>
+    at(start, end, `${app}/assets/assets/fonts/${name}`, 'Font', 2_400);
+  it('finds a file by name over the whole log, after the moment too, the first request of it', () =>
+    assert.deepEqual(
+      fileArrival(
+        [
+          ...log,
+          font(12_400, 12_600, 'app-icons.8f7a.ttf'),
+          font(12_500, undefined, 'app-icons.8f7a.ttf'),
+        ],
+        { origin, file: /^app-icons\..*\.ttf$/ },
+      ),
+      { name: 'app-icons.8f7a.ttf', start: 12_400, end: 12_600, bytes: 2_400 },
+    ));
+  it('finds no file that is not in the log, nor one of another name', () =>
+    assert.equal(
+      fileArrival([...log, font(100, 200, 'Ionicons.b4eb.ttf')], {
+        origin,
+        file: /^app-icons\..*\.ttf$/,
+      }),
+      undefined,
+    ));
+  const replies: [string, ReturnType<typeof at>[], number | undefined][] = [
+    ['the session check is a reply too', log, 7_320],
+    [
+      'a preflight is not a reply, nor a request still out',
+      [
+        { ...at(100, 150, `${api}/rest/v1/vlintFeed`, 'Preflight'), method: 'OPTIONS' },
+        at(120, undefined, `${api}/rest/v1/vlintFeed`, 'Fetch'),
+        at(130, 900, `${api}/rest/v1/vlintLikes`, 'Fetch'),
+      ],
+      900,
+    ],
+    ['the app’s own files are not the backend’s', [at(0, 160, `${app}/`, 'Document')], undefined],
+  ];
+  for (const [name, requests, expected] of replies) {
+    it(`first backend reply: ${name}`, () =>
+      assert.equal(firstBackendReply(requests, { origin, backendUrl: api }), expected));
+  }
+  it('first backend reply: one the caller leaves out (the session check) is skipped', () =>
+    assert.equal(
+      firstBackendReply(log, {
+        origin,
+        backendUrl: api,
+        skip: (r) => r.url.endsWith('/auth/v1/user'),
+      }),
+      10_250,
+    ));
 });
 
 describe('command line', () => {

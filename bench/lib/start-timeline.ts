@@ -84,3 +84,44 @@ export function startTimeline(
     preflights: [...longest.values()].reduce((a, b) => a + b, 0),
   };
 }
+
+/** A file's request in the log: when it was asked for and in, ms from navigation start. */
+export type FileArrival = { name: string; start: number; end: number | undefined; bytes: number };
+
+/** The first request whose file name matches (e.g. the icon font), over the whole log. */
+export function fileArrival(
+  requests: LoggedRequest[],
+  options: { origin: number; file: RegExp },
+): FileArrival | undefined {
+  const found = requests
+    .filter((r) => options.file.test(fileName(r.url)))
+    .sort((a, b) => a.start - b.start)[0];
+  return (
+    found && {
+      name: fileName(found.url),
+      start: found.start - options.origin,
+      end: found.end === undefined ? undefined : found.end - options.origin,
+      bytes: found.bytes ?? 0,
+    }
+  );
+}
+
+/**
+ * When the backend's first reply came in (preflights are not replies; nor requests `skip`
+ * names), ms from navigation start; undefined when none had by the end of the log.
+ */
+export function firstBackendReply(
+  requests: LoggedRequest[],
+  options: { origin: number; backendUrl: string; skip?: (request: LoggedRequest) => boolean },
+): number | undefined {
+  const ends = requests.flatMap((r) =>
+    !r.url.startsWith(options.backendUrl) ||
+    r.method === 'OPTIONS' ||
+    r.type === 'Preflight' ||
+    r.end === undefined ||
+    options.skip?.(r)
+      ? []
+      : [r.end - options.origin],
+  );
+  return ends.length ? Math.min(...ends) : undefined;
+}

@@ -1,16 +1,18 @@
 import { expect, test, type Route } from '@playwright/test';
 
 import { REQUEST_TIME_LIMIT_MS } from '../../backend/request-time-limit';
+import { REPLAY_INTERVAL_MS } from '../../data/outbox-settings';
+import { SAVED_TOAST } from '../../features/create/outbox-texts';
 import { adminClient, resetVlints, userIdOf } from '../support/api';
 import { appUrl, signIn, TEST_ACCOUNTS } from '../support/app';
 
 const TITLE = 'Sent in a tunnel';
 const DESCRIPTION = 'The reply got lost, the vlint did not.';
 
-test('drop once: the first reply is held past the time limit, a second press stores no second vlint', async ({
+test('drop once: the first reply is held past the time limit; the kept drop is sent again under its key and stored once', async ({
   page,
 }) => {
-  test.setTimeout(REQUEST_TIME_LIMIT_MS + 90_000);
+  test.setTimeout(REQUEST_TIME_LIMIT_MS + REPLAY_INTERVAL_MS + 90_000);
   const author = await userIdOf(TEST_ACCOUNTS.dana);
   await resetVlints([]);
 
@@ -45,20 +47,17 @@ test('drop once: the first reply is held past the time limit, a second press sto
   await expect
     .poll(async () => (await adminClient().from('vlints').select('id').eq('title', TITLE)).data)
     .toHaveLength(1);
-  // The time limit ends the wait: the failure road, the texts kept.
-  await expect(page.getByText('Error creating vlint', { exact: true })).toBeVisible({
+  // The time limit ends the wait: the drop is kept for later, the form reset as on success.
+  await expect(page.getByText(SAVED_TOAST.text2, { exact: true })).toBeVisible({
     timeout: REQUEST_TIME_LIMIT_MS + 15_000,
   });
-  await expect(page.getByTestId('title-input')).toHaveValue(TITLE);
-  await expect(page.getByTestId('description-input')).toHaveValue(DESCRIPTION);
+  await expect(page).toHaveURL(appUrl('/'));
   release();
 
-  await expect(submit).toBeEnabled();
-  await submit.click();
-  await expect(page.getByText('Vlint created successfully', { exact: true })).toBeVisible();
-  await expect(page).toHaveURL(appUrl('/'));
+  // Sent again by itself, under the same key.
+  await expect.poll(() => drops.length, { timeout: REPLAY_INTERVAL_MS + 15_000 }).toBe(2);
 
-  // One vlint for two presses: both sent the same draft under the same key.
+  // One vlint for two sends: both sent the same draft under the same key.
   const { data, error } = await adminClient()
     .from('vlints')
     .select('title, description, user_id')
@@ -73,6 +72,7 @@ test('drop once: the first reply is held past the time limit, a second press sto
   // The profile shows it once.
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('profile-row')).toHaveCount(1);
+  await expect(page.getByTestId('pending-row')).toHaveCount(0);
   await expect(page.getByTestId('profile-row').first()).toContainText(TITLE);
 
   // The form was reset; the next draft goes out under a new key.

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { REPLAY_INTERVAL_MS } from '../../data/outbox-settings';
+import { SAVED_TOAST } from '../../features/create/outbox-texts';
 import { adminClient, backendControl, resetVlints, userIdOf, vlintRows } from '../support/api';
 import { isTableRead, recordDialogs, signIn, TEST_ACCOUNTS } from '../support/app';
 import { dismissTopCard } from '../support/feed';
@@ -28,17 +30,17 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
 
   await backendControl('stop');
 
-  // Create: the insert fails; error toast, the texts stay, the button works again.
+  // Create: the drop cannot reach the backend; it is kept for later, the form reset.
   await page.getByTestId('submit-button').click();
-  await expect(page.getByText('Try again later', { exact: true })).toBeVisible();
-  await expect(page.getByText('Error creating vlint', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('title-input')).toHaveValue(TITLE);
-  await expect(page.getByTestId('description-input')).toHaveValue(DESCRIPTION);
-  await expect(page.getByTestId('submit-button')).toBeEnabled();
+  await expect(page.getByText(SAVED_TOAST.text2, { exact: true })).toBeVisible();
+  await page.getByTestId('tab-create').click();
+  await expect(page.getByTestId('title-input')).toHaveValue('');
+  await expect(page.getByTestId('description-input')).toHaveValue('');
 
-  // Profile, first opened during the outage: its alert, and its error text with Try again
-  // in place of the rows.
+  // Profile, first opened during the outage: its alert, the kept drop marked as waiting, and
+  // its error text with Try again.
   await page.getByTestId('tab-profile').click();
+  await expect(page.getByTestId('pending-row')).toContainText(TITLE);
   const profileError = page.getByTestId('profile-error');
   await expect(profileError.getByText('Error loading your Vlints')).toBeVisible();
   await expect(profileError.getByText('Try again', { exact: true })).toBeVisible();
@@ -68,10 +70,12 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
   await failed.getByText('Try again', { exact: true }).click();
   await expect(page.getByTestId('card-0')).toContainText(rows[0]!.title);
 
-  // Create: pressing again drops the kept texts; the drop also refreshes the profile list.
-  await page.getByTestId('tab-create').click();
-  await page.getByTestId('submit-button').click();
-  await expect(page.getByText('Success!', { exact: true })).toBeVisible();
+  // The kept drop goes out by itself once the backend answers again, and refreshes the list.
+  await expect
+    .poll(async () => (await adminClient().from('vlints').select('id').eq('title', TITLE)).data, {
+      timeout: REPLAY_INTERVAL_MS + 15_000,
+    })
+    .toHaveLength(1);
   const stored = await adminClient()
     .from('vlints')
     .select('title, description')
@@ -80,12 +84,13 @@ test('faults: backend stopped mid-journey; each screen recovers through its own 
     .limit(1)
     .single();
   expect(stored.data).toEqual({ title: TITLE, description: DESCRIPTION });
-  // The failed press stored nothing: one row for two presses.
+  // Stored once.
   const drops = await adminClient().from('vlints').select('id').eq('title', TITLE);
   expect(drops.data).toHaveLength(1);
 
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('profile-error')).toHaveCount(0);
+  await expect(page.getByTestId('pending-row')).toHaveCount(0);
   await expect(page.getByTestId('profile-row').first()).toContainText(TITLE);
   await expect(page.getByTestId('profile-row')).toHaveCount(10);
   expect(dialogs).toHaveLength(1);

@@ -7,6 +7,9 @@ import { act, waitFor } from 'expo-router/testing-library';
 import Toast from 'react-native-toast-message';
 
 import { REQUEST_TIME_LIMIT_MS } from '@/backend/request-time-limit';
+import { outbox } from '@/data/outbox';
+import { REPLAY_INTERVAL_MS } from '@/data/outbox-hooks';
+import { SAVED_TOAST } from '@/features/create/drop-texts';
 import {
   fill,
   input,
@@ -18,6 +21,19 @@ import { TEST_USER } from '@/test-utils/render-with-providers';
 
 // The real client (the shared set-up puts a fake in its place), with its time limit.
 jest.unmock('@/backend/supabase');
+// The session is the test user's (the outbox sends only under its author's session).
+jest.mock('@/data/auth-api', () => ({
+  ...jest.requireActual<object>('@/data/auth-api'),
+  getStoredSession: () =>
+    Promise.resolve({
+      data: {
+        session: {
+          user: { id: jest.requireActual('@/test-utils/render-with-providers').TEST_USER.id },
+        },
+      },
+      error: null,
+    }),
+}));
 
 type Drop = { title: string; description: string; user_id: string; client_key: string };
 
@@ -71,7 +87,8 @@ beforeEach(() => {
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await outbox.forget(TEST_USER.id);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -79,8 +96,11 @@ afterEach(() => {
 const toasts = () =>
   jest.mocked(Toast.show).mock.calls.map(([options]) => `${options?.type}: ${options?.text2}`);
 
-it('a drop stored but unanswered within the limit, pressed again: one vlint, the success road', async () => {
-  const { getPathname, refreshProfile } = await renderCreateScreen({ registerProfile: true });
+it('a drop stored but unanswered within the limit is kept and sent again under its key: one vlint', async () => {
+  const { getPathname, refreshProfile } = await renderCreateScreen({
+    registerProfile: true,
+    replay: true,
+  });
   await fill(TITLE, DESCRIPTION);
 
   backend.loseNextReply();
@@ -88,7 +108,7 @@ it('a drop stored but unanswered within the limit, pressed again: one vlint, the
   await waitFor(() => expect(backend.stored.size).toBe(1));
   expect(button()).toBeBusy();
 
-  // Just short of the limit the screen still waits; at the limit it gives up.
+  // Just short of the limit the screen still waits; at the limit it keeps the drop for later.
   await act(async () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100);
   });
@@ -96,17 +116,19 @@ it('a drop stored but unanswered within the limit, pressed again: one vlint, the
   await act(async () => {
     await jest.advanceTimersByTimeAsync(100);
   });
-  expect(toasts()).toEqual(['error: Error creating vlint']);
-  expect(input('title').props.value).toBe(TITLE);
-  expect(input('description').props.value).toBe(DESCRIPTION);
-  expect(button()).not.toBeBusy();
-  expect(getPathname()).toBe('/create');
+  expect(toasts()).toEqual([`success: ${SAVED_TOAST.text2}`]);
+  expect(outbox.list(TEST_USER.id)).toHaveLength(1);
+  // Reset as on success, and home.
+  expect(getPathname()).toBe('/');
+  expect(input('title').props.value).toBe('');
+  expect(input('description').props.value).toBe('');
   expect(refreshProfile).not.toHaveBeenCalled();
 
-  // The second press sends the same draft under the same key: stored once, told as success.
-  await pressSubmit();
-  await waitFor(() => expect(toasts()).toHaveLength(2));
-  expect(toasts()[1]).toBe('success: Vlint created successfully');
+  // The replay sends the same draft under the same key: stored once, the kept drop gone.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(REPLAY_INTERVAL_MS);
+  });
+  await waitFor(() => expect(outbox.list(TEST_USER.id)).toEqual([]));
   expect(backend.sent).toHaveLength(2);
   expect(backend.sent[1]).toEqual(backend.sent[0]);
   expect(backend.sent[0]).toEqual({
@@ -117,7 +139,10 @@ it('a drop stored but unanswered within the limit, pressed again: one vlint, the
   });
   expect([...backend.stored.values()]).toEqual([backend.sent[0]]);
   expect(refreshProfile).toHaveBeenCalledTimes(1);
-  expect(getPathname()).toBe('/');
-  expect(input('title').props.value).toBe('');
-  expect(input('description').props.value).toBe('');
+  // Nothing is sent again at the next interval.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(REPLAY_INTERVAL_MS);
+  });
+  expect(backend.sent).toHaveLength(2);
+  expect(toasts()).toEqual([`success: ${SAVED_TOAST.text2}`]);
 });

@@ -35,7 +35,10 @@ const keyOf = (call: number) => mockDrop.mock.calls[call]?.[1];
 
 const TITLE = 'Lost Keys';
 const DESCRIPTION = 'I left my keys in the fridge again.';
-const FAILED: InsertReply = { error: { message: 'TypeError: Network request failed' } };
+/** A refusal the screen has no words of its own for (a check of the table). */
+const REFUSED: InsertReply = {
+  error: { code: '23514', message: 'new row violates check constraint "vlints_title_check"' },
+};
 const STORED: InsertReply = { data: true, error: null };
 
 function deferred() {
@@ -213,12 +216,12 @@ describe('create screen, dropping', () => {
   it.each([
     {
       failure: 'an error value in the reply',
-      fail: () => mockDrop.mockResolvedValueOnce(FAILED),
+      fail: () => mockDrop.mockResolvedValueOnce(REFUSED),
       toast: TRY_AGAIN,
     },
     {
       failure: 'a raised failure',
-      fail: () => mockDrop.mockRejectedValueOnce(new Error('offline')),
+      fail: () => mockDrop.mockRejectedValueOnce(new Error('unexpected')),
       toast: TRY_AGAIN,
     },
     {

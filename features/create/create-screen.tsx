@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
@@ -21,7 +22,7 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { BLOCKED_WORD_MESSAGE } from '@/constants/word-filter';
+import { failedForNetwork, outbox } from '@/data/outbox';
 import {
   BLOCKED_WORD_CODE,
   isRejectedWith,
@@ -29,8 +30,14 @@ import {
   TERMS_NOT_ACCEPTED_CODE,
   type Problem,
 } from '@/data/problem';
+import {
+  BLOCKED_WORD_TOAST,
+  POSTING_LIMIT_TOAST,
+  SAVED_TOAST,
+  TERMS_FAILED_TOAST,
+} from '@/features/create/drop-texts';
 import { TermsModal } from '@/features/create/terms-modal';
-import { useDropVlint } from '@/features/create/use-drop-vlint';
+import { useDropVlint, useEditedDrop } from '@/features/create/use-drop-vlint';
 import { useTermsPrompt } from '@/features/create/use-terms-prompt';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
@@ -49,20 +56,7 @@ const TOAST_ABOVE_BAR = 16;
 /** Empty space below the button, so the raised create button and the bar leave it in view. */
 const SPACE_BELOW_FORM = 100;
 
-export const POSTING_LIMIT_TOAST = {
-  text1: `You're dropping ${Analogues.VLINT.plural} too fast…`,
-  text2: 'Wait a little, then drop it again',
-};
-
-export const BLOCKED_WORD_TOAST = {
-  text1: BLOCKED_WORD_MESSAGE,
-  text2: 'Change the words, then drop it again',
-};
-
-export const TERMS_FAILED_TOAST = {
-  text1: 'Try again later',
-  text2: 'Your agreement to the terms did not reach us',
-};
+export { BLOCKED_WORD_TOAST, POSTING_LIMIT_TOAST, TERMS_FAILED_TOAST };
 
 function failureToast(problem: Problem): { text1: string; text2: string } {
   // The database refuses some drops with a code of its own (the posting limit as HTTP 429).
@@ -84,6 +78,28 @@ const FIELDS: readonly {
 ];
 
 type ToastPlacement = typeof TOAST_BASE & { bottomOffset: number };
+
+/** A kept drop edited here is stored now; and the backend answers: kept drops go out now. */
+async function afterStored(userId: string, dropKey: string): Promise<void> {
+  await outbox.discard(userId, dropKey).catch(() => undefined);
+  await outbox.replay(userId);
+}
+
+/** Keeps the drop for a replay and says so; false when even the device's storage failed. */
+async function keptForLater(
+  values: CreateVlintValues,
+  dropKey: string,
+  toastBase: ToastPlacement,
+): Promise<boolean> {
+  try {
+    await outbox.add(values.user_id, { vlint: values, dropKey });
+  } catch (failure) {
+    console.error('Outbox error:', failure);
+    return false;
+  }
+  Toast.show({ type: 'success', ...SAVED_TOAST, ...toastBase });
+  return true;
+}
 
 /**
  * The drop form: its fields under the vlint rules, the draft's key, and the submit that drops
@@ -115,6 +131,12 @@ function useDropForm(toastBase: ToastPlacement) {
     mode: 'onChange',
     defaultValues: { user_id: user?.id },
   });
+  // A kept drop the server refused, brought back from the profile to be edited.
+  useEditedDrop(user?.id, (edited) => {
+    const { title: editedTitle, description: editedDescription, user_id: owner } = edited.vlint;
+    reset({ user_id: owner, title: editedTitle, description: editedDescription });
+    setClientKey(edited.dropKey);
+  });
   const title = useWatch({ control, name: 'title' });
   const description = useWatch({ control, name: 'description' });
 
@@ -122,8 +144,20 @@ function useDropForm(toastBase: ToastPlacement) {
   const hasErrors = Boolean(errors.title || errors.description || errors.user_id);
   const disabled = !(filled && !hasErrors && isValid);
 
+  /** The form as after a drop: empty, under a new key, and home. */
+  const done = (values: CreateVlintValues) => {
+    setBusy(false);
+    reset({ user_id: values.user_id, title: '', description: '' });
+    setClientKey(randomUUID());
+    router.push('/');
+  };
+
   const createVlint = async (values: CreateVlintValues): Promise<void> => {
     setBusy(true);
+    // Offline, the drop is kept and sent when the connection returns.
+    if (!onlineManager.isOnline() && (await keptForLater(values, clientKey, toastBase))) {
+      return done(values);
+    }
     let problem: Problem | null = null;
     try {
       // Success also when an earlier send of this draft was stored.
@@ -141,6 +175,15 @@ function useDropForm(toastBase: ToastPlacement) {
       return;
     }
 
+    // Lost for the network (maybe stored, its reply lost): kept and sent again under its key.
+    if (
+      problem &&
+      failedForNetwork(problem) &&
+      (await keptForLater(values, clientKey, toastBase))
+    ) {
+      return done(values);
+    }
+
     if (problem) {
       Toast.show({ type: 'error', ...failureToast(problem), ...toastBase });
       setBusy(false);
@@ -153,10 +196,8 @@ function useDropForm(toastBase: ToastPlacement) {
       text2: 'Vlint created successfully',
       ...toastBase,
     });
-    setBusy(false);
-    reset({ user_id: values.user_id, title: '', description: '' });
-    setClientKey(randomUUID());
-    router.push('/');
+    void afterStored(values.user_id, clientKey);
+    done(values);
   };
 
   const onPress = () => {

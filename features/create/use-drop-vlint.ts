@@ -1,5 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
+import { outbox, type EditedDrop } from '@/data/outbox';
 import { dataOrProblem } from '@/data/problem';
 import { insertVlint, type NewVlint } from '@/data/vlints-api';
 import { OWN_VLINTS } from '@/features/profile/profile-queries';
@@ -17,4 +19,21 @@ export function useDropVlint() {
     mutationFn: ({ vlint, dropKey }: Drop) => dataOrProblem(insertVlint(vlint, dropKey)),
     onSuccess: () => invalidateData(OWN_VLINTS),
   });
+}
+
+/** Hands the form each kept drop the user chose to edit (from the profile), once. */
+export function useEditedDrop(userId: string | undefined, apply: (drop: EditedDrop) => void) {
+  const latest = useRef(apply);
+  useEffect(() => {
+    latest.current = apply;
+  });
+  useEffect(() => {
+    if (!userId) return;
+    const take = () => {
+      const drop = outbox.takeEdited(userId);
+      if (drop) latest.current(drop);
+    };
+    take();
+    return outbox.subscribe(take);
+  }, [userId]);
 }

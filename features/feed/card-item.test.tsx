@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { THEMES, themedColors, type ThemeName } from '@/constants/themes';
@@ -266,6 +267,58 @@ describe('CardItem like toggle', () => {
     expect(ops()).toEqual(['insert', 'delete']);
     await answer(writes()[1], 'gone');
     expect(logs.error).toHaveBeenCalledWith('Unlike error:', 'gone');
+  });
+});
+
+describe('CardItem like toggle offline', () => {
+  const goOnline = async (online: boolean) => {
+    await act(async () => onlineManager.setOnline(online));
+    await flush();
+  };
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    { name: 'one press', liked: false, presses: 1, sent: ['insert'], after: 'Loved' },
+    {
+      name: 'three presses: the last wins',
+      liked: false,
+      presses: 3,
+      sent: ['insert'],
+      after: 'Loved',
+    },
+    {
+      name: 'two presses: back where the server is',
+      liked: true,
+      presses: 2,
+      sent: [],
+      after: 'Loved',
+    },
+  ])(
+    '$name: held offline, shown at once, sent $sent once back',
+    async ({ liked, presses, sent, after }) => {
+      await shownCard(liked);
+      await goOnline(false);
+      for (let n = 0; n < presses; n++) await press();
+      await flush();
+      expect(likeButton()).toHaveAccessibleName(after);
+      expect(writes()).toEqual([]);
+
+      await goOnline(true);
+      expect(ops()).toEqual(sent);
+      for (const call of writes()) await answer(call);
+      expect(likeButton()).toHaveAccessibleName(after);
+      expect(fakeVlintsApi.pending()).toHaveLength(0);
+    },
+  );
+
+  it('a press held offline goes out after the card has been dropped', async () => {
+    const { unmount } = await shownCard(false);
+    await goOnline(false);
+    await press();
+    await unmount();
+    expect(writes()).toEqual([]);
+    await goOnline(true);
+    expect(ops()).toEqual(['insert']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 import { dataOrProblem, ProblemError } from '@/data/problem';
@@ -46,6 +46,8 @@ export function useCardLike(vlintId: number, userId: string | undefined): CardLi
       onShown: setShown,
       onSettled: (held) => client.setQueryData(options.queryKey, held),
       initial: read.data === true,
+      // Pressed offline: held, the last press winning, and sent once back online.
+      online: onlineManager,
     }),
   );
 

@@ -47,6 +47,7 @@ import { Analogues } from '@/constants/nouns';
 import { TAB_BAR_HEIGHT } from '@/constants/tab-bar';
 import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import type { Vlint } from '@/data/vlints-api';
+import { PendingDrops, useHasPendingDrops } from '@/features/profile/pending-drops';
 import { useDeletedIds, useDeleteOwnVlint, useOwnVlints } from '@/features/profile/profile-queries';
 import { useEndReachedAfterFailure } from '@/features/profile/use-end-reached-after-failure';
 import { useAuth } from '@/stores/auth-provider';
@@ -356,6 +357,8 @@ const ProfileHeader = memo(function ProfileHeader({ avatarUrl, colors, onSetting
 
 type ListViewsInput = {
   hasRows: boolean;
+  /** Drops kept on the device show above the list: it is not empty. */
+  hasPending: boolean;
   error: string | null;
   initialLoad: boolean;
   loading: boolean;
@@ -370,6 +373,7 @@ type ListViewsInput = {
  */
 function listViews({
   hasRows,
+  hasPending,
   error,
   initialLoad,
   loading,
@@ -396,7 +400,7 @@ function listViews({
     empty = <Loading />;
   } else if (failure) {
     empty = failure;
-  } else if (!loading && !initialLoad) {
+  } else if (!loading && !initialLoad && !hasPending) {
     empty = (
       <View testID="profile-empty" style={styles.center}>
         <Text style={[styles.emptyText, { color: colors.foreground.secondary }]}>
@@ -468,6 +472,7 @@ export default function ProfileScreen() {
 
   const { failure, empty } = listViews({
     hasRows: rows.length > 0,
+    hasPending: useHasPendingDrops(user?.id, rows),
     error,
     initialLoad,
     loading,
@@ -508,6 +513,7 @@ export default function ProfileScreen() {
             onScroll={endReached.onScroll}
             refreshControl={refreshControl}
             renderScrollComponent={renderScrollView}
+            ListHeaderComponent={<PendingDrops rows={rows} />}
             ListFooterComponent={ProfileFooter}
             ListEmptyComponent={rows.length === 0 ? empty : undefined}
             showsVerticalScrollIndicator={false}

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { Loading } from '@/components/loading';
 import { THEMES } from '@/constants/themes';
+import { OutboxReplay } from '@/features/create/outbox-replay';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 
@@ -16,6 +17,7 @@ export default function ProtectedLayout() {
 
   return (
     <>
+      <OutboxReplay />
       <StatusBar style={activeTheme === THEMES.DARK ? THEMES.LIGHT : THEMES.DARK} />
       <Stack
         screenOptions={{
