@@ -334,6 +334,59 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByTestId('profile-row')[0]?.props.accessibilityLabel).toMatch(/^Title 99,/);
   });
 
+  describe('an end reached while a reload is on its way', () => {
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 1000 },
+          layoutMeasurement: { width: 400, height: 600 },
+        },
+      });
+
+    it.each([
+      {
+        name: 'asks for the next page when the reload is in',
+        reloaded: rows(0, 10),
+        scrolledAway: false,
+        next: [10, 19],
+      },
+      {
+        name: 'asks nothing if the user scrolled away meanwhile',
+        reloaded: rows(0, 10),
+        scrolledAway: true,
+        next: null,
+      },
+      {
+        // With another count the list measures its end anew and reports it by itself.
+        name: 'asks nothing when the reload changed the row count',
+        reloaded: [row(99), ...rows(0, 10)],
+        scrolledAway: false,
+        next: null,
+      },
+    ])('$name', async ({ reloaded, scrolledAway, next }) => {
+      await renderProfile();
+      await answer({ data: rows(0, 10), error: null });
+      await act(() => registry.invalidateData('userVlints'));
+      expect(rangeOf(oldestPending())).toEqual([0, 9]);
+
+      // The list reports its end once for these rows; the read on its way makes loadMore refuse.
+      await act(() => list().props.onEndReached());
+      if (scrolledAway) await scrollTo(0);
+      await answer({ data: reloaded, error: null });
+
+      if (next) expect(rangeOf(oldestPending())).toEqual(next);
+      else expect(fakeVlintsApi.pending()).toHaveLength(0);
+    });
+  });
+
+  it('takes no end reached by the empty list while its first page loads for one after it', async () => {
+    await renderProfile();
+    await act(() => list().props.onEndReached());
+    await answer({ data: rows(0, 10), error: null });
+    expect(fakeVlintsApi.pending()).toHaveLength(0);
+  });
+
   it('asks for the next page again after a failure only once the user scrolls', async () => {
     await renderProfile();
     await answer({ data: rows(0, 10), error: null });

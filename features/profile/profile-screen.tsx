@@ -49,7 +49,7 @@ import { cardColors, type CardColors, type Palette } from '@/constants/themes';
 import type { Vlint } from '@/data/vlints-api';
 import { PendingDrops, useHasPendingDrops } from '@/features/profile/pending-drops';
 import { useDeletedIds, useDeleteOwnVlint, useOwnVlints } from '@/features/profile/profile-queries';
-import { useEndReachedAfterFailure } from '@/features/profile/use-end-reached-after-failure';
+import { useEndReached } from '@/features/profile/use-end-reached';
 import { useAuth } from '@/stores/auth-provider';
 import { useTheme } from '@/stores/theme-provider';
 import { confirmAlert } from '@/utils/confirm-alert';
@@ -274,6 +274,9 @@ function rowDrawer(themed: RowStyles, onDelete: (item: Vlint) => void): ListRend
  * ten at first, then mounts two at a time: a page that lands while the list is scrolled
  * to its end comes in over a few frames instead of one frame laying out all ten rows.
  */
+/** The list asks for its next page within a tenth of its visible length from the end. */
+const END_THRESHOLD = 0.1;
+
 const LIST_WINDOW = { windowSize: 5, initialNumToRender: 10, maxToRenderPerBatch: 2 } as const;
 
 /** A page is on its way to a list that has rows: the footer shows and the list is busy. */
@@ -414,6 +417,21 @@ function listViews({
   return { failure, empty };
 }
 
+/** A row's delete: asked to confirm, then the focus hand-off readied and the delete sent. */
+function useConfirmedDelete(afterDelete: DeleteFocus) {
+  const { mutate: deleteVlint } = useDeleteOwnVlint();
+  const deleteRow = useCallback(
+    async (item: Vlint) => {
+      const id = item.id;
+      if (id === undefined || !(await confirmAlert(DELETE_VLINT_CONFIRMATION))) return;
+      afterDelete.leaving(id);
+      deleteVlint(id);
+    },
+    [deleteVlint, afterDelete],
+  );
+  return useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
+}
+
 export default function ProfileScreen() {
   const router = useRouter();
   const { user } = useAuth();
@@ -441,23 +459,17 @@ export default function ProfileScreen() {
   // end, the one before it), and to the heading when none is left, never to the page.
   const [afterDelete] = useState(createDeleteFocus);
 
-  const { mutate: deleteVlint } = useDeleteOwnVlint();
-  const deleteRow = useCallback(
-    async (item: Vlint) => {
-      const id = item.id;
-      if (id === undefined || !(await confirmAlert(DELETE_VLINT_CONFIRMATION))) return;
-      afterDelete.leaving(id);
-      deleteVlint(id);
-    },
-    [deleteVlint, afterDelete],
-  );
-
-  const onDelete = useCallback((item: Vlint) => void deleteRow(item), [deleteRow]);
+  const onDelete = useConfirmedDelete(afterDelete);
 
   const renderItem = useMemo(() => rowDrawer(themed, onDelete), [themed, onDelete]);
 
   const showFooter = loading && rows.length > 0 && hasMore && !initialLoad;
-  const endReached = useEndReachedAfterFailure(loadMore, error !== null && rows.length > 0);
+  const endReached = useEndReached(loadMore, {
+    busy: loading,
+    rowCount: rows.length,
+    failedWithRows: error !== null && rows.length > 0,
+    threshold: END_THRESHOLD,
+  });
   const refreshControl = useMemo(
     () => (
       <RefreshControl
@@ -509,7 +521,7 @@ export default function ProfileScreen() {
             CellRendererComponent={ListCell}
             {...LIST_WINDOW}
             onEndReached={endReached.onEndReached}
-            onEndReachedThreshold={0.1}
+            onEndReachedThreshold={END_THRESHOLD}
             onScroll={endReached.onScroll}
             refreshControl={refreshControl}
             renderScrollComponent={renderScrollView}
