@@ -4,9 +4,11 @@
  * hook used by the app, this says what an entry is missing before a bundle ships without it.
  */
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { appFiles } from './app-files';
 
 const ROOT = join(__dirname, '..');
 const ENTRIES = join(ROOT, 'data', 'query-library');
@@ -61,16 +63,6 @@ function reached(entry: string): string[] {
   };
   visit(entry);
   return [...seen];
-}
-
-function appFiles(dir: string): string[] {
-  const skip = new Set(['node_modules', 'local-backend', 'e2e', 'bench', 'test-utils', 'scripts']);
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory())
-      return skip.has(name) || name.startsWith('.') ? [] : appFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\./.test(name) ? [path] : [];
-  });
 }
 
 describe("the bundle's TanStack Query entries", () => {

@@ -6,9 +6,11 @@
  * router, or a new import, this says what no longer holds before a bundle ships without it.
  */
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { appFiles } from './app-files';
 
 const ROOT = join(__dirname, '..');
 const ROUTER = join(ROOT, 'node_modules', 'expo-router');
@@ -23,16 +25,6 @@ const code = (file: string) =>
 /** What a module imports or requires, in order. */
 const importsOf = (text: string) =>
   [...text.matchAll(/(?:\bfrom |\bimport |require\()\s*['"]([^'"]+)['"]/g)].map(([, name]) => name);
-
-function appFiles(dir: string): string[] {
-  const skip = new Set(['node_modules', 'local-backend', 'e2e', 'bench', 'test-utils', 'scripts']);
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory())
-      return skip.has(name) || name.startsWith('.') ? [] : appFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\./.test(name) ? [path] : [];
-  });
-}
 
 describe("the router's entry, which the app's entry stands in for", () => {
   it('renders the qualified entry’s App, and nothing else', () => {
