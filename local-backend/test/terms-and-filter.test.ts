@@ -4,7 +4,7 @@
  * taken after, texts refused by the filter (and nothing stored), and the feed's own flag.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { anonRefused, describeRules, type Rule } from './access-table';
@@ -24,6 +24,14 @@ async function countOf(backend: TestBackend, title: string): Promise<number> {
   assert.equal(error, null, JSON.stringify(error));
   return count ?? 0;
 }
+
+/**
+ * A text that finds its row again. Its random part is drawn from consonants no blocked term
+ * is made of: random hex could read as a blocked word through its look-alike digits ("b00b").
+ */
+const MARKER_LETTERS = 'gjkmqvwxz';
+const markerText = (prefix: string) =>
+  `${prefix} ${Array.from({ length: 8 }, () => MARKER_LETTERS[randomInt(MARKER_LETTERS.length)]).join('')}`;
 
 const drop = (title: string, userId: string) => ({
   title,
@@ -186,7 +194,7 @@ describe('word filter', () => {
   for (const { text, caught, why } of WORD_FILTER_CASES) {
     for (const field of ['title', 'description'] as const) {
       it(`${caught ? 'refuses' : 'takes'} ${JSON.stringify(text)} in the ${field} (${why})`, async () => {
-        const marker = `${field === 'title' ? 'Text' : 'Title'} ${randomUUID().slice(0, 8)}`;
+        const marker = markerText(field === 'title' ? 'Text' : 'Title');
         const fields =
           field === 'title'
             ? { title: text.slice(0, 30), description: marker }
