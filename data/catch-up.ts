@@ -1,14 +1,6 @@
 import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
-import { problemOf } from './problem';
-
-/** The failure got no reply at all: no connection, or none within the time limit. */
-export function isNetworkFailure(failure: unknown): boolean {
-  const { kind } = problemOf(failure);
-  return kind === 'offline' || kind === 'timeout';
-}
-
 /**
  * A reader's catch-up: asks again, once, what its latest read failed to get for the
  * network, and does nothing when that read got its reply.

@@ -1,7 +1,7 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
-import { isNetworkFailure } from './catch-up';
+import { isNetworkFailure } from './problem';
 
 /**
  * What the app can say of its connection: `offline` when the device says it has no network,

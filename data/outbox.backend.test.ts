@@ -15,8 +15,14 @@ import { BackendProcess, type BackendInfo } from '@/e2e/support/backend-process'
 import { appClient } from '@/test-utils/app-client';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
-import { failedForNetwork, outbox } from './outbox';
-import { BLOCKED_WORD_CODE, dataOrProblem, problemOf, type Problem } from './problem';
+import { outbox } from './outbox';
+import {
+  BLOCKED_WORD_CODE,
+  dataOrProblem,
+  failedForNetwork,
+  problemOf,
+  type Problem,
+} from './problem';
 import { insertVlint, type NewVlint } from './vlints-api';
 
 jest.mock(

@@ -56,11 +56,6 @@ const WAITS: ReadonlySet<Problem['kind']> = new Set([
   'refused-session',
 ]);
 
-/** The request failed for the network: the drop is kept for a replay (see the create screen). */
-export function failedForNetwork(problem: Problem): boolean {
-  return problem.kind === 'timeout' || problem.kind === 'offline';
-}
-
 function parse(text: string | null): PendingDrop[] {
   if (!text) return [];
   try {

@@ -103,6 +103,16 @@ export function problemOf(failure: unknown, status?: number): Problem {
   return fromThrown(failure);
 }
 
+/** The request got no reply at all: no connection, or none within the time limit. */
+export function failedForNetwork(problem: Problem): boolean {
+  return problem.kind === 'timeout' || problem.kind === 'offline';
+}
+
+/** `failedForNetwork` of any failure the data layer throws or returns. */
+export function isNetworkFailure(failure: unknown): boolean {
+  return failedForNetwork(problemOf(failure));
+}
+
 /** The server refused the request with this code of its own. */
 export function isRejectedWith(problem: Problem, code: string): boolean {
   return problem.kind === 'rejected' && problem.code === code;

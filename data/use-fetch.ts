@@ -7,8 +7,8 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isNetworkFailure, useCatchUp } from '@/data/catch-up';
-import { dataOrProblem, ProblemError } from '@/data/problem';
+import { useCatchUp } from '@/data/catch-up';
+import { dataOrProblem, isNetworkFailure, ProblemError } from '@/data/problem';
 import { fetchTablePage, subscribeToChanges, type TableName } from '@/data/vlints-api';
 import { useDataInvalidation } from '@/stores/data-invalidation-provider';
 import { showAlert } from '@/utils/show-alert';

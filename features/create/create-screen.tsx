@@ -22,7 +22,8 @@ import {
   type CreateVlintInput,
   type CreateVlintValues,
 } from '@/constants/vlint-rules';
-import { failedForNetwork, outbox } from '@/data/outbox';
+import { outbox } from '@/data/outbox';
+import { failedForNetwork } from '@/data/problem';
 import {
   BLOCKED_WORD_CODE,
   isRejectedWith,

@@ -1,8 +1,8 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isNetworkFailure, useCatchUp } from '@/data/catch-up';
-import { dataOrProblem, problemOf, ProblemError } from '@/data/problem';
+import { useCatchUp } from '@/data/catch-up';
+import { dataOrProblem, isNetworkFailure, problemOf, ProblemError } from '@/data/problem';
 import { fetchStillInFeed, type Card, type FeedCursor } from '@/data/vlints-api';
 import { startLoad, type Load } from '@/utils/current-load';
 
